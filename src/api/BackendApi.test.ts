@@ -1,0 +1,333 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { SensorData } from '../home/SensorData';
+import { ApiFailure } from './ApiFailure';
+import { createBackendApi, type BackendApi } from './BackendApi';
+import { failureText, isSuccess, readErrorMember, readLoginAnswer } from './answers';
+
+interface Seen {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+type Reply = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+/** A plain HTTP server that records what reached it and answers as the test says. */
+class RecordingServer {
+  readonly seen: Seen[] = [];
+  reply: Reply = (_req, res) =>
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+  private readonly server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      this.seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks),
+      });
+      this.reply(req, res);
+    });
+  });
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** Values of one header, however many times it was sent. */
+function headerValues(seen: Seen, name: string): string[] {
+  const values: string[] = [];
+  for (let i = 0; i < seen.rawHeaders.length; i += 2) {
+    if (seen.rawHeaders[i].toLowerCase() === name) values.push(seen.rawHeaders[i + 1]);
+  }
+  return values;
+}
+
+const server = new RecordingServer();
+let baseUrl: string;
+let api: BackendApi;
+
+beforeAll(async () => {
+  baseUrl = await server.start();
+  // Node's own fetch, handed in explicitly so the test does not depend on what the test
+  // environment put on the global object.
+  api = createBackendApi(baseUrl, globalThis.fetch);
+});
+
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  server.seen.length = 0;
+  server.reply = (_req, res) =>
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+});
+
+describe('requests on the wire', () => {
+  // Quotes, a backslash and non-ASCII characters, which must arrive as raw UTF-8.
+  const password = 'pä密码 "q"\\1';
+  const passwordJson = '"pä密码 \\"q\\"\\\\1"';
+
+  test.each<[string, (a: BackendApi) => Promise<unknown>, string, string, string | null]>([
+    [
+      'postLogin',
+      (a) => a.postLogin('13800138000', password),
+      'POST',
+      '/api/login',
+      `{"phone":"13800138000","password":${passwordJson}}`,
+    ],
+    [
+      'postSendCode',
+      (a) => a.postSendCode(' 13800138000'),
+      'POST',
+      '/api/send_code',
+      '{"phone":" 13800138000"}',
+    ],
+    [
+      'postVerifyCode',
+      (a) => a.postVerifyCode('13800138000', '123456'),
+      'POST',
+      '/api/verify-code',
+      '{"phone":"13800138000","code":"123456"}',
+    ],
+    [
+      'postCompleteRegistration',
+      (a) => a.postCompleteRegistration('13800138000', password),
+      'POST',
+      '/api/complete-registration',
+      `{"phone":"13800138000","password":${passwordJson}}`,
+    ],
+    [
+      'postResetPassword',
+      (a) => a.postResetPassword('13800138000', password),
+      'POST',
+      '/api/reset-password',
+      `{"phone":"13800138000","password":${passwordJson}}`,
+    ],
+    ['getSensorData', (a) => a.getSensorData(12), 'GET', '/api/sensor-data/12', null],
+    [
+      'deleteUser',
+      (a) => a.deleteUser('13800138000'),
+      'DELETE',
+      '/api/user',
+      '{"phone":"13800138000"}',
+    ],
+  ])('%s', async (_name, invoke, method, path, body) => {
+    await invoke(api);
+    expect(server.seen).toHaveLength(1);
+    const [seen] = server.seen;
+    expect(seen.method).toBe(method);
+    expect(seen.url).toBe(path);
+    expect(headerValues(seen, 'authorization')).toEqual([]);
+    expect(headerValues(seen, 'cookie')).toEqual([]);
+    if (body === null) {
+      expect(seen.body.length).toBe(0);
+      expect(headerValues(seen, 'content-type')).toEqual([]);
+    } else {
+      expect(seen.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+      expect(headerValues(seen, 'content-type')).toEqual(['application/json']);
+    }
+  });
+
+  it('joins a base address that ends in a slash without doubling it', async () => {
+    await createBackendApi(`${baseUrl}/`, globalThis.fetch).getSensorData(7);
+    expect(server.seen[0].url).toBe('/api/sensor-data/7');
+  });
+});
+
+describe('decoding the answer body', () => {
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  const latin1Of = (text: string) => utf8(text).toString('latin1');
+
+  test.each<[string | null, Buffer, string | 'fails']>([
+    ['application/json', utf8('{"e":"é汉"}'), '{"e":"é汉"}'],
+    ['APPLICATION/JSON', utf8('汉'), '汉'],
+    ['application/json; foo=bar', utf8('汉'), '汉'],
+    ['application/json; charset=UTF-8', utf8('汉'), '汉'],
+    ['application/json;charset="utf-8"', utf8('汉'), '汉'],
+    ['text/plain; charset=csUTF8', utf8('汉'), '汉'],
+    ['text/plain; charset=utf-8', utf8('é'), 'é'],
+    ['text/plain', utf8('é'), latin1Of('é')],
+    ['text/html; charset=latin1', utf8('é'), latin1Of('é')],
+    ['text/plain; charset=ISO_8859-1:1987', Buffer.from([0xff, 0x41]), 'ÿA'],
+    ['application/json; charset=IBM819', utf8('{"e":"é"}'), latin1Of('{"e":"é"}')],
+    ['text/plain; charset=US-ASCII', utf8('abc'), 'abc'],
+    ['text/plain; charset=ANSI_X3.4-1968', Buffer.from([0x61, 0xe9]), 'a\uFFFD'],
+    ['application/json; charset=windows-1252', utf8('é'), latin1Of('é')],
+    ['application/json; charset=utf8', utf8('é'), latin1Of('é')],
+    [null, utf8('é'), latin1Of('é')],
+    ['application/json', Buffer.from([0x7b, 0xff, 0x7d]), 'fails'],
+    ['text/plain; charset=utf-8', Buffer.from([0xc3]), 'fails'],
+  ])('Content-Type %p', async (contentType, bytes, expected) => {
+    server.reply = (_req, res) => {
+      if (contentType !== null) res.setHeader('Content-Type', contentType);
+      res.writeHead(200).end(bytes);
+    };
+    const answer = api.postSendCode('13800138000');
+    if (expected === 'fails') {
+      const failure = await answer.catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ApiFailure);
+      expect((failure as ApiFailure).isTimeout).toBe(false);
+      expect((failure as ApiFailure).message).not.toBe('');
+    } else {
+      expect(await answer).toEqual({ statusCode: 200, body: expected });
+    }
+  });
+});
+
+describe('status codes and answer shapes', () => {
+  test.each([201, 204, 400, 500])(
+    'postVerifyCode hands status %i to its caller, for whom it is a failure',
+    async (status) => {
+      server.reply = (_req, res) => res.writeHead(status).end(status === 204 ? undefined : 'x');
+      const answer = await api.postVerifyCode('13800138000', '000000');
+      expect(answer.statusCode).toBe(status);
+      expect(answer.body).toBe(status === 204 ? '' : 'x');
+      expect(isSuccess(answer)).toBe(false);
+    },
+  );
+
+  test.each([201, 204, 304, 404, 500])('getSensorData fails on status %i', async (status) => {
+    server.reply = (_req, res) =>
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end();
+    await expect(api.getSensorData(12)).rejects.toThrow(new Error(`服务器错误: ${status}`));
+  });
+
+  it('getSensorData yields the readings of a 200 answer', async () => {
+    server.reply = (_req, res) =>
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end('{"temperature":23.46,"humidity":"55","water_level":null,"light":356.9}');
+    expect(await api.getSensorData(12)).toEqual(new SensorData(23.46, 55, 0, 356.9));
+  });
+
+  test.each([
+    ['a JSON array', '[1,2]'],
+    ['JSON null', 'null'],
+    ['text that is not JSON', '<html>oops</html>'],
+    ['an empty body', ''],
+  ])('getSensorData fails on %s', async (_label, body) => {
+    server.reply = (_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
+    const failure = await api.getSensorData(12).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failureText(failure)).not.toBe('');
+  });
+});
+
+describe('answer helpers', () => {
+  test.each<[string, string, { id: number; phone: string } | null | 'throws']>([
+    ['a complete user', '{"id":7,"phone":"13800138000"}', { id: 7, phone: '13800138000' }],
+    ['id without phone', '{"id":5}', null],
+    ['a null phone', '{"id":5,"phone":null}', null],
+    ['a null id', '{"id":null,"phone":"13800138000"}', null],
+    ['an empty object', '{}', null],
+    ['id as a string of a number', '{"id":"5","phone":"13800138000"}', 'throws'],
+    ['a fractional id', '{"id":5.5,"phone":"13800138000"}', 'throws'],
+    ['a numeric phone', '{"id":5,"phone":13800138000}', 'throws'],
+    ['a JSON array', '[{"id":5,"phone":"1"}]', 'throws'],
+    ['an empty body', '', 'throws'],
+    ['a body that is not JSON', 'Bad Gateway', 'throws'],
+  ])('readLoginAnswer: %s', (_label, body, expected) => {
+    if (expected === 'throws') {
+      expect(() => readLoginAnswer(body)).toThrow(/\S/);
+    } else {
+      expect(readLoginAnswer(body)).toEqual(expected);
+    }
+  });
+
+  test.each<[string, string, string | 'throws']>([
+    ['a text error', '{"error":"密码错误"}', '密码错误'],
+    ['an empty object', '{}', '未知错误'],
+    ['a null error', '{"error":null}', '未知错误'],
+    ['a numeric error', '{"error":42}', '42'],
+    ['an object error', '{"error":{"code":1}}', '{"code":1}'],
+    ['an empty body', '', 'throws'],
+    ['a JSON string', '"error"', 'throws'],
+    ['a body that is not JSON', 'Internal Server Error', 'throws'],
+  ])('readErrorMember: %s', (_label, body, expected) => {
+    if (expected === 'throws') {
+      expect(() => readErrorMember(body)).toThrow(/\S/);
+    } else {
+      expect(readErrorMember(body)).toBe(expected);
+    }
+  });
+
+  test.each<[string, unknown, string]>([
+    ['an ApiFailure', new ApiFailure('fetch failed: refused'), 'fetch failed: refused'],
+    ['an Error', new Error('服务器错误: 500'), '服务器错误: 500'],
+    ['a string', 'plain', 'plain'],
+    ['an object', { code: 3 }, '{"code":3}'],
+    ['undefined', undefined, 'undefined'],
+  ])('failureText of %s', (_label, e, expected) => {
+    expect(failureText(e)).toBe(expected);
+  });
+});
+
+describe('failures of the exchange', () => {
+  it('ends the wait when timeLimit runs out, leaves the request running and drops the late answer', async () => {
+    let release!: () => void;
+    const answered = new Promise<boolean>((resolveAnswered) => {
+      server.reply = (req, res) => {
+        let clientLeft = false;
+        req.socket.on('close', () => (clientLeft = true));
+        release = () => {
+          res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"late":true}');
+          res.on('finish', () => resolveAnswered(!clientLeft));
+        };
+      };
+    });
+    const started = Date.now();
+    const outcome = api.postSendCode('13800138000', { timeLimit: 150 }).then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    const result = await outcome;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(result).toEqual({ error: expect.any(ApiFailure) });
+    expect((result as { error: ApiFailure }).error.isTimeout).toBe(true);
+
+    // The server still holds the request; answering it now reaches a client that is still there.
+    expect(server.seen).toHaveLength(1);
+    release();
+    expect(await answered).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await outcome).toBe(result);
+  });
+
+  it('answers normally within the time limit', async () => {
+    const answer = await api.postLogin('13800138000', 'secret', { timeLimit: 5000 });
+    expect(answer).toEqual({ statusCode: 200, body: '{}' });
+  });
+
+  it('turns a refused connection into an ApiFailure with the client wording', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+
+    const failure = await createBackendApi(`http://127.0.0.1:${port}`, globalThis.fetch)
+      .postLogin('13800138000', 'x', { timeLimit: 5000 })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect((failure as ApiFailure).isTimeout).toBe(false);
+    expect((failure as ApiFailure).message).toMatch(/ECONNREFUSED/);
+  });
+
+  it('turns a connection cut before the answer into an ApiFailure', async () => {
+    server.reply = (req) => req.socket.destroy();
+    const failure = await api.deleteUser('13800138000').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect((failure as ApiFailure).isTimeout).toBe(false);
+  });
+});
