@@ -1,0 +1,95 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderApp } from '../app/testing/renderApp';
+import { createTestPlatform } from '../platform/testing/createTestPlatform';
+
+jest.useFakeTimers();
+
+/** Lets pending promise continuations (store loads and writes) run. */
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+async function openApp(seed: Parameters<typeof createTestPlatform>[0]) {
+  const platform = createTestPlatform(seed);
+  renderApp(platform);
+  await act(async () => {
+    jest.advanceTimersByTime(20); // the first frame
+  });
+  await settle();
+  return platform;
+}
+
+describe('SplashScreen routing', () => {
+  it('shows the consent dialog right after the first frame when consent is missing', async () => {
+    await openApp({});
+    expect(screen.getByText('温馨提示')).toBeOnTheScreen();
+    expect(screen.getByText('同意并继续')).toBeOnTheScreen();
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+  });
+
+  it('opens the home of the stored user two seconds after start', async () => {
+    await openApp({ stored: { privacy_agreed: 'true', user_id: '7', user_phone: '13800138000' } });
+    await act(async () => jest.advanceTimersByTime(1900));
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.queryByText('温馨提示')).toBeNull();
+    expect(screen.getByText(/MainNavigationPage 7 13800138000|13800138000/)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['only the id', { privacy_agreed: 'true', user_id: '7' }],
+    ['only the phone', { privacy_agreed: 'true', user_phone: '13800138000' }],
+  ])('opens the login page two seconds after start when %s is stored', async (_case, stored) => {
+    await openApp({ stored });
+    await act(async () => jest.advanceTimersByTime(1900));
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.queryByText(/MainNavigationPage/)).toBeNull();
+  });
+
+  it('stores consent before the login page opens', async () => {
+    const platform = await openApp({});
+    let storedWhenSplashLeft: string | undefined;
+    const setItem = platform.storage.setItem.bind(platform.storage);
+    platform.storage.setItem = async (key, value) => {
+      // The splash must still be there while the write is under way.
+      storedWhenSplashLeft = screen.queryByTestId('splash') ? 'splash-still-shown' : 'left-early';
+      await setItem(key, value);
+    };
+    fireEvent.press(screen.getByText('同意并继续'));
+    await settle();
+    await settle();
+    expect(storedWhenSplashLeft).toBe('splash-still-shown');
+    expect(platform.storage.entries.get('privacy_agreed')).toBe('true');
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.queryByText('温馨提示')).toBeNull();
+  });
+
+  it('closes the app and stores nothing on "不同意并退出"', async () => {
+    const platform = await openApp({});
+    fireEvent.press(screen.getByText('不同意并退出'));
+    expect(platform.appCloser.closeCount).toBe(1);
+    expect(platform.storage.entries.size).toBe(0);
+  });
+});
+
+describe('privacy policy link', () => {
+  it.each([
+    ['cannot open it', false, ['无法打开链接 https://www.varno.example/privacy.html']],
+    ['throws', new Error('no browser'), ['跳转错误: no browser']],
+  ])('logs a line and keeps the dialog when the opener %s', async (_case, answer, lines) => {
+    const platform = await openApp({});
+    platform.urlOpener.answer = answer;
+    fireEvent.press(screen.getByText('《隐私政策》'));
+    await settle();
+    expect(platform.urlOpener.opened).toEqual(['https://www.varno.example/privacy.html']);
+    expect(platform.log.lines).toEqual(lines);
+    expect(screen.getByText('温馨提示')).toBeOnTheScreen();
+    expect(screen.queryByTestId('snack')).toBeNull();
+  });
+});

@@ -1,0 +1,169 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { RouteNames } from '../app/routes';
+import { settings } from '../app/settings';
+import { useAppNavigation } from '../app/useAppNavigation';
+import { useIsShown } from '../app/useIsShown';
+import { PreferenceKeys } from '../platform/preferenceKeys';
+import { usePlatform } from '../platform/PlatformContext';
+import {
+  PRODUCT_NAME,
+  consentAfterLink,
+  consentLeadIn,
+  consentLinkText,
+  privacyPolicyText,
+} from './privacyPolicy';
+
+export const START_DELAY_MS = 2000;
+const FADE_MS = 2000;
+const easeIn = Easing.bezier(0.42, 0, 1, 1);
+
+export function SplashScreen() {
+  const { preferences, urlOpener, appCloser, log } = usePlatform();
+  const navigation = useAppNavigation();
+  const isShown = useIsShown();
+  const [isDialogShown, setDialogShown] = useState(false);
+  const dialogShown = useRef(false);
+  const [isLogoBroken, setLogoBroken] = useState(false);
+  const [_animation] = useState(() => new Animated.Value(0));
+
+  const _navigateToLogin = useCallback(() => {
+    if (isShown()) navigation.replace(RouteNames.login);
+  }, [isShown, navigation]);
+
+  const _showPrivacyDialog = useCallback(() => {
+    dialogShown.current = true;
+    setDialogShown(true);
+  }, []);
+
+  const _checkPrivacyPolicy = useCallback(async () => {
+    const prefs = await preferences.open();
+    if (prefs.getBool(PreferenceKeys.privacyAgreed) === true) {
+      const userId = prefs.getInt(PreferenceKeys.userId);
+      const userPhone = prefs.getText(PreferenceKeys.userPhone);
+      // Not cancelled when the splash closes: the shown check makes a late firing harmless.
+      setTimeout(() => {
+        if (userId !== null && userPhone !== null) {
+          if (isShown()) navigation.replace(RouteNames.home, { id: userId, phone: userPhone });
+        } else {
+          _navigateToLogin();
+        }
+      }, START_DELAY_MS);
+      return;
+    }
+    if (isShown()) _showPrivacyDialog();
+  }, [preferences, isShown, navigation, _navigateToLogin, _showPrivacyDialog]);
+
+  useEffect(() => {
+    const _controller = Animated.timing(_animation, {
+      toValue: 1,
+      duration: FADE_MS,
+      easing: easeIn,
+      useNativeDriver: false,
+    });
+    _controller.start();
+    // The decision waits for the first frame, so the dialog appears over the fading logo.
+    const frame = requestAnimationFrame(() => void _checkPrivacyPolicy());
+    return () => {
+      cancelAnimationFrame(frame);
+      _controller.stop();
+    };
+    // Runs once per opening of the splash.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _launchUrl = async () => {
+    const url = new URL(settings.privacyPolicyUrl).toString();
+    try {
+      const opened = await urlOpener.openExternal(url);
+      if (!opened) log.write(`无法打开链接 ${url}`);
+    } catch (error) {
+      log.write(`跳转错误: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const agreeAndContinue = async () => {
+    const prefs = await preferences.open();
+    await prefs.setBool(PreferenceKeys.privacyAgreed, true);
+    if (!dialogShown.current) return;
+    dialogShown.current = false;
+    setDialogShown(false);
+    _navigateToLogin();
+  };
+
+  return (
+    <View style={styles.page} testID="splash">
+      <Animated.View style={[styles.column, { opacity: _animation }]} testID="splash-content">
+        {isLogoBroken ? (
+          <MaterialIcons name="eco" size={80} color="#4CAF50" testID="splash-leaf" />
+        ) : (
+          <Image
+            source={require('../../assets/p1.png')}
+            style={styles.logo}
+            onError={() => setLogoBroken(true)}
+            accessibilityLabel={PRODUCT_NAME}
+          />
+        )}
+        <View style={styles.gap} />
+        <Text style={styles.productName}>{PRODUCT_NAME}</Text>
+      </Animated.View>
+      <Portal>
+        <Dialog
+          visible={isDialogShown}
+          dismissable={false}
+          dismissableBackButton={false}
+          style={styles.dialog}
+          testID="privacy-dialog"
+        >
+          <Dialog.Title style={styles.dialogTitle}>温馨提示</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView>
+              <Text style={styles.policy}>
+                {consentLeadIn}
+                <Text style={styles.link} onPress={() => void _launchUrl()}>
+                  {consentLinkText}
+                </Text>
+                {consentAfterLink}
+                {privacyPolicyText}
+              </Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions style={styles.actions}>
+            <Button textColor="#9E9E9E" onPress={() => appCloser.closeApp()}>
+              不同意并退出
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor="#2196F3"
+              textColor="#FFFFFF"
+              style={styles.agree}
+              contentStyle={styles.agreeContent}
+              onPress={() => void agreeAndContinue()}
+            >
+              同意并继续
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  logo: { width: 120, height: 120, borderRadius: 20 },
+  gap: { height: 24 },
+  productName: { fontSize: 24, fontWeight: 'bold', color: '#607D8B', letterSpacing: 2 },
+  dialog: { borderRadius: 16, maxHeight: '85%' },
+  dialogTitle: { fontWeight: 'bold', textAlign: 'center' },
+  scrollArea: { paddingHorizontal: 24, borderTopWidth: 0, borderBottomWidth: 0, flexShrink: 1 },
+  policy: { fontSize: 14, lineHeight: 22.4, color: '#212121' },
+  link: { fontWeight: 'bold', color: '#2196F3', cursor: 'pointer' },
+  actions: { justifyContent: 'space-evenly' },
+  agree: { borderRadius: 16 },
+  agreeContent: { paddingHorizontal: 24 },
+});

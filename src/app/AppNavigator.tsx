@@ -1,0 +1,59 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { ForgotPasswordPage } from '../account/ForgotPasswordPage';
+import { LoginPage } from '../account/LoginPage';
+import { RegisterPage } from '../account/RegisterPage';
+import { SplashScreen } from '../account/SplashScreen';
+import { DeviceScreen } from '../device/DeviceScreen';
+import { FindDevicesScreen } from '../device/FindDevicesScreen';
+import { WiFiScanPage } from '../device/WiFiScanPage';
+import { EmojiInteractionPage } from '../home/EmojiInteractionPage';
+import { AboutUsPage } from '../info/AboutUsPage';
+import { HelpCenterPage } from '../info/HelpCenterPage';
+import { HomeRoute } from './HomeRoute';
+import { RouteNames, type RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type PageName = keyof RootStackParamList;
+
+/** The five named routes first, then the pages that screens push directly. */
+const pages: [PageName, ComponentType<any>][] = [
+  [RouteNames.splash, SplashScreen],
+  [RouteNames.login, LoginPage],
+  [RouteNames.register, RegisterPage],
+  [RouteNames.home, HomeRoute],
+  [RouteNames.bleWifi, FindDevicesScreen],
+  ['ForgotPassword', ForgotPasswordPage],
+  ['Device', DeviceScreen],
+  ['WiFiScan', WiFiScanPage],
+  ['EmojiInteraction', EmojiInteractionPage],
+  ['AboutUs', AboutUsPage],
+  ['HelpCenter', HelpCenterPage],
+];
+
+export interface StartRoute {
+  name: PageName;
+  params?: object;
+}
+
+/**
+ * Every page draws its own app bar, so the navigator's header is off. The app always starts at
+ * the splash; tests may start at another page.
+ */
+export function AppNavigator({ start }: { start?: StartRoute }) {
+  const startName = start?.name ?? RouteNames.splash;
+  return (
+    <Stack.Navigator initialRouteName={startName} screenOptions={{ headerShown: false }}>
+      {pages.map(([name, component]) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component}
+          initialParams={name === startName ? (start?.params as never) : undefined}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

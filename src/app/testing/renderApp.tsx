@@ -1,0 +1,13 @@
+import { render } from '@testing-library/react-native';
+
+import type { Platform } from '../../platform/Platform';
+import { AppShell } from '../MyApp';
+import type { StartRoute } from '../AppNavigator';
+
+/**
+ * Renders the whole app shell (theme, snack host, navigator) over a test platform, starting at
+ * the splash or at the given page.
+ */
+export function renderApp(platform: Platform, start?: StartRoute) {
+  return render(<AppShell platform={platform} start={start} />);
+}

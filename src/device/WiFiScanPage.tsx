@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../app/PlaceholderPage';
+
+export function WiFiScanPage() {
+  return <PlaceholderPage name="WiFiScanPage" />;
+}

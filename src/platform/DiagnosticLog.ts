@@ -1,0 +1,3 @@
+export interface DiagnosticLog {
+  write(line: string): void;
+}

@@ -1,0 +1,20 @@
+import { createBackendApi } from '../api/BackendApi';
+import { settings } from '../app/settings';
+import { consoleLog } from './consoleLog';
+import { asyncStorageKeyValue } from './device/asyncStorageKeyValue';
+import { backHandlerAppCloser } from './device/backHandlerAppCloser';
+import { expoSecureStore } from './device/expoSecureStore';
+import { linkingUrlOpener } from './device/linkingUrlOpener';
+import type { Platform } from './Platform';
+import { createPreferencesStore } from './PreferencesStore';
+
+/** The phone's real platform. Native clients are created lazily inside their adapters. */
+export function createPlatform(): Platform {
+  return {
+    preferences: createPreferencesStore(asyncStorageKeyValue, expoSecureStore),
+    urlOpener: linkingUrlOpener,
+    appCloser: backHandlerAppCloser,
+    log: consoleLog,
+    backendApi: createBackendApi(settings.apiBaseUrl),
+  };
+}

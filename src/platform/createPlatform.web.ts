@@ -1,0 +1,20 @@
+import { createBackendApi } from '../api/BackendApi';
+import { settings } from '../app/settings';
+import { consoleLog } from './consoleLog';
+import { asyncStorageKeyValue } from './device/asyncStorageKeyValue';
+import type { Platform } from './Platform';
+import { createPreferencesStore } from './PreferencesStore';
+import { browserAppCloser } from './web/browserAppCloser';
+import { browserUrlOpener } from './web/browserUrlOpener';
+import { sessionSecureStore } from './web/sessionSecureStore';
+
+/** The browser build: real HTTP and storage, simulated radio peers. */
+export function createPlatform(): Platform {
+  return {
+    preferences: createPreferencesStore(asyncStorageKeyValue, sessionSecureStore),
+    urlOpener: browserUrlOpener,
+    appCloser: browserAppCloser,
+    log: consoleLog,
+    backendApi: createBackendApi(settings.apiBaseUrl),
+  };
+}

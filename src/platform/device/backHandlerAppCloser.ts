@@ -1,0 +1,7 @@
+import { BackHandler } from 'react-native';
+
+import type { AppCloser } from '../AppCloser';
+
+export const backHandlerAppCloser: AppCloser = {
+  closeApp: () => BackHandler.exitApp(),
+};

@@ -1,0 +1,18 @@
+/** The keys of the preferences store; "password" lives in protected storage under the same name. */
+export const PreferenceKeys = {
+  privacyAgreed: 'privacy_agreed',
+  userId: 'user_id',
+  userPhone: 'user_phone',
+  phone: 'phone',
+  password: 'password',
+  selectedPlant: 'selected_plant',
+} as const;
+
+export type BoolKey = typeof PreferenceKeys.privacyAgreed;
+export type IntKey = typeof PreferenceKeys.userId;
+export type TextKey =
+  | typeof PreferenceKeys.userPhone
+  | typeof PreferenceKeys.phone
+  | typeof PreferenceKeys.selectedPlant;
+/** Keys kept in the plain store; the password is deliberately not one of them. */
+export type PlainKey = BoolKey | IntKey | TextKey;

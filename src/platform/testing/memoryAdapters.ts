@@ -1,0 +1,71 @@
+import type { AppCloser } from '../AppCloser';
+import type { DiagnosticLog } from '../DiagnosticLog';
+import type { KeyValueStorage } from '../KeyValueStorage';
+import type { SecureStore } from '../SecureStore';
+import type { UrlOpener } from '../UrlOpener';
+
+/** In-memory adapters for tests: each keeps what it was given, for the test to read back. */
+
+export class MemoryKeyValueStorage implements KeyValueStorage {
+  readonly entries = new Map<string, string>();
+  loadCount = 0;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
+  }
+
+  async loadAll() {
+    this.loadCount += 1;
+    return Object.fromEntries(this.entries);
+  }
+  async setItem(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.entries.delete(key);
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
+  }
+
+  async getItem(key: string) {
+    return this.entries.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.entries.delete(key);
+  }
+}
+
+export class MemoryUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  /** What the next openings answer: true, false, or an error to throw. */
+  answer: boolean | Error = true;
+
+  async openExternal(url: string) {
+    this.opened.push(url);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export class MemoryAppCloser implements AppCloser {
+  closeCount = 0;
+  closeApp() {
+    this.closeCount += 1;
+  }
+}
+
+export class MemoryLog implements DiagnosticLog {
+  readonly lines: string[] = [];
+  write(line: string) {
+    this.lines.push(line);
+  }
+}
