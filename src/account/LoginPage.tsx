@@ -1,5 +1,5 @@
 import { PlaceholderPage } from '../app/PlaceholderPage';
 
 export function LoginPage() {
-  return <PlaceholderPage name="LoginPage" />;
+  return <PlaceholderPage name="LoginPage" testID="login-page" />;
 }

@@ -1,0 +1,19 @@
+// Builds the web app into a folder with the backend address fixed at build time.
+// Usage: node scripts/build-web.mjs <outDir> <apiBaseUrl>
+import { spawnSync } from 'node:child_process';
+
+const [outDir, apiBaseUrl] = process.argv.slice(2);
+if (!outDir || !apiBaseUrl) {
+  console.error('usage: node scripts/build-web.mjs <outDir> <apiBaseUrl>');
+  process.exit(2);
+}
+
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, CI: '1' },
+  },
+);
+process.exit(result.status ?? 1);
