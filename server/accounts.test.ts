@@ -1,0 +1,204 @@
+import { startTestServer, type TestServer } from './testServer';
+
+const phone = '13800138000';
+const password = '花盆 secret';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+async function verifiedWindow(forPhone: string): Promise<void> {
+  expect((await server.post('/api/send_code', { phone: forPhone })).status).toBe(200);
+  const code = await server.lastCode(forPhone);
+  expect((await server.post('/api/verify-code', { phone: forPhone, code })).status).toBe(200);
+}
+
+describe('registration and login', () => {
+  it('registers a phone, logs it in and answers zeros for the new user', async () => {
+    expect((await server.post('/api/send_code', { phone })).status).toBe(200);
+    const code = await server.lastCode(phone);
+    expect(code).toMatch(/^\d{6}$/);
+    expect((await server.post('/api/verify-code', { phone, code })).status).toBe(200);
+    expect((await server.post('/api/complete-registration', { phone, password })).status).toBe(200);
+
+    const login = await server.post('/api/login', { phone, password });
+    expect(login.status).toBe(200);
+    expect(login.text).toMatch(/^\{"id":\d+,"phone":"13800138000"\}$/);
+    const { id } = login.json as { id: number };
+    expect(Number.isInteger(id)).toBe(true);
+
+    const readings = await server.get(`/api/sensor-data/${id}`);
+    expect(readings.status).toBe(200);
+    expect(readings.json).toEqual({ temperature: 0, humidity: 0, water_level: 0, light: 0 });
+  });
+
+  it('refuses a wrong password with 401 and an unknown phone with 404', async () => {
+    await server.register(phone, password);
+    const wrong = await server.post('/api/login', { phone, password: 'not it' });
+    expect(wrong.status).toBe(401);
+    expect(wrong.json).toEqual({ error: expect.stringMatching(/密码/) });
+    const unknown = await server.post('/api/login', { phone: '13900139000', password });
+    expect(unknown.status).toBe(404);
+    expect(unknown.json).toEqual({ error: expect.any(String) });
+  });
+
+  it('refuses to register a phone twice', async () => {
+    await server.register(phone, password);
+    server.advance(60_000);
+    await verifiedWindow(phone);
+    const again = await server.post('/api/complete-registration', { phone, password: 'other1' });
+    expect(again.status).toBe(409);
+    expect((await server.post('/api/login', { phone, password })).status).toBe(200);
+  });
+
+  it('refuses registration without a verified code, and uses a window only once', async () => {
+    const early = await server.post('/api/complete-registration', { phone, password });
+    expect(early.status).toBe(403);
+
+    await verifiedWindow(phone);
+    expect((await server.post('/api/complete-registration', { phone, password })).status).toBe(200);
+    // The window was used up by the registration: it does not also allow a reset.
+    const reuse = await server.post('/api/reset-password', { phone, password: 'taken over' });
+    expect(reuse.status).toBe(403);
+    expect((await server.post('/api/login', { phone, password })).status).toBe(200);
+  });
+
+  it('lets only one of two simultaneous registrations through one window', async () => {
+    await verifiedWindow(phone);
+    const answers = await Promise.all([
+      server.post('/api/complete-registration', { phone, password }),
+      server.post('/api/complete-registration', { phone, password: 'second pw' }),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+  });
+
+  it('refuses a password shorter than 6 characters', async () => {
+    await verifiedWindow(phone);
+    const short = await server.post('/api/complete-registration', { phone, password: '12345' });
+    expect(short.status).toBe(400);
+    // Six spaces are six characters.
+    const spaces = await server.post('/api/complete-registration', { phone, password: '      ' });
+    expect(spaces.status).toBe(200);
+  });
+
+  it('closes the window after 10 minutes', async () => {
+    await verifiedWindow(phone);
+    server.advance(10 * 60_000);
+    const late = await server.post('/api/complete-registration', { phone, password });
+    expect(late.status).toBe(410);
+  });
+});
+
+describe('password reset', () => {
+  it('resets the password of a registered phone after a verified code', async () => {
+    await server.register(phone, password);
+    server.advance(60_000);
+    await verifiedWindow(phone);
+    expect(
+      (await server.post('/api/reset-password', { phone, password: 'new password' })).status,
+    ).toBe(200);
+    expect((await server.post('/api/login', { phone, password })).status).toBe(401);
+    expect((await server.post('/api/login', { phone, password: 'new password' })).status).toBe(200);
+  });
+
+  it('refuses a reset without a verified window', async () => {
+    await server.register(phone, password);
+    const reset = await server.post('/api/reset-password', { phone, password: 'new password' });
+    expect(reset.status).toBe(403);
+    expect(reset.json).toEqual({ error: expect.any(String) });
+    expect((await server.post('/api/login', { phone, password })).status).toBe(200);
+  });
+
+  it('refuses a reset with a code sent but not verified', async () => {
+    await server.register(phone, password);
+    server.advance(60_000);
+    expect((await server.post('/api/send_code', { phone })).status).toBe(200);
+    const reset = await server.post('/api/reset-password', { phone, password: 'new password' });
+    expect(reset.status).toBe(403);
+  });
+
+  it('refuses a reset for a phone that has no account', async () => {
+    await verifiedWindow(phone);
+    const reset = await server.post('/api/reset-password', { phone, password: 'new password' });
+    expect(reset.status).toBe(404);
+  });
+});
+
+describe('deletion', () => {
+  it('deletes the account; login and readings are refused afterwards', async () => {
+    const id = await server.register(phone, password);
+    const deleted = await server.request('DELETE', '/api/user', { phone });
+    expect(deleted.status).toBe(200);
+    expect((await server.post('/api/login', { phone, password })).status).toBe(404);
+    expect((await server.get(`/api/sensor-data/${id}`)).status).toBe(404);
+    expect((await server.request('DELETE', '/api/user', { phone })).status).toBe(404);
+  });
+
+  it('never hands a deleted account id to a new account', async () => {
+    const first = await server.register(phone, password);
+    await server.request('DELETE', '/api/user', { phone });
+    server.advance(60_000);
+    const second = await server.register(phone, password);
+    expect(second).not.toBe(first);
+  });
+});
+
+describe('input checks', () => {
+  test.each([
+    ['/api/login', { phone: '12800138000', password }],
+    ['/api/login', { phone: '1380013800', password }],
+    ['/api/login', { phone: ' 13800138000', password }],
+    ['/api/login', { phone: 13800138000, password }],
+    ['/api/login', { phone }],
+    ['/api/login', { phone, password: 123456 }],
+    ['/api/send_code', { phone: '23800138000' }],
+    ['/api/send_code', {}],
+    ['/api/verify-code', { phone: '138001380001', code: '123456' }],
+    ['/api/verify-code', { phone, code: 123456 }],
+    ['/api/complete-registration', { phone: '1380013800a', password }],
+    ['/api/reset-password', { phone, password: null }],
+    ['/api/login', ['13800138000', password]],
+    ['/api/login', '13800138000'],
+  ])('%s refuses %j with 400 and an error member', async (path, body) => {
+    const answer = await server.post(path, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: expect.any(String) });
+  });
+
+  it('checks the phone of a deletion too', async () => {
+    const answer = await server.request('DELETE', '/api/user', { phone: '123' });
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe('secrets', () => {
+  it('stores only a salted scrypt hash of each password', async () => {
+    await server.register(phone, password);
+    await server.register('13900139000', password);
+    const rows = server.db.prepare('SELECT password_hash FROM users').all() as {
+      password_hash: string;
+    }[];
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect(row.password_hash).toMatch(
+        /^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/,
+      );
+      expect(row.password_hash).not.toContain(password);
+    }
+    // Same password, different salts.
+    expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
+  });
+
+  it('logs the SMS code once, in the sender line, and never a password', async () => {
+    await server.register(phone, password);
+    const code = await server.lastCode(phone);
+    const withCode = server.logLines.filter((line) => line.includes(code));
+    expect(withCode).toHaveLength(1);
+    expect(withCode[0]).toMatch(/development SMS to 13800138000/);
+    expect(server.logLines.some((line) => line.includes('secret'))).toBe(false);
+    const stored = server.db.prepare('SELECT * FROM sms_codes').all();
+    expect(JSON.stringify(stored)).not.toContain(code);
+  });
+});

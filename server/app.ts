@@ -1,0 +1,90 @@
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { Accounts } from './accounts';
+import { systemClock, type Clock } from './clock';
+import { openDatabase, type Db } from './db';
+import { Readings } from './readings';
+import { registerAccountRoutes } from './routes/accountRoutes';
+import { registerDevRoutes } from './routes/devRoutes';
+import { registerReadingRoutes } from './routes/readingRoutes';
+import { SmsCodes } from './smsCodes';
+import { DevelopmentSmsSender, type SmsSender } from './smsSender';
+import { registerStaticFiles } from './staticFiles';
+
+export type ServerMode = 'development' | 'production';
+
+export interface ServerOptions {
+  /** 'development' (default) logs codes and opens the /dev routes; 'production' needs a real sender. */
+  mode?: ServerMode;
+  /** An open database the caller keeps and closes; otherwise `dbPath` is opened and closed here. */
+  db?: Db;
+  /** File of the embedded database; ':memory:' (the default) for a private throw-away one. */
+  dbPath?: string;
+  /** Required in production mode; development mode defaults to the logging sender. */
+  smsSender?: SmsSender;
+  /** Time source for code expiry and the resend interval. */
+  now?: Clock;
+  /** A built web app to serve at '/'. */
+  staticDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Largest request body accepted, in bytes. */
+  bodyLimit?: number;
+}
+
+/** Builds the service without listening; the caller listens, injects or closes it. */
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const mode = options.mode ?? 'development';
+  if (mode !== 'development' && mode !== 'production') {
+    throw new Error(`unknown server mode: ${String(mode)}`);
+  }
+  if (mode === 'production' && (!options.smsSender || options.smsSender.kind !== 'production')) {
+    throw new Error('production mode needs a production SMS sender; none is configured');
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? 16 * 1024,
+    // Fastify logs requests by method, URL and status only, never bodies, which carry passwords.
+  });
+
+  const ownsDb = !options.db;
+  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
+  if (ownsDb) app.addHook('onClose', async () => db.close());
+
+  const now = options.now ?? systemClock;
+  const sender =
+    options.smsSender ?? new DevelopmentSmsSender((line) => app.log.info({ sms: true }, line));
+  const accounts = new Accounts(db);
+  const codes = new SmsCodes(db, now);
+  const readings = new Readings(db, now);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ error: '请求内容过大' });
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(415).send({ error: '请求内容须为 application/json' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: '请求格式错误' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: '服务器内部错误' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '接口不存在' }));
+
+  app.get('/health', async () => ({ status: 'ok' }));
+  registerAccountRoutes(app, { db, accounts, codes, sender, now });
+  registerReadingRoutes(app, { accounts, readings });
+  if (mode === 'development' && sender instanceof DevelopmentSmsSender) {
+    registerDevRoutes(app, sender);
+  }
+  if (options.staticDir !== undefined) registerStaticFiles(app, options.staticDir);
+
+  return app;
+}

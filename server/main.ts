@@ -1,0 +1,6 @@
+import { startServer } from './start';
+
+startServer().catch((err: unknown) => {
+  console.error(`Varno backend did not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,174 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { Accounts } from '../accounts';
+import type { Clock } from '../clock';
+import type { Db } from '../db';
+import type { SmsCodes } from '../smsCodes';
+import type { SmsSender } from '../smsSender';
+import {
+  maxPasswordLength,
+  newPasswordProblem,
+  objectBody,
+  phonePattern,
+  textMember,
+} from '../validation';
+
+export interface AccountDeps {
+  readonly db: Db;
+  readonly accounts: Accounts;
+  readonly codes: SmsCodes;
+  readonly sender: SmsSender;
+  readonly now: Clock;
+}
+
+function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).send({ error });
+}
+
+type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+
+/** Reads the named text members and checks the phone; every route starts with this. */
+function readPhoneAnd<K extends string>(
+  rawBody: unknown,
+  names: readonly K[],
+): Checked<{ phone: string } & Record<K, string>> {
+  const body = objectBody(rawBody);
+  if (!body) return { ok: false, error: '请求格式错误' };
+  const phone = textMember(body, 'phone');
+  if (phone === undefined) return { ok: false, error: '缺少手机号' };
+  if (!phonePattern.test(phone)) return { ok: false, error: '手机号格式不正确' };
+  const values: Record<string, string> = { phone };
+  for (const name of names) {
+    const value = textMember(body, name);
+    if (value === undefined) return { ok: false, error: `缺少参数 ${name}` };
+    values[name] = value;
+  }
+  return { ok: true, value: values as { phone: string } & Record<K, string> };
+}
+
+export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
+  const { db, accounts, codes, sender, now } = deps;
+
+  app.post('/api/login', async (request, reply) => {
+    const input = readPhoneAnd(request.body, ['password']);
+    if (!input.ok) return refuse(reply, 400, input.error);
+    const { phone, password } = input.value;
+    if (password === '') return refuse(reply, 400, '请输入密码');
+    if (password.length > maxPasswordLength) return refuse(reply, 401, '密码错误');
+    const result = await accounts.authenticate(phone, password);
+    if (!result.ok) {
+      return result.reason === 'unknown'
+        ? refuse(reply, 404, '用户不存在')
+        : refuse(reply, 401, '密码错误');
+    }
+    return { id: result.account.id, phone: result.account.phone };
+  });
+
+  app.post('/api/send_code', async (request, reply) => {
+    const input = readPhoneAnd(request.body, []);
+    if (!input.ok) return refuse(reply, 400, input.error);
+    const { phone } = input.value;
+    const issued = codes.issue(phone);
+    if (!issued.ok) {
+      reply.header('Retry-After', String(issued.retryAfterSeconds));
+      return refuse(reply, 429, `发送过于频繁，请${issued.retryAfterSeconds}秒后再试`);
+    }
+    try {
+      await sender.send(phone, issued.code);
+    } catch (e) {
+      codes.withdraw(phone);
+      request.log.error({ err: e }, 'SMS sender failed');
+      return refuse(reply, 502, '短信发送失败，请稍后重试');
+    }
+    return { message: '验证码已发送' };
+  });
+
+  app.post('/api/verify-code', async (request, reply) => {
+    const input = readPhoneAnd(request.body, ['code']);
+    if (!input.ok) return refuse(reply, 400, input.error);
+    const result = codes.verify(input.value.phone, input.value.code);
+    switch (result.outcome) {
+      case 'verified':
+        return { message: '验证成功' };
+      case 'wrong':
+        return refuse(reply, 400, `验证码错误，还可尝试${result.attemptsLeft}次`);
+      case 'locked':
+        return refuse(reply, 429, '验证码错误次数过多，请重新获取');
+      case 'expired':
+        return refuse(reply, 410, '验证码已过期，请重新获取');
+      case 'used':
+        return refuse(reply, 410, '验证码已使用，请重新获取');
+      case 'no_code':
+        return refuse(reply, 400, '请先获取验证码');
+    }
+  });
+
+  /** Refusal for a phone whose verified window is not open, or undefined when it is. */
+  function windowProblem(phone: string): [number, string] | undefined {
+    switch (codes.windowState(phone)) {
+      case 'open':
+        return undefined;
+      case 'expired':
+        return [410, '验证已过期，请重新获取验证码'];
+      case 'none':
+        return [403, '请先完成短信验证'];
+    }
+  }
+
+  app.post('/api/complete-registration', async (request, reply) => {
+    const input = readPhoneAnd(request.body, ['password']);
+    if (!input.ok) return refuse(reply, 400, input.error);
+    const { phone, password } = input.value;
+    const weak = newPasswordProblem(password);
+    if (weak) return refuse(reply, 400, weak);
+    if (accounts.findByPhone(phone)) return refuse(reply, 409, '该手机号已注册');
+    const closed = windowProblem(phone);
+    if (closed) return refuse(reply, ...closed);
+
+    const hash = await Accounts.hash(password);
+    // Checked again after the hash: another request may have used the window meanwhile.
+    const outcome = db.transaction(() => {
+      if (accounts.findByPhone(phone)) return 'taken' as const;
+      if (!codes.consumeWindow(phone)) return 'closed' as const;
+      accounts.insertHashed(phone, hash, now());
+      return 'created' as const;
+    })();
+    if (outcome === 'taken') return refuse(reply, 409, '该手机号已注册');
+    if (outcome === 'closed')
+      return refuse(reply, ...(windowProblem(phone) ?? [403, '请先完成短信验证']));
+    return { message: '注册成功' };
+  });
+
+  app.post('/api/reset-password', async (request, reply) => {
+    const input = readPhoneAnd(request.body, ['password']);
+    if (!input.ok) return refuse(reply, 400, input.error);
+    const { phone, password } = input.value;
+    const weak = newPasswordProblem(password);
+    if (weak) return refuse(reply, 400, weak);
+    if (!accounts.findByPhone(phone)) return refuse(reply, 404, '用户不存在');
+    const closed = windowProblem(phone);
+    if (closed) return refuse(reply, ...closed);
+
+    const hash = await Accounts.hash(password);
+    const outcome = db.transaction(() => {
+      const account = accounts.findByPhone(phone);
+      if (!account) return 'unknown' as const;
+      if (!codes.consumeWindow(phone)) return 'closed' as const;
+      accounts.setPasswordHash(account.id, hash);
+      return 'changed' as const;
+    })();
+    if (outcome === 'unknown') return refuse(reply, 404, '用户不存在');
+    if (outcome === 'closed')
+      return refuse(reply, ...(windowProblem(phone) ?? [403, '请先完成短信验证']));
+    return { message: '密码已重置' };
+  });
+
+  app.delete('/api/user', async (request, reply) => {
+    const input = readPhoneAnd(request.body, []);
+    if (!input.ok) return refuse(reply, 400, input.error);
+    const account = accounts.findByPhone(input.value.phone);
+    if (!account) return refuse(reply, 404, '用户不存在');
+    accounts.delete(account);
+    return { message: '账号已删除' };
+  });
+}

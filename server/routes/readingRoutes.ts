@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Accounts } from '../accounts';
+import type { Reading, Readings } from '../readings';
+import {
+  maxPasswordLength,
+  numberMember,
+  objectBody,
+  phonePattern,
+  textMember,
+} from '../validation';
+
+const readingMembers = ['temperature', 'humidity', 'water_level', 'light'] as const;
+
+export function registerReadingRoutes(
+  app: FastifyInstance,
+  deps: { readonly accounts: Accounts; readonly readings: Readings },
+): void {
+  const { accounts, readings } = deps;
+
+  app.get<{ Params: { id: string } }>('/api/sensor-data/:id', async (request, reply) => {
+    const { id: text } = request.params;
+    const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+    if (!Number.isSafeInteger(id)) return reply.code(400).send({ error: '用户 id 格式不正确' });
+    if (!accounts.findById(id)) return reply.code(404).send({ error: '用户不存在' });
+    return readings.latest(id);
+  });
+
+  // The pot reports with the account it was handed over BLE; no other credential exists.
+  app.post('/api/pot/readings', async (request, reply) => {
+    const body = objectBody(request.body);
+    if (!body) return reply.code(400).send({ error: '请求格式错误' });
+    const phone = textMember(body, 'phone');
+    const password = textMember(body, 'password');
+    if (phone === undefined || password === undefined) {
+      return reply.code(400).send({ error: '缺少手机号或密码' });
+    }
+    if (!phonePattern.test(phone)) return reply.code(400).send({ error: '手机号格式不正确' });
+    const values: Partial<Record<(typeof readingMembers)[number], number>> = {};
+    for (const name of readingMembers) {
+      const value = numberMember(body, name);
+      if (value === undefined) return reply.code(400).send({ error: `读数 ${name} 须为数字` });
+      values[name] = value;
+    }
+    if (password === '' || password.length > maxPasswordLength) {
+      return reply.code(401).send({ error: '密码错误' });
+    }
+    const result = await accounts.authenticate(phone, password);
+    if (!result.ok) {
+      return result.reason === 'unknown'
+        ? reply.code(404).send({ error: '用户不存在' })
+        : reply.code(401).send({ error: '密码错误' });
+    }
+    readings.record(result.account.id, values as Reading);
+    return { message: '读数已记录' };
+  });
+}

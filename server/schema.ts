@@ -1,0 +1,51 @@
+import type Database from 'better-sqlite3';
+
+// Each entry moves the database one version up; `user_version` records how far it got.
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    -- AUTOINCREMENT: the id of a deleted account is never handed to a new one, so a phone that
+    -- still remembers the old id cannot read somebody else's pot.
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  -- At most one code per phone: issuing a new one replaces the old.
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash BLOB NOT NULL,
+    code_salt BLOB NOT NULL,
+    issued_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'verified', 'locked', 'used')),
+    window_expires_at INTEGER
+  );
+
+  CREATE TABLE readings (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    temperature REAL NOT NULL,
+    humidity REAL NOT NULL,
+    water_level REAL NOT NULL,
+    light REAL NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(
+      `database version ${current} is newer than this server (${migrations.length}); refusing to use it`,
+    );
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

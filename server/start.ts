@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type ServerMode } from './app';
+import type { SmsSender } from './smsSender';
+
+export interface StartOptions {
+  /** A deployment's own entry passes its production sender here. */
+  smsSender?: SmsSender;
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Starts the service from the environment: VARNO_MODE, VARNO_HOST, VARNO_PORT, VARNO_DB_PATH
+ * and VARNO_STATIC_DIR. Stops cleanly on SIGINT and SIGTERM.
+ */
+export async function startServer(options: StartOptions = {}): Promise<FastifyInstance> {
+  const env = options.env ?? process.env;
+  const mode = (env.VARNO_MODE ?? 'development') as ServerMode;
+  const host = env.VARNO_HOST ?? '127.0.0.1';
+  const portText = env.VARNO_PORT ?? '3000';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new Error(`VARNO_PORT is not a port: ${portText}`);
+
+  const app = buildServer({
+    mode,
+    dbPath: env.VARNO_DB_PATH ?? 'data/varno.sqlite',
+    smsSender: options.smsSender,
+    staticDir: env.VARNO_STATIC_DIR || undefined,
+    logger: { level: env.VARNO_LOG_LEVEL ?? 'info' },
+  });
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal} received, closing`);
+    // Connections that will not finish must not keep the process alive for ever.
+    setTimeout(() => process.exit(1), 10_000).unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'close failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ host, port });
+  app.log.info(`Varno backend (${mode}) listening on http://${host}:${port}`);
+  return app;
+}

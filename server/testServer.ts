@@ -1,0 +1,112 @@
+// Test support: the real service on a loopback port with its real (in-memory) database.
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type ServerOptions } from './app';
+import { openDatabase, type Db } from './db';
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: unknown;
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  readonly baseUrl: string;
+  /** Every line the server logged, as text. */
+  readonly logLines: string[];
+  /** The fake clock: move it with `advance`. */
+  advance(ms: number): void;
+  request(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
+  post(path: string, body: unknown): Promise<Answer>;
+  get(path: string): Promise<Answer>;
+  lastCode(phone: string): Promise<string>;
+  register(phone: string, password: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+  let time = Date.UTC(2025, 0, 1, 8, 0, 0);
+  const logLines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logLines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const db = options.db ?? openDatabase(':memory:');
+  const app = buildServer({
+    now: () => time,
+    logger: { level: 'info', stream },
+    ...options,
+    db,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  async function request(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const init: RequestInit = { method, headers: { ...headers } };
+    if (body !== undefined) {
+      init.body = typeof body === 'string' ? body : JSON.stringify(body);
+      (init.headers as Record<string, string>)['Content-Type'] ??= 'application/json';
+    }
+    const res = await fetch(baseUrl + path, init);
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, headers: res.headers, text, json };
+  }
+
+  const server: TestServer = {
+    app,
+    db,
+    baseUrl,
+    logLines,
+    advance: (ms) => {
+      time += ms;
+    },
+    request,
+    post: (path, body) => request('POST', path, body),
+    get: (path) => request('GET', path),
+    async lastCode(phone) {
+      const answer = await request('GET', `/dev/sms/last?phone=${phone}`);
+      if (answer.status !== 200) throw new Error(`no code for ${phone}: ${answer.text}`);
+      return (answer.json as { code: string }).code;
+    },
+    async register(phone, password) {
+      const sent = await server.post('/api/send_code', { phone });
+      if (sent.status !== 200) throw new Error(`send_code: ${sent.text}`);
+      const code = await server.lastCode(phone);
+      const verified = await server.post('/api/verify-code', { phone, code });
+      if (verified.status !== 200) throw new Error(`verify-code: ${verified.text}`);
+      const done = await server.post('/api/complete-registration', { phone, password });
+      if (done.status !== 200) throw new Error(`complete-registration: ${done.text}`);
+      const login = await server.post('/api/login', { phone, password });
+      return (login.json as { id: number }).id;
+    },
+    async close() {
+      await app.close();
+      if (!options.db) db.close();
+    },
+  };
+  return server;
+}
