@@ -1,5 +1,234 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function LoginPage() {
-  return <PlaceholderPage name="LoginPage" testID="login-page" />;
+import { failureText, isSuccess, readErrorMember, readLoginAnswer } from '../api/answers';
+import { RouteNames } from '../app/routes';
+import { useSnack } from '../app/SnackHost';
+import { useAppNavigation } from '../app/useAppNavigation';
+import { useIsShown } from '../app/useIsShown';
+import { PreferenceKeys } from '../platform/preferenceKeys';
+import { usePlatform } from '../platform/PlatformContext';
+import { AccountField, PasswordEye } from './AccountField';
+import { checkPhone, required } from './validators';
+
+const checkPassword = required('请输入密码');
+
+interface FormErrors {
+  phone: string | null;
+  password: string | null;
 }
+
+const noErrors: FormErrors = { phone: null, password: null };
+
+/** Signs a user in and remembers the fields of the last successful sign-in. */
+export function LoginPage() {
+  const { preferences, backendApi } = usePlatform();
+  const navigation = useAppNavigation();
+  const showSnack = useSnack();
+  const isShown = useIsShown();
+  const insets = useSafeAreaInsets();
+
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FormErrors>(noErrors);
+  const [_isLoading, setLoading] = useState(false);
+  const [_obscurePassword, setObscurePassword] = useState(true);
+  const [isLogoBroken, setLogoBroken] = useState(false);
+  // A second tap can land before the button re-renders as disabled.
+  const loading = useRef(false);
+
+  useEffect(() => {
+    const _loadLoginInfo = async () => {
+      const prefs = await preferences.open();
+      const savedPhone = prefs.getText(PreferenceKeys.phone);
+      const savedPassword = await prefs.readPassword();
+      if (!isShown()) return;
+      if (savedPhone !== null) setPhone(savedPhone);
+      if (savedPassword !== null) setPassword(savedPassword);
+    };
+    // Without a readable store the form simply starts empty.
+    _loadLoginInfo().catch(() => {});
+  }, [preferences, isShown]);
+
+  const _togglePasswordVisibility = () => setObscurePassword((value) => !value);
+
+  const _validate = (): boolean => {
+    const next = { phone: checkPhone(phone), password: checkPassword(password) };
+    setErrors(next);
+    return next.phone === null && next.password === null;
+  };
+
+  /**
+   * Remembers the account that has just signed in. The fields are the ones that were sent: they
+   * are known to work, even if the user edited the form while the request was under way.
+   */
+  const _saveLoginInfo = async (
+    id: number,
+    userPhone: string,
+    sent: { phone: string; password: string },
+  ) => {
+    const prefs = await preferences.open();
+    await prefs.setText(PreferenceKeys.phone, sent.phone);
+    await prefs.writePassword(sent.password);
+    await prefs.setInt(PreferenceKeys.userId, id);
+    await prefs.setText(PreferenceKeys.userPhone, userPhone);
+  };
+
+  const _login = async () => {
+    if (loading.current) return;
+    if (!_validate()) return;
+    loading.current = true;
+    setLoading(true);
+    const sent = { phone, password };
+    try {
+      const answer = await backendApi.postLogin(sent.phone, sent.password);
+      if (!isShown()) return;
+      if (isSuccess(answer)) {
+        const user = readLoginAnswer(answer.body);
+        if (user === null) {
+          showSnack('登录失败: 服务器未返回用户信息');
+        } else {
+          await _saveLoginInfo(user.id, user.phone, sent);
+          if (!isShown()) return;
+          navigation.replace(RouteNames.home, { id: user.id, phone: user.phone });
+        }
+      } else {
+        showSnack(`登录失败: ${readErrorMember(answer.body)}`);
+      }
+    } catch (e) {
+      if (isShown()) showSnack(`请求失败: ${failureText(e)}`);
+    } finally {
+      loading.current = false;
+      if (isShown()) setLoading(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[
+        styles.column,
+        { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom },
+        { paddingLeft: 24 + insets.left, paddingRight: 24 + insets.right },
+      ]}
+      keyboardShouldPersistTaps="handled"
+      testID="login-page"
+    >
+      <View style={styles.logoBox}>
+        {isLogoBroken ? (
+          <MaterialIcons name="error" size={48} color="#9E9E9E" testID="login-logo-error" />
+        ) : (
+          <Image
+            source={require('../../assets/p1.png')}
+            style={styles.logo}
+            resizeMode="cover"
+            onError={() => setLogoBroken(true)}
+            accessibilityLabel="Varno"
+          />
+        )}
+      </View>
+      <Text style={styles.welcome}>欢迎回来</Text>
+      <Text style={styles.subtitle}>请登录您的账户</Text>
+
+      <AccountField
+        label="手机号"
+        icon="phone"
+        value={phone}
+        onChangeText={setPhone}
+        error={errors.phone}
+        style={styles.field}
+        testID="login-phone"
+      />
+      <AccountField
+        label="密码"
+        icon="lock"
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        secureTextEntry={_obscurePassword}
+        right={<PasswordEye hidden={_obscurePassword} onPress={_togglePasswordVisibility} />}
+        style={styles.field}
+        testID="login-password"
+      />
+
+      <View style={styles.linkRow}>
+        <Button mode="text" compact onPress={() => navigation.push(RouteNames.register)}>
+          注册账号
+        </Button>
+        <Button mode="text" compact onPress={() => navigation.push('ForgotPassword')}>
+          忘记密码?
+        </Button>
+      </View>
+
+      <Button
+        mode="contained"
+        onPress={() => void _login()}
+        disabled={_isLoading}
+        style={styles.loginButton}
+        contentStyle={styles.loginContent}
+        labelStyle={styles.loginLabel}
+        textColor="#FFFFFF"
+        testID="login-button"
+      >
+        {_isLoading ? (
+          <ActivityIndicator size={20} color="#FFFFFF" testID="login-spinner" />
+        ) : (
+          '登录'
+        )}
+      </Button>
+
+      <View style={styles.separator}>
+        <View style={styles.line} />
+        <Text style={styles.separatorText}>或使用以下方式登录</Text>
+        <View style={styles.line} />
+      </View>
+
+      <View style={styles.socialRow}>
+        {socialIcons.map(({ name, label }) => (
+          <IconButton
+            key={name}
+            icon={({ color }) => <MaterialIcons name={name} size={24} color={color} />}
+            iconColor="#424242"
+            containerColor={lightGrey}
+            mode="contained"
+            size={24}
+            style={styles.socialButton}
+            // Other ways of signing in are not offered yet: the buttons answer a tap and no more.
+            onPress={() => {}}
+            accessibilityLabel={label}
+          />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const lightGrey = '#EEEEEE';
+
+const socialIcons = [
+  { name: 'g-translate', label: '翻译' },
+  { name: 'facebook', label: 'Facebook' },
+  { name: 'apple', label: 'Apple' },
+] as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { flexGrow: 1 },
+  logoBox: { width: 80, height: 80, marginTop: 24, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 80, height: 80 },
+  welcome: { fontSize: 28, fontWeight: 'bold', color: '#212121', marginTop: 24 },
+  subtitle: { fontSize: 16, color: '#9E9E9E', marginTop: 8, marginBottom: 32 },
+  field: { marginBottom: 16 },
+  linkRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 16 },
+  loginButton: { borderRadius: 12, backgroundColor: '#000000' },
+  loginContent: { height: 50 },
+  loginLabel: { fontSize: 16 },
+  separator: { flexDirection: 'row', alignItems: 'center', marginTop: 32, marginBottom: 24 },
+  line: { flex: 1, height: 1, backgroundColor: '#E0E0E0' },
+  separatorText: { color: '#9E9E9E', marginHorizontal: 16, fontSize: 14 },
+  socialRow: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  socialButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+});

@@ -1,0 +1,87 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export const fieldFill = '#F5F5F5';
+
+export interface AccountFieldProps {
+  label: string;
+  icon: IconName;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The message of the last check, shown under the field until the next check. */
+  error: string | null;
+  secureTextEntry?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  /** An adornment at the end of the field, e.g. the eye of a password field. */
+  right?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A form field of the account screens: light grey fill, rounded outline, an icon in front. */
+export function AccountField({
+  label,
+  icon,
+  value,
+  onChangeText,
+  error,
+  secureTextEntry,
+  keyboardType,
+  right,
+  style,
+  testID,
+}: AccountFieldProps) {
+  return (
+    <View style={style}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        error={error !== null}
+        secureTextEntry={secureTextEntry}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.input}
+        outlineStyle={styles.outline}
+        left={
+          <TextInput.Icon
+            icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+          />
+        }
+        right={right}
+        testID={testID}
+      />
+      {error !== null && (
+        <HelperText type="error" visible style={styles.helper}>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+/** The eye at the end of a password field: open while the text is hidden, struck through after. */
+export function PasswordEye({ hidden, onPress }: { hidden: boolean; onPress: () => void }) {
+  return (
+    <TextInput.Icon
+      icon={({ size, color }) => (
+        <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={size} color={color} />
+      )}
+      onPress={onPress}
+      accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
+      testID="password-eye"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { backgroundColor: fieldFill },
+  outline: { borderRadius: 12 },
+  helper: { paddingHorizontal: 12 },
+});

@@ -1,0 +1,117 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AccountField } from './AccountField';
+
+export interface CodeStepFormProps {
+  title: string;
+  heading: string;
+  onBack: () => void;
+  phone: string;
+  onPhoneChange: (text: string) => void;
+  phoneError: string | null;
+  phoneKeyboard: KeyboardTypeOptions;
+  code: string;
+  onCodeChange: (text: string) => void;
+  codeError: string | null;
+  codeKeyboard: KeyboardTypeOptions;
+  codeButtonLabel: string;
+  codeButtonDisabled: boolean;
+  codeButtonHeight: number;
+  onCodePress: () => void;
+  isLoading: boolean;
+  onNextPress: () => void;
+  /** Whatever follows the "下一步" button (the registration page's link to the login page). */
+  footer?: ReactNode;
+  testID?: string;
+}
+
+/**
+ * What the registration and recovery pages show: a white app bar with a back arrow, a heading,
+ * the phone field, the code field with its code button, and "下一步".
+ */
+export function CodeStepForm(props: CodeStepFormProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page} testID={props.testID}>
+      <Appbar.Header style={styles.appBar} elevated={false} mode="small">
+        <Appbar.BackAction onPress={props.onBack} />
+        <Appbar.Content title={props.title} />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={[styles.column, { paddingBottom: 24 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text style={styles.heading}>{props.heading}</Text>
+        <AccountField
+          label="手机号"
+          icon="phone"
+          value={props.phone}
+          onChangeText={props.onPhoneChange}
+          error={props.phoneError}
+          keyboardType={props.phoneKeyboard}
+          style={styles.field}
+          testID="phone-input"
+        />
+        <View style={styles.codeRow}>
+          <AccountField
+            label="验证码"
+            icon="security"
+            value={props.code}
+            onChangeText={props.onCodeChange}
+            error={props.codeError}
+            keyboardType={props.codeKeyboard}
+            style={styles.codeField}
+            testID="code-input"
+          />
+          <Button
+            mode="outlined"
+            onPress={props.onCodePress}
+            disabled={props.codeButtonDisabled}
+            style={styles.codeButton}
+            contentStyle={{ height: props.codeButtonHeight }}
+            labelStyle={styles.codeLabel}
+            testID="code-button"
+          >
+            {props.codeButtonLabel}
+          </Button>
+        </View>
+        <Button
+          mode="contained"
+          onPress={props.onNextPress}
+          disabled={props.isLoading}
+          style={styles.nextButton}
+          contentStyle={styles.nextContent}
+          labelStyle={styles.nextLabel}
+          textColor="#FFFFFF"
+          testID="next-button"
+        >
+          {props.isLoading ? (
+            <ActivityIndicator size={20} color="#FFFFFF" testID="next-spinner" />
+          ) : (
+            '下一步'
+          )}
+        </Button>
+        {props.footer}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: '#FFFFFF' },
+  column: { paddingHorizontal: 24, paddingTop: 16 },
+  heading: { fontSize: 26, fontWeight: 'bold', color: '#212121', marginBottom: 32 },
+  field: { marginBottom: 16 },
+  codeRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 16 },
+  codeField: { flex: 1, marginRight: 12 },
+  // The outlined field draws its outline 6 below its top, where its floating label sits.
+  codeButton: { borderRadius: 12, marginTop: 6, minWidth: 112 },
+  codeLabel: { fontSize: 14, marginHorizontal: 12 },
+  nextButton: { borderRadius: 12, backgroundColor: '#000000', marginTop: 16 },
+  nextContent: { height: 50 },
+  nextLabel: { fontSize: 16 },
+});
