@@ -1,0 +1,258 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ScrollViewProps,
+} from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+
+import { PULL_TRIGGER_PX, PullGesture } from './pullGesture';
+
+export interface PullToRefreshScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
+  refreshing: boolean;
+  onRefresh: () => void;
+  testID?: string;
+  children?: ReactNode;
+}
+
+/**
+ * A vertical scrolling column with pull-to-refresh that works even when its content is shorter
+ * than the screen. On a phone this is the system's refresh control; in a browser, where that
+ * control does nothing, the column follows a mouse or touch drag down from its top itself.
+ */
+export function PullToRefreshScrollView(props: PullToRefreshScrollViewProps) {
+  return Platform.OS === 'web' ? (
+    <BrowserPullToRefresh {...props} />
+  ) : (
+    <SystemPullToRefresh {...props} />
+  );
+}
+
+function SystemPullToRefresh({
+  refreshing,
+  onRefresh,
+  contentContainerStyle,
+  children,
+  ...rest
+}: PullToRefreshScrollViewProps) {
+  return (
+    <ScrollView
+      alwaysBounceVertical
+      {...rest}
+      contentContainerStyle={[styles.grow, contentContainerStyle]}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const INDICATOR_SIZE = 40;
+/** Where the indicator rests while a refresh is under way. */
+const RESTING_OFFSET = 16;
+// After a touch, browsers send emulated mouse events; they must not start a second gesture.
+const EMULATED_MOUSE_GRACE_MS = 800;
+
+type Pull = 'none' | 'pulling';
+
+function BrowserPullToRefresh({
+  refreshing,
+  onRefresh,
+  contentContainerStyle,
+  children,
+  testID,
+  style,
+  ...rest
+}: PullToRefreshScrollViewProps) {
+  const theme = useTheme();
+  const scrollRef = useRef<ScrollView>(null);
+  const [pull, setPull] = useState<Pull>('none');
+  const [distance] = useState(() => new Animated.Value(0));
+  const latest = useRef({ refreshing, onRefresh });
+  useEffect(() => {
+    latest.current = { refreshing, onRefresh };
+  }, [refreshing, onRefresh]);
+
+  useEffect(() => {
+    const host = scrollRef.current as unknown as
+      (HTMLElement & { getScrollableNode?: () => HTMLElement | null }) | null;
+    const node = host?.getScrollableNode?.() ?? host;
+    if (!node || typeof node.addEventListener !== 'function') return;
+
+    const gesture = new PullGesture();
+    let lastTouchAt = -Infinity;
+    let savedUserSelect: string | null = null;
+
+    const engage = () => {
+      if (savedUserSelect !== null) return;
+      savedUserSelect = node.style.userSelect;
+      node.style.userSelect = 'none';
+      window.getSelection?.()?.removeAllRanges();
+      setPull('pulling');
+    };
+    const disengage = () => {
+      if (savedUserSelect !== null) node.style.userSelect = savedUserSelect;
+      savedUserSelect = null;
+      distance.setValue(0);
+      setPull('none');
+    };
+    const swallowNextClick = () => {
+      // The release of a pull would otherwise click whatever lies under the pointer.
+      const swallow = (e: Event) => {
+        e.stopPropagation();
+        e.preventDefault();
+      };
+      window.addEventListener('click', swallow, { capture: true, once: true });
+      setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+    };
+    const press = (y: number) => gesture.press(y, node.scrollTop, latest.current.refreshing);
+    /** Returns whether the move belongs to a pull, so the caller can keep the page still. */
+    const move = (y: number): boolean => {
+      const pulled = gesture.move(y, node.scrollTop);
+      if (!gesture.isPulling) return false;
+      engage();
+      distance.setValue(pulled);
+      return true;
+    };
+    const release = () => {
+      const wasPulling = gesture.isPulling;
+      const triggered = gesture.release();
+      if (wasPulling) {
+        disengage();
+        swallowNextClick();
+      }
+      if (triggered && !latest.current.refreshing) latest.current.onRefresh();
+    };
+
+    const onMouseMove = (e: MouseEvent) => {
+      if (move(e.clientY)) e.preventDefault();
+    };
+    const onMouseUp = () => {
+      window.removeEventListener('mousemove', onMouseMove, true);
+      window.removeEventListener('mouseup', onMouseUp, true);
+      release();
+    };
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button !== 0 || performance.now() - lastTouchAt < EMULATED_MOUSE_GRACE_MS) return;
+      press(e.clientY);
+      // Followed on the window, so the pull goes on when the pointer leaves the column.
+      window.addEventListener('mousemove', onMouseMove, true);
+      window.addEventListener('mouseup', onMouseUp, true);
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      lastTouchAt = performance.now();
+      if (e.touches.length !== 1) {
+        gesture.cancel();
+        return;
+      }
+      press(e.touches[0].clientY);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      lastTouchAt = performance.now();
+      if (e.touches.length === 1 && move(e.touches[0].clientY) && e.cancelable) {
+        e.preventDefault();
+      }
+    };
+    const onTouchEnd = () => {
+      lastTouchAt = performance.now();
+      release();
+    };
+    const onTouchCancel = () => {
+      lastTouchAt = performance.now();
+      gesture.cancel();
+      disengage();
+    };
+
+    node.addEventListener('mousedown', onMouseDown, true);
+    node.addEventListener('touchstart', onTouchStart, { capture: true, passive: true });
+    node.addEventListener('touchmove', onTouchMove, { capture: true, passive: false });
+    node.addEventListener('touchend', onTouchEnd, true);
+    node.addEventListener('touchcancel', onTouchCancel, true);
+    return () => {
+      node.removeEventListener('mousedown', onMouseDown, true);
+      node.removeEventListener('touchstart', onTouchStart, true);
+      node.removeEventListener('touchmove', onTouchMove, true);
+      node.removeEventListener('touchend', onTouchEnd, true);
+      node.removeEventListener('touchcancel', onTouchCancel, true);
+      window.removeEventListener('mousemove', onMouseMove, true);
+      window.removeEventListener('mouseup', onMouseUp, true);
+      if (savedUserSelect !== null) node.style.userSelect = savedUserSelect;
+    };
+  }, [distance]);
+
+  const isPulling = pull === 'pulling';
+  const shown = refreshing || isPulling;
+  const pulledOffset = distance.interpolate({
+    inputRange: [0, PULL_TRIGGER_PX * 2],
+    outputRange: [-INDICATOR_SIZE, PULL_TRIGGER_PX],
+    extrapolate: 'clamp',
+  });
+  const turn = distance.interpolate({
+    inputRange: [0, PULL_TRIGGER_PX],
+    outputRange: ['0deg', '270deg'],
+    extrapolate: 'clamp',
+  });
+  const fade = distance.interpolate({
+    inputRange: [0, PULL_TRIGGER_PX],
+    outputRange: [0.3, 1],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <View style={styles.frame}>
+      <ScrollView
+        ref={scrollRef}
+        {...rest}
+        style={style}
+        testID={testID}
+        contentContainerStyle={[styles.grow, contentContainerStyle]}
+      >
+        {children}
+      </ScrollView>
+      {shown && (
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            styles.indicatorLane,
+            {
+              transform: [{ translateY: isPulling ? pulledOffset : RESTING_OFFSET }],
+              opacity: isPulling ? fade : 1,
+            },
+          ]}
+        >
+          <View
+            style={[styles.indicator, { backgroundColor: theme.colors.surface }]}
+            testID={testID ? `${testID}-indicator` : undefined}
+          >
+            {isPulling ? (
+              <Animated.View style={{ transform: [{ rotate: turn }] }}>
+                <MaterialIcons name="refresh" size={24} color={theme.colors.primary} />
+              </Animated.View>
+            ) : (
+              <ActivityIndicator size={20} color={theme.colors.primary} />
+            )}
+          </View>
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+  frame: { flex: 1, overflow: 'hidden' },
+  indicatorLane: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  indicator: {
+    width: INDICATOR_SIZE,
+    height: INDICATOR_SIZE,
+    borderRadius: INDICATOR_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
+  },
+});
