@@ -51,6 +51,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Fastify logs requests by method, URL and status only, never bodies, which carry passwords.
   });
 
+  // Only JSON is spoken; a text body is refused as such rather than read as a string.
+  app.removeContentTypeParser('text/plain');
+
   const ownsDb = !options.db;
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
   if (ownsDb) app.addHook('onClose', async () => db.close());

@@ -28,14 +28,14 @@ const contentTypes: Record<string, string> = {
 /** Path prefixes that belong to the service and never fall through to the web app. */
 const servicePrefixes = ['/api/', '/dev/'];
 
-type Found = { file: string; size: number } | undefined;
+type Found = { file: string; size: number } | 'missing' | 'refused';
 
-/** Resolves a URL path to a regular file inside `root`, or undefined. Never leaves `root`. */
+/** Resolves a URL path to a regular file inside `root`. Never leaves `root`. */
 async function locate(root: string, urlPath: string): Promise<Found> {
   const segments = urlPath.split('/').filter((s) => s !== '');
   // '..' and '.' as well as hidden files; back slashes and NUL never name a file we serve.
   if (segments.some((s) => s.startsWith('.') || s.includes('\\') || s.includes('\0'))) {
-    return undefined;
+    return 'refused';
   }
   let candidate = path.join(root, ...segments);
   try {
@@ -44,13 +44,13 @@ async function locate(root: string, urlPath: string): Promise<Found> {
       candidate = path.join(candidate, 'index.html');
       stat = await fs.promises.stat(candidate);
     }
-    if (!stat.isFile()) return undefined;
+    if (!stat.isFile()) return 'missing';
     // A symbolic link inside the folder must not lead out of it.
     const real = await fs.promises.realpath(candidate);
-    if (real !== root && !real.startsWith(root + path.sep)) return undefined;
+    if (real !== root && !real.startsWith(root + path.sep)) return 'refused';
     return { file: real, size: stat.size };
   } catch {
-    return undefined;
+    return 'missing';
   }
 }
 
@@ -74,8 +74,10 @@ export function registerStaticFiles(app: FastifyInstance, dir: string): void {
       return reply.code(400).send({ error: '请求路径格式错误' });
     }
     let found = await locate(root, urlPath);
-    if (!found && path.posix.extname(urlPath) === '') found = await locate(root, '/index.html');
-    if (!found) return reply.code(404).send({ error: '文件不存在' });
+    if (found === 'missing' && path.posix.extname(urlPath) === '') {
+      found = await locate(root, '/index.html');
+    }
+    if (typeof found === 'string') return reply.code(404).send({ error: '文件不存在' });
     const type = contentTypes[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
     reply
       .header('Content-Type', type)

@@ -104,7 +104,10 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       return (login.json as { id: number }).id;
     },
     async close() {
-      await app.close();
+      // Keep-alive connections of the test's clients would otherwise hold the close open.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       if (!options.db) db.close();
     },
   };
