@@ -1,0 +1,254 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { PullToRefreshScrollView } from '../app/PullToRefreshScrollView';
+import { blueSwatch } from '../app/theme';
+import { useIsShown } from '../app/useIsShown';
+import { usePlatform } from '../platform/PlatformContext';
+import { ChartPainter } from './ChartPainter';
+import { CountUpAnimation } from './CountUpAnimation';
+import type { Plant } from './Plant';
+import { SensorData } from './SensorData';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface PlantDetailPageProps {
+  plant: Plant;
+  userId: number;
+}
+
+/** The fixed hint of the soil-humidity card, the same for every plant. */
+export const SOIL_HUMIDITY_HINT = '保持湿润';
+export const CHART_HEIGHT = 200;
+
+const colors = {
+  orange: '#FF9800',
+  blue: '#2196F3',
+  orangeAccent: '#FFAB40',
+  teal: '#009688',
+  green: '#4CAF50',
+  lightGreen: '#E8F5E9',
+  label: '#757575',
+  hint: '#9E9E9E',
+  text: '#212121',
+} as const;
+
+/** A hex colour (#RRGGBB) at the given opacity. */
+function tinted(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+interface CardSpec {
+  key: string;
+  label: string;
+  unit: string;
+  icon: IconName;
+  tint: string;
+  isInt?: boolean;
+  value: (data: SensorData) => number;
+  hint: (plant: Plant) => string;
+}
+
+// The order of the grid. The water-level card carries the plant's humidity range; the soil card
+// always says to keep the soil moist.
+const cards: readonly CardSpec[] = [
+  {
+    key: 'temperature',
+    label: '温度',
+    unit: '°C',
+    icon: 'thermostat',
+    tint: colors.orange,
+    value: (d) => d.temperature,
+    hint: (p) => p.temperatureRange,
+  },
+  {
+    key: 'humidity',
+    label: '土壤湿度',
+    unit: '%',
+    icon: 'water-drop',
+    tint: colors.blue,
+    value: (d) => d.humidity,
+    hint: () => SOIL_HUMIDITY_HINT,
+  },
+  {
+    key: 'light',
+    label: '光照强度',
+    unit: ' Lux',
+    icon: 'wb-sunny',
+    tint: colors.orangeAccent,
+    isInt: true,
+    value: (d) => d.light,
+    hint: (p) => p.lightRequirement,
+  },
+  {
+    key: 'water-level',
+    label: '水位',
+    unit: '%',
+    icon: 'air',
+    tint: colors.teal,
+    value: (d) => d.waterLevel,
+    hint: (p) => p.humidityRange,
+  },
+];
+
+/**
+ * The chosen plant: who it is, the pot's latest readings from the backend, its care guide and a
+ * decorative chart. Readings are fetched on opening and on every pull-down; only the newest
+ * fetch decides what the cards show, and any failure shows zeros without a message.
+ */
+export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
+  const { backendApi } = usePlatform();
+  const isShown = useIsShown();
+
+  // The newest fetch; a result that arrives for an older one is dropped.
+  const _sensorDataFuture = useRef<Promise<SensorData> | null>(null);
+  const [readings, setReadings] = useState<SensorData>(SensorData.zero);
+  const [_isRefreshing, setIsRefreshing] = useState(false);
+  const [chartWidth, setChartWidth] = useState(0);
+
+  const _fetchSensorData = useCallback((): Promise<SensorData> => {
+    try {
+      return Promise.resolve(backendApi.getSensorData(userId));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }, [backendApi, userId]);
+
+  /** Makes `future` the newest fetch; settles (never rejects) once it has been shown or dropped. */
+  const follow = useCallback(
+    async (future: Promise<SensorData>): Promise<void> => {
+      _sensorDataFuture.current = future;
+      let data: SensorData;
+      try {
+        data = await future;
+      } catch {
+        data = SensorData.zero;
+      }
+      if (!isShown() || _sensorDataFuture.current !== future) return;
+      setReadings(data);
+    },
+    [isShown],
+  );
+
+  useEffect(() => {
+    void follow(_fetchSensorData());
+  }, [follow, _fetchSensorData]);
+
+  const _refresh = useCallback(async (): Promise<void> => {
+    const future = _fetchSensorData();
+    setIsRefreshing(true);
+    await follow(future);
+    if (!isShown() || _sensorDataFuture.current !== future) return;
+    setIsRefreshing(false);
+  }, [follow, _fetchSensorData, isShown]);
+
+  const onChartLayout = useCallback((e: LayoutChangeEvent) => {
+    setChartWidth(e.nativeEvent.layout.width);
+  }, []);
+
+  return (
+    <View style={styles.page} testID="plant-detail">
+      <Appbar.Header style={styles.topBar} elevated={false} testID="plant-detail-top-bar">
+        {null}
+      </Appbar.Header>
+      <PullToRefreshScrollView
+        testID="plant-detail-scroll"
+        refreshing={_isRefreshing}
+        onRefresh={() => void _refresh()}
+        contentContainerStyle={styles.content}
+      >
+        <View style={styles.header}>
+          <Image source={plant.image} style={styles.photo} resizeMode="cover" />
+          <View style={styles.names}>
+            <Text style={styles.title}>{`${plant.name} (${plant.englishName})`}</Text>
+            <Text style={styles.scientific}>{plant.scientificName}</Text>
+          </View>
+        </View>
+
+        <View style={[styles.grid, styles.section]} testID="readings-grid">
+          {[cards.slice(0, 2), cards.slice(2, 4)].map((row) => (
+            <View key={row[0].key} style={styles.gridRow}>
+              {row.map((card) => (
+                <View key={card.key} style={styles.gridCell}>
+                  {_buildDataCard(card, card.value(readings), card.hint(plant))}
+                </View>
+              ))}
+            </View>
+          ))}
+        </View>
+
+        <View style={[styles.careGuide, styles.section]} testID="care-guide">
+          <View style={styles.careHeading}>
+            <MaterialIcons name="eco" size={20} color={colors.green} />
+            <Text style={styles.careTitle}>养护指南</Text>
+          </View>
+          <Text style={styles.careNotes}>{plant.careNotes}</Text>
+        </View>
+
+        <Text style={[styles.sectionTitle, styles.section]}>环境监测数据</Text>
+
+        <View style={styles.chartArea} onLayout={onChartLayout} testID="chart-area">
+          <ChartPainter width={chartWidth} height={CHART_HEIGHT} testID="chart" />
+        </View>
+      </PullToRefreshScrollView>
+    </View>
+  );
+}
+
+function _buildDataCard(card: CardSpec, value: number, hint: string) {
+  return (
+    <View
+      style={[styles.card, { backgroundColor: tinted(card.tint, 0.05) }]}
+      testID={`card-${card.key}`}
+    >
+      <MaterialIcons name={card.icon} size={24} color={card.tint} />
+      <CountUpAnimation
+        value={value}
+        unit={card.unit}
+        isInt={card.isInt ?? false}
+        style={styles.value}
+        testID={`reading-${card.key}`}
+      />
+      <Text style={styles.label}>{card.label}</Text>
+      <Text style={styles.hint} numberOfLines={1} ellipsizeMode="tail">
+        {hint}
+      </Text>
+    </View>
+  );
+}
+
+const GAP = 16;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  topBar: { backgroundColor: 'transparent' },
+  content: { padding: 16, paddingTop: 0 },
+  section: { marginTop: 24 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  photo: { width: 120, height: 160, borderRadius: 12 },
+  names: { flex: 1, marginLeft: 16 },
+  title: { fontSize: 22, fontWeight: 'bold', color: colors.text },
+  scientific: { fontSize: 16, fontStyle: 'italic', color: colors.green, marginTop: 8 },
+  grid: { gap: GAP },
+  gridRow: { flexDirection: 'row', gap: GAP },
+  gridCell: { flex: 1, aspectRatio: 1.2 },
+  card: { flex: 1, borderRadius: 12, padding: 12, justifyContent: 'center', gap: 2 },
+  value: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginTop: 6 },
+  label: { fontSize: 12, color: colors.label },
+  hint: { fontSize: 10, color: colors.hint },
+  careGuide: { backgroundColor: colors.lightGreen, borderRadius: 12, padding: 16 },
+  careHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  careTitle: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: colors.green },
+  careNotes: { fontSize: 14, lineHeight: 21, color: colors.text },
+  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  chartArea: {
+    marginTop: 16,
+    height: CHART_HEIGHT,
+    backgroundColor: blueSwatch[50],
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+});
