@@ -66,8 +66,11 @@ export function AccountField({
   );
 }
 
-/** The eye at the end of a password field: open while the text is hidden, struck through after. */
-export function PasswordEye({ hidden, onPress }: { hidden: boolean; onPress: () => void }) {
+/**
+ * The eye at the end of a password field: open while the text is hidden, struck through after.
+ * A plain element, not a component: the field recognises its adornments by their element type.
+ */
+export function passwordEye(hidden: boolean, onPress: () => void) {
   return (
     <TextInput.Icon
       icon={({ size, color }) => (

@@ -11,7 +11,7 @@ import { useAppNavigation } from '../app/useAppNavigation';
 import { useIsShown } from '../app/useIsShown';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import { usePlatform } from '../platform/PlatformContext';
-import { AccountField, PasswordEye } from './AccountField';
+import { AccountField, passwordEye } from './AccountField';
 import { checkPhone, required } from './validators';
 
 const checkPassword = required('请输入密码');
@@ -149,7 +149,7 @@ export function LoginPage() {
         onChangeText={setPassword}
         error={errors.password}
         secureTextEntry={_obscurePassword}
-        right={<PasswordEye hidden={_obscurePassword} onPress={_togglePasswordVisibility} />}
+        right={passwordEye(_obscurePassword, _togglePasswordVisibility)}
         style={styles.field}
         testID="login-password"
       />
