@@ -1,10 +1,184 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
+
+import { RouteNames } from '../app/routes';
+import { blueSwatch } from '../app/theme';
+import { useAppNavigation } from '../app/useAppNavigation';
+import { useIsShown } from '../app/useIsShown';
+import { usePlatform } from '../platform/PlatformContext';
+import { PreferenceKeys } from '../platform/preferenceKeys';
+import type { Plant } from './Plant';
+import { PlantDetailPage } from './PlantDetailPage';
+import { findPlantByName } from './plantCatalogue';
+import { PlantListPage } from './PlantListPage';
+import { ProfilePage } from './ProfilePage';
 
 export interface MainNavigationPageProps {
   id: number;
   phone: string;
 }
 
+const tabs = [
+  { key: 'plant', title: '植物', icon: 'local-florist' },
+  { key: 'mine', title: '我的', icon: 'person' },
+] as const;
+
+/**
+ * The signed-in home: the plant tab (catalogue, or the chosen plant's detail) and the "mine" tab.
+ * The chosen plant is kept in the preferences so that it survives restarts.
+ */
 export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
-  return <PlaceholderPage name={`MainNavigationPage ${id} ${phone}`} />;
+  const { preferences } = usePlatform();
+  const navigation = useAppNavigation();
+  const isShown = useIsShown();
+  // The profile tab has no bar of its own to keep its first row clear of the status bar.
+  const insets = useSafeAreaInsets();
+
+  const [_selectedIndex, setSelectedIndex] = useState(0);
+  const [_selectedPlant, setSelectedPlant] = useState<Plant | null>(null);
+  const [_isLoading, setIsLoading] = useState(true);
+
+  useEffect(() => {
+    const _loadSelectedPlant = async () => {
+      let stored: string | null = null;
+      try {
+        const prefs = await preferences.open();
+        stored = prefs.getText(PreferenceKeys.selectedPlant);
+      } catch {
+        // Without a readable store the user simply chooses again; showing the catalogue beats a
+        // spinner that never ends.
+      }
+      if (!isShown()) return;
+      // A stored name that is no longer in the catalogue is left alone, neither used nor removed.
+      const plant = stored === null ? undefined : findPlantByName(stored);
+      if (plant) {
+        setSelectedPlant(plant);
+        setSelectedIndex(0);
+      }
+      setIsLoading(false);
+    };
+    void _loadSelectedPlant();
+  }, [preferences, isShown]);
+
+  const _onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
+
+  const _selectPlant = useCallback(
+    async (plant: Plant) => {
+      try {
+        const prefs = await preferences.open();
+        await prefs.setText(PreferenceKeys.selectedPlant, plant.name);
+      } catch {
+        // The choice still holds for this run; only its survival across a restart is lost.
+      }
+      if (!isShown()) return;
+      setSelectedPlant(plant);
+      setSelectedIndex(0);
+    },
+    [preferences, isShown],
+  );
+
+  const _deselectPlant = useCallback(async () => {
+    try {
+      const prefs = await preferences.open();
+      await prefs.remove(PreferenceKeys.selectedPlant);
+    } catch {
+      // The catalogue is shown anyway; a stale stored choice is restored at most once more.
+    }
+    if (!isShown()) return;
+    setSelectedPlant(null);
+    setSelectedIndex(0);
+  }, [preferences, isShown]);
+
+  const _handleLogout = useCallback(async () => {
+    try {
+      const prefs = await preferences.open();
+      // Each removal is tried on its own: a start signs in only when both keys are present, so
+      // removing either one already keeps the next start from signing this user in again.
+      await prefs.remove(PreferenceKeys.userId).catch(() => undefined);
+      await prefs.remove(PreferenceKeys.userPhone).catch(() => undefined);
+    } catch {
+      // The store could not be opened: nothing was loaded, so there is nothing left to remove
+      // in this run, and the user asked to leave.
+    }
+    if (!isShown()) return;
+    navigation.replace(RouteNames.login);
+  }, [preferences, isShown, navigation]);
+
+  if (_isLoading) {
+    return (
+      <View style={styles.loading} testID="home-loading">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+
+  const showsAppBar = _selectedIndex === 0 && _selectedPlant === null;
+
+  let body;
+  if (_selectedIndex === 1) {
+    body = <ProfilePage onSwitchPlant={_deselectPlant} onLogout={_handleLogout} phone={phone} />;
+  } else if (_selectedPlant === null) {
+    body = <PlantListPage onPlantSelected={_selectPlant} />;
+  } else {
+    // Keyed by plant so that a different choice opens a fresh page with a fresh request.
+    body = <PlantDetailPage key={_selectedPlant.name} plant={_selectedPlant} userId={id} />;
+  }
+
+  return (
+    <View style={styles.page} testID="home">
+      {showsAppBar && (
+        <Appbar.Header style={styles.appBar} testID="home-app-bar">
+          <View style={styles.titleBlock}>
+            <Text style={styles.title}>我的植物伙伴</Text>
+            <Text style={styles.phone}>{phone}</Text>
+          </View>
+          <Tooltip title="蓝牙扫描">
+            <Appbar.Action
+              testID="ble-scan-button"
+              accessibilityLabel="蓝牙扫描"
+              color="#FFFFFF"
+              icon={({ size, color }) => (
+                <MaterialIcons name="bluetooth-searching" size={size} color={color} />
+              )}
+              onPress={() => navigation.push(RouteNames.bleWifi)}
+            />
+          </Tooltip>
+        </Appbar.Header>
+      )}
+      <View
+        style={[styles.body, !showsAppBar && _selectedIndex === 1 && { paddingTop: insets.top }]}
+      >
+        {body}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: _selectedIndex, routes: tabs.map((t) => ({ ...t })) }}
+        onTabPress={({ route }) => _onItemTapped(tabs.findIndex((t) => t.key === route.key))}
+        renderIcon={({ route, color }) => (
+          <MaterialIcons
+            name={tabs.find((t) => t.key === route.key)?.icon ?? 'local-florist'}
+            size={24}
+            color={color}
+          />
+        )}
+        getTestID={({ route }) => `tab-${route.key}`}
+        activeColor={blueSwatch[700]}
+        style={styles.bottomBar}
+        safeAreaInsets={{ bottom: 0 }}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: blueSwatch[500] },
+  titleBlock: { flex: 1, alignItems: 'flex-start', justifyContent: 'center', paddingLeft: 12 },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
+  phone: { color: 'rgba(255,255,255,0.7)', fontSize: 14 },
+  body: { flex: 1 },
+  bottomBar: { backgroundColor: '#FFFFFF' },
+});

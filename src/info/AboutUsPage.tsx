@@ -1,5 +1,104 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
+import { settings } from '../app/settings';
+import { useAppNavigation } from '../app/useAppNavigation';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const GREEN = '#4CAF50';
+const BLUE = '#2196F3';
+
+/** The product, its version and its two addresses; the addresses can be copied, not opened. */
 export function AboutUsPage() {
-  return <PlaceholderPage name="AboutUsPage" />;
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} testID="about-app-bar">
+        <Appbar.BackAction color="#000000" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="关于我们" color="#000000" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} testID="about-page">
+        <View style={styles.mark}>
+          <MaterialIcons name="local-florist" size={60} color={GREEN} />
+        </View>
+        <View style={styles.gap20} />
+        <Text style={styles.name}>varno智能花盆</Text>
+        <Text style={styles.version}>Version 1.0.0</Text>
+        <View style={styles.gap40} />
+        <Text style={styles.description}>
+          varno
+          致力于为每一位植物爱好者提供最智能的养护体验。通过传感器实时监测，让您的植物“开口说话”。
+        </Text>
+        <View style={styles.gap60} />
+        {_buildInfoItem('官方网站', 'language', settings.officialSiteUrl)}
+        <View style={styles.divider} />
+        {_buildInfoItem('隐私政策网址', 'privacy-tip', settings.privacyPolicyUrl)}
+        <View style={styles.gap100} />
+        <Text style={styles.copyright}>© 2025 varno智能花盆 版权所有</Text>
+      </ScrollView>
+    </View>
+  );
 }
+
+function _buildInfoItem(title: string, icon: IconName, address: string) {
+  return (
+    <View style={styles.item}>
+      <MaterialIcons name={icon} size={24} color={BLUE} />
+      <View style={styles.itemText}>
+        <Text style={styles.itemTitle}>{title}</Text>
+        <Text selectable style={styles.address}>
+          {address}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap20: { height: 20 },
+  gap40: { height: 40 },
+  gap60: { height: 60 },
+  gap100: { height: 100 },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: {
+    backgroundColor: '#FFFFFF',
+    elevation: 1,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 1,
+    shadowOffset: { width: 0, height: 1 },
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(0,0,0,0.08)',
+  },
+  content: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 40 },
+  mark: {
+    width: 100,
+    height: 100,
+    borderRadius: 20,
+    backgroundColor: 'rgba(76,175,80,0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { fontSize: 24, fontWeight: 'bold', color: '#212121' },
+  version: { fontSize: 14, color: '#9E9E9E' },
+  description: {
+    fontSize: 15,
+    lineHeight: 24,
+    textAlign: 'center',
+    color: '#424242',
+  },
+  item: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' },
+  itemText: { flex: 1, marginLeft: 16, alignItems: 'flex-start' },
+  itemTitle: { fontSize: 16, fontWeight: '600', color: '#212121' },
+  address: { marginTop: 4, fontSize: 14, color: BLUE, textDecorationLine: 'underline' },
+  divider: {
+    alignSelf: 'stretch',
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: '#E0E0E0',
+    marginVertical: 8,
+  },
+  copyright: { fontSize: 12, color: '#9E9E9E' },
+});

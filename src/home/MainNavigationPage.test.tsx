@@ -1,0 +1,170 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { MemoryKeyValueStorage } from '../platform/testing/memoryAdapters';
+import { deferred, fakeBackend, HOME_USER, renderHome, settle, tapTab } from './testing/renderHome';
+
+jest.useFakeTimers();
+
+const signedIn = { user_id: String(HOME_USER.id), user_phone: HOME_USER.phone };
+
+function appBar() {
+  return screen.queryByTestId('home-app-bar');
+}
+
+function expectCatalogueWithAppBar() {
+  expect(screen.getByTestId('plant-list')).toBeOnTheScreen();
+  expect(appBar()).toBeOnTheScreen();
+  expect(screen.getByText('我的植物伙伴')).toBeOnTheScreen();
+  expect(screen.getByText(HOME_USER.phone)).toBeOnTheScreen();
+  expect(screen.getByLabelText('蓝牙扫描')).toBeOnTheScreen();
+}
+
+function expectDetailOf(title: string) {
+  expect(screen.queryByTestId('plant-list')).toBeNull();
+  expect(appBar()).toBeNull();
+  expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+}
+
+describe('MainNavigationPage restoring the stored plant', () => {
+  it('shows only a spinner while the store loads, then the catalogue with the app bar', async () => {
+    const held = deferred<Record<string, string>>();
+    jest.spyOn(MemoryKeyValueStorage.prototype, 'loadAll').mockReturnValueOnce(held.promise);
+    await renderHome({ stored: signedIn });
+    expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+    expect(appBar()).toBeNull();
+    expect(screen.queryByTestId('tab-plant')).toBeNull();
+    expect(screen.queryByTestId('plant-list')).toBeNull();
+    await act(async () => held.resolve(signedIn));
+    await settle();
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    expectCatalogueWithAppBar();
+    expect(screen.getAllByText('植物').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('我的').length).toBeGreaterThan(0);
+  });
+
+  it('opens the detail page of the stored plant, with no app bar', async () => {
+    await renderHome({ stored: { ...signedIn, selected_plant: '绿萝' } });
+    expectDetailOf("绿萝 (Devil's Ivy)");
+  });
+
+  it.each([
+    ['an English name', "Devil's Ivy"],
+    ['a name with a trailing blank', '绿萝 '],
+    ['a plant no longer in the catalogue', '仙人掌'],
+  ])('ignores %s and keeps it stored', async (_case, stored) => {
+    const { platform } = await renderHome({ stored: { ...signedIn, selected_plant: stored } });
+    expectCatalogueWithAppBar();
+    expect(platform.storage.entries.get('selected_plant')).toBe(stored);
+  });
+});
+
+describe('MainNavigationPage tabs and app bar', () => {
+  it('shows the app bar only on the plant tab while no plant is chosen', async () => {
+    await renderHome({ stored: signedIn });
+    expectCatalogueWithAppBar();
+    tapTab('mine');
+    expect(appBar()).toBeNull();
+    expect(screen.getByTestId('profile-page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('plant-list')).toBeNull();
+    tapTab('plant');
+    expectCatalogueWithAppBar();
+    expect(screen.queryByTestId('profile-page')).toBeNull();
+  });
+
+  it('has no app bar on either tab once a plant is chosen', async () => {
+    await renderHome({ stored: { ...signedIn, selected_plant: '吊兰' } });
+    expect(appBar()).toBeNull();
+    tapTab('mine');
+    expect(appBar()).toBeNull();
+    tapTab('plant');
+    await settle();
+    expectDetailOf('吊兰 (Spider Plant)');
+  });
+
+  it('pushes the device discovery route from the BLE button', async () => {
+    const { navigation } = await renderHome({ stored: signedIn });
+    fireEvent.press(screen.getByLabelText('蓝牙扫描'));
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('/ble_wifi');
+    act(() => navigation.goBack());
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('/home');
+    expectCatalogueWithAppBar();
+  });
+});
+
+describe('MainNavigationPage choosing and forgetting a plant', () => {
+  it('stores the choice before it shows the detail page', async () => {
+    const { platform } = await renderHome({ stored: signedIn });
+    const write = deferred();
+    const setItem = platform.storage.setItem.bind(platform.storage);
+    platform.storage.setItem = async (key, value) => {
+      await write.promise;
+      await setItem(key, value);
+    };
+    fireEvent.press(screen.getByText('金钻 (Philodendron)'));
+    await settle();
+    // The write is still in flight: the catalogue stays.
+    expect(screen.getByTestId('plant-list')).toBeOnTheScreen();
+    await act(async () => write.resolve());
+    await settle();
+    expect(platform.storage.entries.get('selected_plant')).toBe('金钻');
+    expectDetailOf('金钻 (Philodendron)');
+  });
+
+  it('"切换植物" removes the stored choice, then shows the catalogue on the plant tab', async () => {
+    const { platform } = await renderHome({ stored: { ...signedIn, selected_plant: '赤楠' } });
+    tapTab('mine');
+    const removal = deferred();
+    const removeItem = platform.storage.removeItem.bind(platform.storage);
+    platform.storage.removeItem = async (key) => {
+      await removal.promise;
+      await removeItem(key);
+    };
+    fireEvent.press(screen.getByText('切换植物'));
+    await settle();
+    expect(screen.getByTestId('profile-page')).toBeOnTheScreen();
+    await act(async () => removal.resolve());
+    await settle();
+    expect(platform.storage.entries.has('selected_plant')).toBe(false);
+    expectCatalogueWithAppBar();
+  });
+
+  it('opens the detail page afresh, with a new readings request, when the plant tab returns', async () => {
+    const backend = fakeBackend();
+    await renderHome({ stored: { ...signedIn, selected_plant: '绿萝' } }, backend);
+    expect(backend.getSensorData).toHaveBeenCalledTimes(1);
+    expect(backend.getSensorData).toHaveBeenLastCalledWith(HOME_USER.id);
+    tapTab('mine');
+    tapTab('plant');
+    await settle();
+    expect(backend.getSensorData).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('MainNavigationPage sign-out', () => {
+  it('removes only the signed-in user, then replaces the home by the login page', async () => {
+    const { platform, navigation } = await renderHome({
+      stored: {
+        ...signedIn,
+        privacy_agreed: 'true',
+        phone: HOME_USER.phone,
+        selected_plant: '绿萝',
+      },
+      secured: { password: 'secret1' },
+    });
+    tapTab('mine');
+    fireEvent.press(screen.getByText('退出登录'));
+    await settle();
+    expect(Object.fromEntries(platform.storage.entries)).toEqual({
+      privacy_agreed: 'true',
+      phone: HOME_USER.phone,
+      selected_plant: '绿萝',
+    });
+    expect(platform.secure.entries.get('password')).toBe('secret1');
+    expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home')).toBeNull();
+    // The home was replaced, not covered: the login page is the only route left.
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+});

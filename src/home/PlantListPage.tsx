@@ -1,0 +1,126 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Plant } from './Plant';
+import { plantCatalogue } from './plantCatalogue';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface PlantListPageProps {
+  /** Takes the tapped catalogue entry; the page does not wait for what it does with it. */
+  onPlantSelected: (plant: Plant) => unknown;
+}
+
+const GAP = 12;
+
+const tints = {
+  temperature: '#FF5252',
+  humidity: '#448AFF',
+  light: '#FFAB40',
+} as const;
+
+/** The catalogue as a grid of tiles; a tap on a tile hands its entry to the home. */
+export function PlantListPage({ onPlantSelected }: PlantListPageProps) {
+  return (
+    <FlatList
+      testID="plant-list"
+      style={styles.list}
+      data={plantCatalogue}
+      keyExtractor={(plant) => plant.name}
+      numColumns={2}
+      contentContainerStyle={styles.content}
+      columnWrapperStyle={styles.row}
+      renderItem={({ item }) => (
+        <PlantTile plant={item} onPress={() => void onPlantSelected(item)} />
+      )}
+    />
+  );
+}
+
+function PlantTile({ plant, onPress }: { plant: Plant; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={`plant-tile-${plant.name}`}
+      accessibilityRole="button"
+      style={styles.tile}
+      onPress={onPress}
+    >
+      <View style={styles.clip}>
+        <Image source={plant.image} style={styles.photo} resizeMode="cover" />
+        <View style={styles.details}>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {`${plant.name} (${plant.englishName})`}
+          </Text>
+          <View style={styles.pills}>
+            {_buildInfoRow('thermostat', plant.temperatureRange, tints.temperature)}
+            {_buildInfoRow('water-drop', plant.humidityRange, tints.humidity)}
+            {_buildInfoRow('wb-sunny', plant.lightRequirement, tints.light)}
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** One information pill of a tile; its icon is the only label of the value. */
+function _buildInfoRow(icon: IconName, text: string, tint: string) {
+  return (
+    <View style={[styles.pill, { backgroundColor: withOpacity(tint, 0.1) }]}>
+      <MaterialIcons name={icon} size={14} color={tint} />
+      <Text style={styles.pillText} numberOfLines={1} ellipsizeMode="tail">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** `#RRGGBB` at the given opacity, as `#RRGGBBAA`. */
+function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex}${alpha}`;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: GAP, gap: GAP },
+  row: { gap: GAP },
+  tile: {
+    flex: 1,
+    aspectRatio: 0.6,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  clip: { flex: 1, borderRadius: 16, overflow: 'hidden' },
+  photo: { flex: 4, width: '100%' },
+  details: { flex: 5, padding: 10, alignItems: 'flex-start' },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
+  pills: {
+    flex: 1,
+    alignSelf: 'stretch',
+    justifyContent: 'space-evenly',
+    alignItems: 'flex-start',
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '100%',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 8,
+  },
+  pillText: {
+    flexShrink: 1,
+    marginLeft: 4,
+    fontSize: 11,
+    fontWeight: '500',
+    color: '#212121',
+  },
+});

@@ -1,0 +1,151 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
+
+import { failureText, readErrorMember } from '../api/answers';
+import { RouteNames } from '../app/routes';
+import { useSnack } from '../app/SnackHost';
+import { useAppNavigation } from '../app/useAppNavigation';
+import { useIsShown } from '../app/useIsShown';
+import { usePlatform } from '../platform/PlatformContext';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface ProfilePageProps {
+  onSwitchPlant: () => unknown;
+  onLogout: () => unknown;
+  phone: string;
+}
+
+const DESTRUCTIVE_RED = '#F44336';
+
+/** The "mine" tab: a menu that leads to the rest of the app, and account deletion. */
+export function ProfilePage({ onSwitchPlant, onLogout, phone }: ProfilePageProps) {
+  const { backendApi } = usePlatform();
+  const navigation = useAppNavigation();
+  const isShown = useIsShown();
+  const showSnack = useSnack();
+  const [isDialogOpen, setIsDialogOpen] = useState(false);
+
+  const _showDeleteAccountDialog = () => setIsDialogOpen(true);
+
+  const _deleteAccount = async () => {
+    if (!isShown()) return;
+    let answer;
+    try {
+      answer = await backendApi.deleteUser(phone);
+    } catch (e) {
+      if (!isShown()) return;
+      showSnack(`请求失败: ${failureText(e)}`, { tone: 'error' });
+      return;
+    }
+    if (!isShown()) return;
+    if (answer.statusCode === 200) {
+      onLogout();
+      return;
+    }
+    let error: string;
+    try {
+      error = readErrorMember(answer.body);
+    } catch (e) {
+      showSnack(`请求失败: ${failureText(e)}`, { tone: 'error' });
+      return;
+    }
+    showSnack(`删除账号失败: ${error}`);
+  };
+
+  return (
+    <>
+      <ScrollView testID="profile-page" style={styles.page} contentContainerStyle={styles.content}>
+        {_buildMenuItem(
+          '#FFB300',
+          'emoji-emotions',
+          () => navigation.push('EmojiInteraction'),
+          '表情交互',
+        )}
+        {_buildMenuItem('#4CAF50', 'swap-horiz', () => void onSwitchPlant(), '切换植物')}
+        {_buildMenuItem(
+          '#2196F3',
+          'bluetooth',
+          () => navigation.push(RouteNames.bleWifi),
+          '蓝牙Wifi',
+        )}
+        {_buildMenuItem('#9C27B0', 'help-outline', () => navigation.push('HelpCenter'), '帮助中心')}
+        {_buildMenuItem('#009688', 'info-outline', () => navigation.push('AboutUs'), '关于我们')}
+        {_buildMenuItem('#3F51B5', 'manage-accounts', _showDeleteAccountDialog, '账号管理')}
+        {_buildMenuItem(DESTRUCTIVE_RED, 'logout', () => void onLogout(), '退出登录', {
+          isDestructive: true,
+        })}
+      </ScrollView>
+      <Portal>
+        <Dialog visible={isDialogOpen} onDismiss={() => setIsDialogOpen(false)} dismissable>
+          <Dialog.Title>注销账号</Dialog.Title>
+          <Dialog.Content>
+            <PaperText variant="bodyMedium">您确定要永久删除您的账号吗？此操作不可恢复。</PaperText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setIsDialogOpen(false)}>取消</Button>
+            <Button
+              textColor={DESTRUCTIVE_RED}
+              onPress={() => {
+                setIsDialogOpen(false);
+                void _deleteAccount();
+              }}
+            >
+              确定删除
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+/** One menu row: the accent colour tints its badge, and only the destructive row turns red. */
+function _buildMenuItem(
+  color: string,
+  icon: IconName,
+  onTap: () => void,
+  label: string,
+  { isDestructive = false }: { isDestructive?: boolean } = {},
+) {
+  return (
+    <Pressable
+      key={label}
+      testID={`profile-row-${label}`}
+      accessibilityRole="button"
+      onPress={onTap}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <View style={[styles.badge, { backgroundColor: `${color}1F` }]}>
+        <MaterialIcons name={icon} size={22} color={color} />
+      </View>
+      <Text style={[styles.label, isDestructive && styles.destructiveLabel]}>{label}</Text>
+      <MaterialIcons name="arrow-forward-ios" size={16} color="#9E9E9E" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: 16, gap: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 16,
+    backgroundColor: '#F7F7F8',
+  },
+  rowPressed: { backgroundColor: '#ECECEE' },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { flex: 1, marginLeft: 16, fontSize: 16, fontWeight: '600', color: '#212121' },
+  destructiveLabel: { color: DESTRUCTIVE_RED },
+});
