@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 120, borderRadius: 20 },
   gap: { height: 24 },
   productName: { fontSize: 24, fontWeight: 'bold', color: '#607D8B', letterSpacing: 2 },
-  dialog: { borderRadius: 16, maxHeight: '85%' },
+  dialog: { borderRadius: 16, maxHeight: '85%', backgroundColor: '#FFFFFF' },
   dialogTitle: { fontWeight: 'bold', textAlign: 'center' },
   scrollArea: { paddingHorizontal: 24, borderTopWidth: 0, borderBottomWidth: 0, flexShrink: 1 },
   policy: { fontSize: 14, lineHeight: 22.4, color: '#212121' },
