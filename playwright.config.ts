@@ -34,13 +34,15 @@ export default defineConfig({
     url: `${origin}/health`,
     timeout: 300_000,
     reuseExistingServer: false,
-    stdout: 'pipe',
+    stdout: 'ignore',
+    stderr: 'pipe',
     env: {
       VARNO_HOST: '127.0.0.1',
       VARNO_PORT: String(port),
       VARNO_MODE: 'development',
       VARNO_DB_PATH: ':memory:',
       VARNO_STATIC_DIR: 'dist-e2e',
+      VARNO_LOG_LEVEL: 'warn',
     },
   },
 });
