@@ -223,22 +223,26 @@ describe('LoginPage links', () => {
   it.each([
     ['注册账号', '创建您的新账户'],
     ['忘记密码?', '找回您的账户密码'],
-  ])('"%s" opens its page above the login page, and back keeps the fields', async (link, heading) => {
-    await openLogin();
-    fillForm('13800138000', 'typed');
-    fireEvent.press(screen.getByText(link));
-    await flush();
-    expect(screen.getByText(heading)).toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Back', { exact: false }));
-    await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.queryByText(heading)).toBeNull();
-    expect(screen.getByTestId('login-phone')).toHaveProp('value', '13800138000');
-    expect(screen.getByTestId('login-password')).toHaveProp('value', 'typed');
-  });
+  ])(
+    '"%s" opens its page above the login page, and back keeps the fields',
+    async (link, heading) => {
+      await openLogin();
+      fillForm('13800138000', 'typed');
+      fireEvent.press(screen.getByText(link));
+      await flush();
+      expect(screen.getByText(heading)).toBeOnTheScreen();
+      fireEvent.press(screen.getByLabelText('Back', { exact: false }));
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText(heading)).toBeNull();
+      expect(screen.getByTestId('login-phone')).toHaveProp('value', '13800138000');
+      expect(screen.getByTestId('login-password')).toHaveProp('value', 'typed');
+    },
+  );
 
   it('the three other sign-in icons do nothing', async () => {
     const { backend } = await openLogin();
-    for (const label of ['翻译', 'Facebook', 'Apple']) fireEvent.press(screen.getByLabelText(label));
+    for (const label of ['翻译', 'Facebook', 'Apple'])
+      fireEvent.press(screen.getByLabelText(label));
     await flush();
     expect(backend.calls).toHaveLength(0);
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();
