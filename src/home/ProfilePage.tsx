@@ -79,7 +79,12 @@ export function ProfilePage({ onSwitchPlant, onLogout, phone }: ProfilePageProps
         })}
       </ScrollView>
       <Portal>
-        <Dialog visible={isDialogOpen} onDismiss={() => setIsDialogOpen(false)} dismissable>
+        <Dialog
+          testID="delete-dialog"
+          visible={isDialogOpen}
+          onDismiss={() => setIsDialogOpen(false)}
+          dismissable
+        >
           <Dialog.Title>注销账号</Dialog.Title>
           <Dialog.Content>
             <PaperText variant="bodyMedium">您确定要永久删除您的账号吗？此操作不可恢复。</PaperText>

@@ -1,0 +1,52 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { plantCatalogue } from './plantCatalogue';
+import { PlantListPage } from './PlantListPage';
+
+/** Renders the grid and lets the icon font finish loading. */
+async function renderList(onPlantSelected = jest.fn()) {
+  render(<PlantListPage onPlantSelected={onPlantSelected} />);
+  await act(async () => {});
+  return onPlantSelected;
+}
+
+describe('PlantListPage', () => {
+  it('shows the ten catalogue plants in catalogue order, "绿萝" first', async () => {
+    await renderList();
+    const tiles = screen.getAllByTestId(/^plant-tile-/);
+    expect(tiles.map((tile) => tile.props.testID)).toEqual([
+      'plant-tile-绿萝',
+      'plant-tile-吊兰',
+      'plant-tile-红粉佳人',
+      'plant-tile-金钻',
+      'plant-tile-罗汉松',
+      'plant-tile-九里香',
+      'plant-tile-袖珍椰子',
+      'plant-tile-鸭脚木',
+      'plant-tile-绿精灵',
+      'plant-tile-赤楠',
+    ]);
+  });
+
+  it('titles a tile "name (englishName)" in at most two lines, and cuts each pill to one line', async () => {
+    await renderList();
+    const tile = within(screen.getByTestId('plant-tile-赤楠'));
+    const title = tile.getByText('赤楠 (Box-leaf Syzygium)');
+    expect(title.props.numberOfLines).toBe(2);
+    expect(title.props.ellipsizeMode).toBe('tail');
+    for (const text of ['15-28°C', '55-70%', '散射光 / 半日照']) {
+      const pill = tile.getByText(text);
+      expect(pill.props.numberOfLines).toBe(1);
+      expect(pill.props.ellipsizeMode).toBe('tail');
+    }
+  });
+
+  it('hands over the catalogue entry itself on every tap, without suppressing a second tap', async () => {
+    const onPlantSelected = await renderList();
+    fireEvent.press(screen.getByText('袖珍椰子 (Parlor Palm)'));
+    fireEvent.press(screen.getByText('散射光 / 半日照'));
+    expect(onPlantSelected).toHaveBeenCalledTimes(2);
+    expect(onPlantSelected.mock.calls[0][0]).toBe(plantCatalogue[6]);
+    expect(onPlantSelected.mock.calls[1][0]).toBe(plantCatalogue[9]);
+  });
+});

@@ -1,0 +1,203 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { ApiAnswer } from '../api/ApiAnswer';
+import { ApiFailure } from '../api/ApiFailure';
+import {
+  deferred,
+  fakeBackend,
+  HOME_USER,
+  renderHome,
+  settle,
+  tapTab,
+  type FakeBackend,
+} from './testing/renderHome';
+
+jest.useFakeTimers();
+
+const signedIn = {
+  user_id: String(HOME_USER.id),
+  user_phone: HOME_USER.phone,
+  phone: HOME_USER.phone,
+  selected_plant: '绿萝',
+};
+
+async function openProfile(backend: FakeBackend = fakeBackend()) {
+  const opened = await renderHome({ stored: signedIn, secured: { password: 'secret1' } }, backend);
+  tapTab('mine');
+  await settle();
+  return { ...opened, backend };
+}
+
+/** Lets the dialog's closing animation finish (well within a snack's 4 seconds). */
+async function afterAnimations() {
+  await act(async () => {
+    jest.advanceTimersByTime(500);
+  });
+  await settle();
+}
+
+function openDeleteDialog() {
+  fireEvent.press(screen.getByText('账号管理'));
+  expect(screen.getByText('注销账号')).toBeOnTheScreen();
+  expect(screen.getByText('您确定要永久删除您的账号吗？此操作不可恢复。')).toBeOnTheScreen();
+}
+
+describe('ProfilePage menu', () => {
+  it('lists the seven rows in order', async () => {
+    await openProfile();
+    const labels = [
+      '表情交互',
+      '切换植物',
+      '蓝牙Wifi',
+      '帮助中心',
+      '关于我们',
+      '账号管理',
+      '退出登录',
+    ];
+    const rows = screen.getAllByTestId(/^profile-row-/);
+    expect(rows.map((row) => row.props.testID)).toEqual(labels.map((l) => `profile-row-${l}`));
+  });
+
+  it.each([
+    ['表情交互', 'EmojiInteraction'],
+    ['蓝牙Wifi', '/ble_wifi'],
+    ['帮助中心', 'HelpCenter'],
+    ['关于我们', 'AboutUs'],
+  ])('"%s" pushes %s above the home', async (label, routeName) => {
+    const { navigation } = await openProfile();
+    fireEvent.press(screen.getByText(label));
+    await settle();
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/home', routeName]);
+  });
+
+  it('"退出登录" signs out at once, with no dialog and no request', async () => {
+    const { backend, platform } = await openProfile();
+    fireEvent.press(screen.getByText('退出登录'));
+    expect(screen.queryByText('注销账号')).toBeNull();
+    await settle();
+    expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+    expect(platform.storage.entries.has('user_id')).toBe(false);
+    for (const call of Object.values(backend)) {
+      if (call !== backend.getSensorData) expect(call).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('ProfilePage account deletion', () => {
+  it.each([
+    ['"取消"', () => fireEvent.press(screen.getByText('取消'))],
+    [
+      'a tap outside the dialog',
+      () => fireEvent.press(screen.getByTestId('delete-dialog-backdrop')),
+    ],
+  ])('sends nothing after %s', async (_case, close) => {
+    const { backend } = await openProfile();
+    openDeleteDialog();
+    close();
+    await afterAnimations();
+    expect(screen.queryByText('注销账号')).toBeNull();
+    expect(backend.deleteUser).not.toHaveBeenCalled();
+    expect(screen.getByTestId('profile-page')).toBeOnTheScreen();
+  });
+
+  type Outcome = [name: string, answer: () => Promise<ApiAnswer>, message: RegExp | null];
+  const outcomes: Outcome[] = [
+    ['status 200', async () => ({ statusCode: 200, body: '' }), null],
+    [
+      'status 404 without error',
+      async () => ({ statusCode: 404, body: '{"message":"no"}' }),
+      /^删除账号失败: 未知错误$/,
+    ],
+    [
+      'status 404 with error null',
+      async () => ({ statusCode: 404, body: '{"error":null}' }),
+      /^删除账号失败: 未知错误$/,
+    ],
+    [
+      'status 404 with error',
+      async () => ({ statusCode: 404, body: '{"error":"用户不存在"}' }),
+      /^删除账号失败: 用户不存在$/,
+    ],
+    [
+      'status 201 with error',
+      async () => ({ statusCode: 201, body: '{"error":"not quite"}' }),
+      /^删除账号失败: not quite$/,
+    ],
+    [
+      'status 500 with a body that is not JSON',
+      async () => ({ statusCode: 500, body: '<html>Internal Server Error</html>' }),
+      /^请求失败: 返回内容不是有效的 JSON: .+/,
+    ],
+    [
+      'status 500 with a JSON array',
+      async () => ({ statusCode: 500, body: '["x"]' }),
+      /^请求失败: 返回内容不是 JSON 对象$/,
+    ],
+    [
+      'a network failure',
+      async () => {
+        throw new ApiFailure('Network request failed');
+      },
+      /^请求失败: Network request failed$/,
+    ],
+  ];
+
+  it.each(outcomes)('acts on %s', async (_case, answer, message) => {
+    const backend = fakeBackend({ deleteUser: jest.fn((_phone: string) => answer()) });
+    const { platform, navigation } = await openProfile(backend);
+    openDeleteDialog();
+    fireEvent.press(screen.getByText('确定删除'));
+    await afterAnimations();
+    expect(screen.queryByText('注销账号')).toBeNull();
+    expect(backend.deleteUser).toHaveBeenCalledTimes(1);
+    // The stored phone is sent, with no time limit.
+    expect(backend.deleteUser.mock.calls[0]).toEqual([HOME_USER.phone]);
+    if (message === null) {
+      expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+      expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']);
+      expect(Object.fromEntries(platform.storage.entries)).toEqual({
+        phone: HOME_USER.phone,
+        selected_plant: '绿萝',
+      });
+      expect(platform.secure.entries.get('password')).toBe('secret1');
+      expect(screen.queryByTestId('snack')).toBeNull();
+    } else {
+      expect(screen.getByTestId('snack')).toHaveTextContent(message);
+      expect(screen.getByTestId('profile-page')).toBeOnTheScreen();
+      expect(platform.storage.entries.get('user_id')).toBe(String(HOME_USER.id));
+      expect(platform.storage.entries.get('user_phone')).toBe(HOME_USER.phone);
+    }
+  });
+
+  it('lets the user try again after a failure', async () => {
+    const backend = fakeBackend({
+      deleteUser: jest
+        .fn<Promise<ApiAnswer>, [string]>()
+        .mockRejectedValueOnce(new ApiFailure('Network request failed'))
+        .mockResolvedValueOnce({ statusCode: 200, body: '{}' }),
+    });
+    await openProfile(backend);
+    openDeleteDialog();
+    fireEvent.press(screen.getByText('确定删除'));
+    await settle();
+    openDeleteDialog();
+    fireEvent.press(screen.getByText('确定删除'));
+    await settle();
+    expect(backend.deleteUser).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+  });
+
+  it('drops an answer that arrives after the tab was left', async () => {
+    const answer = deferred<ApiAnswer>();
+    const backend = fakeBackend({ deleteUser: jest.fn((_phone: string) => answer.promise) });
+    const { platform } = await openProfile(backend);
+    openDeleteDialog();
+    fireEvent.press(screen.getByText('确定删除'));
+    tapTab('plant');
+    await act(async () => answer.resolve({ statusCode: 200, body: '' }));
+    await settle();
+    expect(screen.queryByTestId('login-page')).toBeNull();
+    expect(screen.getByTestId('home')).toBeOnTheScreen();
+    expect(platform.storage.entries.get('user_id')).toBe(String(HOME_USER.id));
+  });
+});
