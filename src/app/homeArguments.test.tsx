@@ -26,14 +26,15 @@ describe('the /home guard', () => {
     expect(readHomeArguments(args)).toEqual(expected);
   });
 
-  it('builds the home for a valid user and the login page otherwise', () => {
+  it('builds the home for a valid user and the login page otherwise', async () => {
     const platform = createTestPlatform();
     const home = renderApp(platform, { name: '/home', params: { id: 7, phone: '13800138000' } });
-    expect(screen.getByText(/13800138000/)).toBeOnTheScreen();
+    expect(await screen.findByText('13800138000')).toBeOnTheScreen();
     expect(screen.queryByTestId('login-page')).toBeNull();
     home.unmount();
 
     renderApp(platform, { name: '/home', params: { id: '7', phone: '13800138000' } });
-    expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+    expect(await screen.findByTestId('login-page')).toBeOnTheScreen();
+    expect(screen.queryByText('我的植物伙伴')).toBeNull();
   });
 });
