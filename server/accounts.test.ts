@@ -145,6 +145,18 @@ describe('deletion', () => {
   });
 });
 
+describe('account ids', () => {
+  it('are drawn at random, so readings cannot be found by counting ids', async () => {
+    const ids = [];
+    for (const p of ['13800138001', '13800138002', '13800138003']) {
+      ids.push(await server.register(p, password));
+    }
+    for (const id of ids) expect(Number.isSafeInteger(id)).toBe(true);
+    const gaps = [ids[1] - ids[0], ids[2] - ids[1]].map(Math.abs);
+    expect(gaps.every((gap) => gap > 1000)).toBe(true);
+  });
+});
+
 describe('input checks', () => {
   test.each([
     ['/api/login', { phone: '12800138000', password }],

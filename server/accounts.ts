@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto';
+
 import type { Db } from './db';
 import { hashPassword, verifyPassword } from './passwords';
 
@@ -22,6 +24,7 @@ export class Accounts {
   private readonly insert;
   private readonly updateHash;
   private readonly remove;
+  private readonly idTaken;
 
   constructor(private readonly db: Db) {
     this.byPhone = db.prepare<[string], AccountRow>(
@@ -30,9 +33,10 @@ export class Accounts {
     this.byId = db.prepare<[number], AccountRow>(
       'SELECT id, phone, password_hash FROM users WHERE id = ?',
     );
-    this.insert = db.prepare<[string, string, number]>(
-      'INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)',
+    this.insert = db.prepare<[number, string, string, number]>(
+      'INSERT INTO users (id, phone, password_hash, created_at) VALUES (?, ?, ?, ?)',
     );
+    this.idTaken = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM users WHERE id = ?');
     this.updateHash = db.prepare<[string, number]>(
       'UPDATE users SET password_hash = ? WHERE id = ?',
     );
@@ -58,10 +62,19 @@ export class Accounts {
     return { ok: true, account: { id: row.id, phone: row.phone } };
   }
 
-  /** Inserts inside the caller's transaction; the hash must have been made beforehand. */
+  /**
+   * Inserts inside the caller's transaction; the hash must have been made beforehand.
+   * The protocol lets anybody read an account's readings by its id, with no credential, so the
+   * id is drawn at random from 2^48 values rather than counted up: it cannot be enumerated,
+   * and the chance that a new account gets the id of a deleted one is negligible.
+   */
   insertHashed(phone: string, passwordHash: string, now: number): Account {
-    const result = this.insert.run(phone, passwordHash, now);
-    return { id: Number(result.lastInsertRowid), phone };
+    let id: number;
+    do {
+      id = randomInt(1, 2 ** 48);
+    } while (this.idTaken.get(id));
+    this.insert.run(id, phone, passwordHash, now);
+    return { id, phone };
   }
 
   setPasswordHash(id: number, passwordHash: string): void {

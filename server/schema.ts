@@ -4,9 +4,9 @@ import type Database from 'better-sqlite3';
 const migrations: readonly string[] = [
   `
   CREATE TABLE users (
-    -- AUTOINCREMENT: the id of a deleted account is never handed to a new one, so a phone that
-    -- still remembers the old id cannot read somebody else's pot.
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    -- Random, not sequential: the readings of an account are read by id alone, so ids must
+    -- not be guessable by counting (see accounts.ts).
+    id INTEGER PRIMARY KEY,
     phone TEXT NOT NULL UNIQUE,
     password_hash TEXT NOT NULL,
     created_at INTEGER NOT NULL
