@@ -1,0 +1,59 @@
+// The app's own HTTP client against the reference backend: what the screens will meet.
+import { SensorData } from '../src/home/SensorData';
+import { createBackendApi, type BackendApi } from '../src/api/BackendApi';
+import { isSuccess, readErrorMember, readLoginAnswer } from '../src/api/answers';
+import { startTestServer, type TestServer } from './testServer';
+
+const phone = '13800138000';
+
+let server: TestServer;
+let api: BackendApi;
+beforeAll(async () => {
+  server = await startTestServer();
+  api = createBackendApi(server.baseUrl, globalThis.fetch);
+});
+afterAll(() => server.close());
+
+it('carries a user from registration to readings, reset and deletion', async () => {
+  expect(isSuccess(await api.postSendCode(phone))).toBe(true);
+  const wrong = await api.postVerifyCode(phone, 'abcdef');
+  expect(wrong.statusCode).toBe(400);
+  expect(readErrorMember(wrong.body)).toMatch(/验证码错误/);
+  expect(isSuccess(await api.postVerifyCode(phone, await server.lastCode(phone)))).toBe(true);
+  expect(isSuccess(await api.postCompleteRegistration(phone, '密码 with spaces'))).toBe(true);
+
+  const refused = await api.postLogin(phone, 'wrong password');
+  expect(refused.statusCode).toBe(401);
+  expect(readErrorMember(refused.body)).toBe('密码错误');
+
+  const login = await api.postLogin(phone, '密码 with spaces');
+  expect(login.statusCode).toBe(200);
+  const user = readLoginAnswer(login.body);
+  expect(user).toEqual({ id: expect.any(Number), phone });
+
+  expect(await api.getSensorData(user!.id)).toEqual(SensorData.zero);
+  await server.post('/api/pot/readings', {
+    phone,
+    password: '密码 with spaces',
+    temperature: 23.46,
+    humidity: 61,
+    water_level: 72,
+    light: 356.9,
+  });
+  expect(await api.getSensorData(user!.id)).toEqual(new SensorData(23.46, 61, 72, 356.9));
+
+  server.advance(60_000);
+  expect(isSuccess(await api.postSendCode(phone, { timeLimit: 15_000 }))).toBe(true);
+  const code = await server.lastCode(phone);
+  expect(isSuccess(await api.postVerifyCode(phone, code, { timeLimit: 15_000 }))).toBe(true);
+  expect(isSuccess(await api.postResetPassword(phone, 'new secret', { timeLimit: 15_000 }))).toBe(
+    true,
+  );
+  expect(readLoginAnswer((await api.postLogin(phone, 'new secret')).body)).toEqual(user);
+
+  expect(isSuccess(await api.deleteUser(phone))).toBe(true);
+  const gone = await api.postLogin(phone, 'new secret');
+  expect(gone.statusCode).toBe(404);
+  expect(readErrorMember(gone.body)).toBe('用户不存在');
+  await expect(api.getSensorData(user!.id)).rejects.toThrow('服务器错误: 404');
+});
