@@ -64,8 +64,8 @@ describe('WifiEnvironment', () => {
   });
 
   it.each([
-    ['refuse', 'resolves', false],
-    ['fail', 'rejects', undefined],
+    ['refuse', 'resolves'],
+    ['fail', 'rejects'],
   ] as const)('on "%s" the scan request %s and no results come', async (scanStart, how) => {
     const env = new WifiEnvironment({ scanStart });
     const seen: unknown[] = [];
