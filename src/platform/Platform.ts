@@ -1,8 +1,10 @@
 import type { BackendApi } from '../api/BackendApi';
 import type { AppCloser } from './AppCloser';
 import type { DiagnosticLog } from './DiagnosticLog';
+import type { Permissions } from './permissions/Permissions';
 import type { PreferencesStore } from './PreferencesStore';
 import type { UrlOpener } from './UrlOpener';
+import type { WifiScanner } from './wifi/WifiScanner';
 
 /** Everything the screens reach outside themselves, built once at start. */
 export interface Platform {
@@ -11,4 +13,6 @@ export interface Platform {
   appCloser: AppCloser;
   log: DiagnosticLog;
   backendApi: BackendApi;
+  wifiScanner: WifiScanner;
+  permissions: Permissions;
 }

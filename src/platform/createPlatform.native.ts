@@ -5,16 +5,23 @@ import { asyncStorageKeyValue } from './device/asyncStorageKeyValue';
 import { backHandlerAppCloser } from './device/backHandlerAppCloser';
 import { expoSecureStore } from './device/expoSecureStore';
 import { linkingUrlOpener } from './device/linkingUrlOpener';
+import { AndroidPermissions } from './permissions/AndroidPermissions';
 import type { Platform } from './Platform';
 import { createPreferencesStore } from './PreferencesStore';
+import { RebornWifiScanner } from './wifi/RebornWifiScanner';
 
 /** The phone's real platform. Native clients are created lazily inside their adapters. */
 export function createPlatform(): Platform {
+  const permissions = new AndroidPermissions();
   return {
     preferences: createPreferencesStore(asyncStorageKeyValue, expoSecureStore),
     urlOpener: linkingUrlOpener,
     appCloser: backHandlerAppCloser,
     log: consoleLog,
     backendApi: createBackendApi(settings.apiBaseUrl),
+    permissions,
+    wifiScanner: new RebornWifiScanner({
+      recentLocationAnswer: () => permissions.lastAnswer('location'),
+    }),
   };
 }

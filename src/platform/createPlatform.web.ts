@@ -1,12 +1,15 @@
+import { WifiEnvironment } from '../../sim/wifi';
 import { createBackendApi } from '../api/BackendApi';
 import { settings } from '../app/settings';
 import { consoleLog } from './consoleLog';
 import { asyncStorageKeyValue } from './device/asyncStorageKeyValue';
 import type { Platform } from './Platform';
+import { SimPermissions } from './permissions/SimPermissions';
 import { createPreferencesStore } from './PreferencesStore';
 import { browserAppCloser } from './web/browserAppCloser';
 import { browserUrlOpener } from './web/browserUrlOpener';
 import { sessionSecureStore } from './web/sessionSecureStore';
+import { SimWifiScanner } from './wifi/SimWifiScanner';
 
 /** The browser build: real HTTP and storage, simulated radio peers. */
 export function createPlatform(): Platform {
@@ -16,5 +19,7 @@ export function createPlatform(): Platform {
     appCloser: browserAppCloser,
     log: consoleLog,
     backendApi: createBackendApi(settings.apiBaseUrl),
+    permissions: new SimPermissions(),
+    wifiScanner: new SimWifiScanner(new WifiEnvironment()),
   };
 }

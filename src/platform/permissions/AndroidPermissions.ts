@@ -52,12 +52,11 @@ function answerOf(status: PermissionStatus | undefined): PermissionAnswer {
  * as granted only with precise location, which WiFi scanning needs.
  */
 export class AndroidPermissions implements Permissions {
-  private deps: AndroidPermissionsDeps | null;
+  private deps: AndroidPermissionsDeps | null = null;
   private readonly last = new Map<RuntimePermission, PermissionAnswer>();
 
-  constructor(deps?: AndroidPermissionsDeps) {
-    this.deps = deps ?? null;
-  }
+  /** Parts left out are React Native's own, loaded on first use. */
+  constructor(private readonly given: Partial<AndroidPermissionsDeps> = {}) {}
 
   /** The answer of the latest request that included the permission in this run, if any. */
   lastAnswer(permission: RuntimePermission): PermissionAnswer | null {
@@ -65,7 +64,7 @@ export class AndroidPermissions implements Permissions {
   }
 
   async request(permissions: readonly RuntimePermission[]): Promise<PermissionAnswers> {
-    const deps = (this.deps ??= defaultDeps());
+    const deps = (this.deps ??= { ...defaultDeps(), ...this.given });
     const answers: PermissionAnswers = {};
     if (deps.os !== 'android') {
       for (const permission of permissions) answers[permission] = 'notRequired';

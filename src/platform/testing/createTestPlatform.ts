@@ -1,6 +1,9 @@
+import { WifiEnvironment, type SimWifiScenario } from '../../../sim/wifi';
 import type { BackendApi } from '../../api/BackendApi';
 import type { Platform } from '../Platform';
+import { SimPermissions } from '../permissions/SimPermissions';
 import { createPreferencesStore } from '../PreferencesStore';
+import { SimWifiScanner } from '../wifi/SimWifiScanner';
 import {
   MemoryAppCloser,
   MemoryKeyValueStorage,
@@ -16,6 +19,9 @@ export interface TestPlatform extends Platform {
   urlOpener: MemoryUrlOpener;
   appCloser: MemoryAppCloser;
   log: MemoryLog;
+  /** The WiFi air and scanner behind `wifiScanner`; steer it with applyScenario. */
+  wifi: WifiEnvironment;
+  permissions: SimPermissions;
 }
 
 export interface TestPlatformSeed {
@@ -23,6 +29,8 @@ export interface TestPlatformSeed {
   stored?: Record<string, string>;
   /** Protected entries, e.g. { password: 'secret1' }. */
   secured?: Record<string, string>;
+  /** The WiFi environment, e.g. { readiness: 'locationServiceOff' } or { networks: [...] }. */
+  wifi?: SimWifiScenario;
 }
 
 export function createTestPlatform(
@@ -31,6 +39,7 @@ export function createTestPlatform(
 ): TestPlatform {
   const storage = new MemoryKeyValueStorage(seed.stored);
   const secure = new MemorySecureStore(seed.secured);
+  const wifi = new WifiEnvironment(seed.wifi);
   const base = {
     storage,
     secure,
@@ -39,6 +48,9 @@ export function createTestPlatform(
     appCloser: new MemoryAppCloser(),
     log: new MemoryLog(),
     backendApi: unreachableBackend(),
+    wifi,
+    wifiScanner: new SimWifiScanner(wifi),
+    permissions: new SimPermissions(),
   };
   return { ...base, ...overrides } as TestPlatform;
 }

@@ -80,17 +80,16 @@ type Settled = { value: unknown } | { error: unknown } | null;
  * an accepted scan whose broadcast never arrives never settles.
  */
 export class RebornWifiScanner implements WifiScanner {
-  private deps: RebornWifiScannerDeps | null;
+  private deps: RebornWifiScannerDeps | null = null;
   private readonly listeners = new Set<(list: readonly WifiAccessPoint[]) => void>();
   private lastSignature: string | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
 
-  constructor(deps?: RebornWifiScannerDeps) {
-    this.deps = deps ?? null;
-  }
+  /** Parts left out are the real libraries, loaded on first use. */
+  constructor(private readonly given: Partial<RebornWifiScannerDeps> = {}) {}
 
   private get d(): RebornWifiScannerDeps {
-    return (this.deps ??= defaultDeps());
+    return (this.deps ??= { ...defaultDeps(), ...this.given });
   }
 
   private wifi(): WifiRebornLike | null {
