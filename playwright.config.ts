@@ -30,7 +30,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `${buildStep}npx tsx server/main.ts`,
+    command: `${buildStep}node --import tsx server/main.ts`,
     url: `${origin}/health`,
     timeout: 300_000,
     reuseExistingServer: false,

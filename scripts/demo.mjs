@@ -32,7 +32,7 @@ console.log(`[demo] Building the web app for ${origin} …`);
 const build = spawnSync('node', ['scripts/build-web.mjs', webDir, origin], { stdio: 'inherit' });
 if (build.status !== 0) fail('The web build failed (see above).');
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'inherit', 'inherit'],
   env: {
     ...process.env,
@@ -41,6 +41,7 @@ const server = spawn('npx', ['tsx', 'server/main.ts'], {
     VARNO_MODE: 'development',
     VARNO_DB_PATH: dbPath,
     VARNO_STATIC_DIR: webDir,
+    VARNO_LOG_LEVEL: process.env.VARNO_LOG_LEVEL ?? 'info',
   },
 });
 
@@ -63,7 +64,7 @@ waitForHealth().then((ok) => {
   if (!ok) return;
   console.log(`
 [demo] Ready. Open ${origin}/ in a browser (a phone-sized window looks best).
-[demo] Development SMS codes are printed in this terminal by the backend ("SMS code …").
+[demo] Development SMS codes appear in this terminal: "development SMS to <phone>: verification code <code>".
 [demo] The pot and the WiFi networks are simulated in the page; the simulated pot reports
 [demo] readings to this backend once it has joined a network (password of "Varno-Home": see README).
 [demo] Data is kept in ${dbPath}; \`npm run demo -- --fresh\` starts afresh. Ctrl-C stops everything.
