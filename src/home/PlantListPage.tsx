@@ -47,7 +47,9 @@ function PlantTile({ plant, onPress }: { plant: Plant; onPress: () => void }) {
       onPress={onPress}
     >
       <View style={styles.clip}>
-        <Image source={plant.image} style={styles.photo} resizeMode="cover" />
+        <View style={styles.photo}>
+          <Image source={plant.image} style={styles.photoImage} resizeMode="cover" />
+        </View>
         <View style={styles.details}>
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
             {`${plant.name} (${plant.englishName})`}
@@ -99,8 +101,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   clip: { flex: 1, borderRadius: 16, overflow: 'hidden' },
-  photo: { flex: 4, width: '100%' },
-  details: { flex: 5, padding: 10, alignItems: 'flex-start' },
+  // Sized by the split alone, never by the photograph's own pixels.
+  photo: { flex: 4, minHeight: 0, overflow: 'hidden' },
+  // An explicit size: without one the web build sizes an image by its own pixels.
+  photoImage: { width: '100%', height: '100%' },
+  details: { flex: 5, minHeight: 0, padding: 10, alignItems: 'flex-start' },
   title: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
   pills: {
     flex: 1,

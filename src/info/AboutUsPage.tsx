@@ -65,13 +65,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   bar: {
     backgroundColor: '#FFFFFF',
-    elevation: 1,
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 1,
-    shadowOffset: { width: 0, height: 1 },
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(0,0,0,0.08)',
+    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.08)',
   },
   content: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 40 },
   mark: {
