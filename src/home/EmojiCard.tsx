@@ -1,0 +1,262 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { failureText } from '../api/answers';
+import { useSnack } from '../app/SnackHost';
+import { useIsShown } from '../app/useIsShown';
+import { BleCommandSender } from '../device/BleCommandSender';
+import { emoCmdMessage } from '../device/commands';
+import { withOpacity, type _EmojiCardData } from './emojiCards';
+
+/** Timing of one press, in milliseconds. */
+export const emojiCardTiming = {
+  /** Rest → pressed and back: scale, rotation, background and shadow. */
+  lookMs: 220,
+  /** The emoji's growth. */
+  emojiMs: 200,
+  /** How long the card stays pressed after the command has been reported. */
+  holdMs: 280,
+  /** How long the card ignores taps after it has started to return. */
+  settleMs: 120,
+} as const;
+
+const PRESSED_SCALE = 1.06;
+/** 0.02 of a full turn, clockwise. */
+const PRESSED_ROTATION = '7.2deg';
+const EMOJI_SIZE = 34;
+const PRESSED_EMOJI_SIZE = 38;
+const EMOJI_LINE_HEIGHT = 1.1;
+const REST_SHADOW_BLUR = 2;
+const PRESSED_SHADOW_BLUR = 10;
+const SHADOW_OFFSET_Y = 6;
+const RADIUS = 16;
+
+const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+
+// The native driver does not exist in the browser; asking for it there only prints a warning.
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * One expression. A tap plays the press (pressed look, the command sent and reported, a short
+ * hold, the return) and ignores further taps on this card until the sequence is over.
+ *
+ * Every property of the pressed look runs on the native animation driver: font size and shadow
+ * blur cannot, so the emoji grows by a scale transform (with the label moving as the taller line
+ * would push it) and the shadow cross-fades between its two blurs. Nothing re-renders during a
+ * press.
+ */
+export const _EmojiCard = memo(function EmojiCard({ data }: { data: _EmojiCardData }) {
+  const isShown = useIsShown();
+  const showSnack = useSnack();
+  const _isPlaying = useRef(false);
+  const _isPressed = useRef(false);
+
+  const [motion] = useState(createCardMotion);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+      motion.stop();
+    };
+  }, [motion]);
+
+  /** Resolves after `ms`; never, if the card is discarded first. */
+  const wait = useCallback(
+    (ms: number) =>
+      new Promise<void>((resolve) => {
+        if (!isShown()) return;
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          resolve();
+        }, ms);
+        timers.current.add(timer);
+      }),
+    [isShown],
+  );
+
+  const _sendCommand = useCallback(async () => {
+    if (!BleCommandSender.characteristic) {
+      if (isShown()) showSnack('未连接蓝牙设备', { tone: 'warning', durationMs: 4000 });
+      return;
+    }
+    try {
+      await BleCommandSender.send(emoCmdMessage(data.cmd));
+    } catch (e) {
+      if (isShown()) showSnack(`发送失败: ${failureText(e)}`, { tone: 'error', durationMs: 4000 });
+      return;
+    }
+    if (isShown()) showSnack(`已发送: ${data.label}`, { durationMs: 800 });
+  }, [data, isShown, showSnack]);
+
+  const _play = useCallback(async () => {
+    if (_isPlaying.current) return;
+    _isPlaying.current = true;
+    _isPressed.current = true;
+    motion.toPressed(true);
+    await _sendCommand();
+    await wait(emojiCardTiming.holdMs);
+    if (!isShown()) return;
+    _isPressed.current = false;
+    motion.toPressed(false);
+    await wait(emojiCardTiming.settleMs);
+    if (!isShown()) return;
+    _isPlaying.current = false;
+  }, [_sendCommand, isShown, motion, wait]);
+
+  const restBackground = withOpacity(data.color, 0.08);
+  const pressedBackground = withOpacity(data.color, 0.18);
+  const shadowColor = withOpacity(data.color, 0.25);
+  const emojiGrowth = ((PRESSED_EMOJI_SIZE - EMOJI_SIZE) * EMOJI_LINE_HEIGHT) / 2;
+
+  return (
+    <Pressable
+      onPress={() => void _play()}
+      style={styles.target}
+      accessibilityRole="button"
+      accessibilityLabel={data.label}
+      testID={`emoji-card-${data.cmd}`}
+    >
+      <Animated.View
+        testID={`emoji-card-body-${data.cmd}`}
+        style={[
+          styles.card,
+          {
+            transform: [
+              { scale: motion.scale },
+              { rotate: motion.look.interpolate(lookRange(['0deg', PRESSED_ROTATION])) },
+            ],
+          },
+        ]}
+      >
+        <Animated.View
+          style={[
+            styles.layer,
+            { boxShadow: shadow(REST_SHADOW_BLUR, shadowColor) },
+            { opacity: motion.look.interpolate(lookRange([1, 0])) },
+          ]}
+        />
+        <Animated.View
+          style={[
+            styles.layer,
+            { boxShadow: shadow(PRESSED_SHADOW_BLUR, shadowColor) },
+            { opacity: motion.look },
+          ]}
+        />
+        <Animated.View
+          style={[
+            styles.layer,
+            {
+              borderColor: withOpacity(data.color, 0.35),
+              borderWidth: 1,
+              backgroundColor: motion.look.interpolate(
+                lookRange([restBackground, pressedBackground]),
+              ),
+            },
+          ]}
+        />
+        <Animated.Text
+          style={[
+            styles.emoji,
+            {
+              transform: [
+                {
+                  scale: motion.emoji.interpolate(lookRange([1, PRESSED_EMOJI_SIZE / EMOJI_SIZE])),
+                },
+              ],
+            },
+          ]}
+        >
+          {data.emoji}
+        </Animated.Text>
+        <View style={styles.gap} />
+        <Animated.Text
+          style={[
+            styles.label,
+            { color: withOpacity(data.color, 0.9) },
+            { transform: [{ translateY: motion.emoji.interpolate(lookRange([0, emojiGrowth])) }] },
+          ]}
+        >
+          {data.label}
+        </Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+function lookRange<T extends number | string>(outputRange: [T, T]) {
+  return { inputRange: [0, 1], outputRange } as { inputRange: number[]; outputRange: T[] };
+}
+
+function shadow(blur: number, color: string): string {
+  return `0px ${SHADOW_OFFSET_Y}px ${blur}px ${color}`;
+}
+
+interface CardMotion {
+  /** The card's scale, 1 at rest. */
+  scale: Animated.Value;
+  /** 0 at rest, 1 pressed: rotation, background and shadow follow it. */
+  look: Animated.Value;
+  /** 0 at rest, 1 pressed: the emoji's size follows it. */
+  emoji: Animated.Value;
+  /** Starts the move to the pressed or the rest look, from wherever the card is now. */
+  toPressed(pressed: boolean): void;
+  stop(): void;
+}
+
+function createCardMotion(): CardMotion {
+  const scale = new Animated.Value(1);
+  const look = new Animated.Value(0);
+  const emoji = new Animated.Value(0);
+  // Each property runs its own curve from where it stands, so a reversal mid-way takes the full
+  // duration again from the current look.
+  const run = (
+    value: Animated.Value,
+    toValue: number,
+    duration: number,
+    easing: (t: number) => number,
+  ) => Animated.timing(value, { toValue, duration, easing, useNativeDriver }).start();
+  return {
+    scale,
+    look,
+    emoji,
+    toPressed(pressed) {
+      run(scale, pressed ? PRESSED_SCALE : 1, emojiCardTiming.lookMs, easeOutBack);
+      run(look, pressed ? 1 : 0, emojiCardTiming.lookMs, easeOut);
+      run(emoji, pressed ? 1 : 0, emojiCardTiming.emojiMs, Easing.linear);
+    },
+    stop() {
+      scale.stopAnimation();
+      look.stopAnimation();
+      emoji.stopAnimation();
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  target: { flex: 1 },
+  card: {
+    flex: 1,
+    borderRadius: RADIUS,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: RADIUS,
+  },
+  emoji: {
+    fontSize: EMOJI_SIZE,
+    lineHeight: EMOJI_SIZE * EMOJI_LINE_HEIGHT,
+    textAlign: 'center',
+  },
+  gap: { height: 10 },
+  label: {
+    fontSize: 13,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+});
