@@ -1,5 +1,6 @@
 import type { BackendApi } from '../api/BackendApi';
 import type { AppCloser } from './AppCloser';
+import type { BleClient } from './ble/BleClient';
 import type { DiagnosticLog } from './DiagnosticLog';
 import type { Permissions } from './permissions/Permissions';
 import type { PreferencesStore } from './PreferencesStore';
@@ -15,4 +16,5 @@ export interface Platform {
   backendApi: BackendApi;
   wifiScanner: WifiScanner;
   permissions: Permissions;
+  bleClient: BleClient;
 }

@@ -1,5 +1,6 @@
 import { createBackendApi } from '../api/BackendApi';
 import { settings } from '../app/settings';
+import { BlePlxClient } from './ble/BlePlxClient';
 import { consoleLog } from './consoleLog';
 import { asyncStorageKeyValue } from './device/asyncStorageKeyValue';
 import { backHandlerAppCloser } from './device/backHandlerAppCloser';
@@ -23,5 +24,6 @@ export function createPlatform(): Platform {
     wifiScanner: new RebornWifiScanner({
       recentLocationAnswer: () => permissions.lastAnswer('location'),
     }),
+    bleClient: new BlePlxClient(),
   };
 }

@@ -1,6 +1,9 @@
+import { SimWorld } from '../../sim';
 import { WifiEnvironment } from '../../sim/wifi';
 import { createBackendApi } from '../api/BackendApi';
 import { settings } from '../app/settings';
+import { installSimHandle } from './ble/installSimHandle';
+import { SimBleClient } from './ble/SimBleClient';
 import { consoleLog } from './consoleLog';
 import { asyncStorageKeyValue } from './device/asyncStorageKeyValue';
 import type { Platform } from './Platform';
@@ -13,6 +16,8 @@ import { SimWifiScanner } from './wifi/SimWifiScanner';
 
 /** The browser build: real HTTP and storage, simulated radio peers. */
 export function createPlatform(): Platform {
+  const simWorld = new SimWorld();
+  installSimHandle(simWorld);
   return {
     preferences: createPreferencesStore(asyncStorageKeyValue, sessionSecureStore),
     urlOpener: browserUrlOpener,
@@ -21,5 +26,6 @@ export function createPlatform(): Platform {
     backendApi: createBackendApi(settings.apiBaseUrl),
     permissions: new SimPermissions(),
     wifiScanner: new SimWifiScanner(new WifiEnvironment()),
+    bleClient: new SimBleClient(simWorld),
   };
 }

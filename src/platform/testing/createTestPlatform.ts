@@ -1,5 +1,7 @@
+import { SimWorld, type SimScenario } from '../../../sim';
 import { WifiEnvironment, type SimWifiScenario } from '../../../sim/wifi';
 import type { BackendApi } from '../../api/BackendApi';
+import { SimBleClient } from '../ble/SimBleClient';
 import type { Platform } from '../Platform';
 import { SimPermissions } from '../permissions/SimPermissions';
 import { createPreferencesStore } from '../PreferencesStore';
@@ -22,6 +24,9 @@ export interface TestPlatform extends Platform {
   /** The WiFi air and scanner behind `wifiScanner`; steer it with applyScenario. */
   wifi: WifiEnvironment;
   permissions: SimPermissions;
+  /** The simulated radio and pots behind `bleClient`; steer them with applyScenario, faults, logs. */
+  sim: SimWorld;
+  bleClient: SimBleClient;
 }
 
 export interface TestPlatformSeed {
@@ -31,6 +36,8 @@ export interface TestPlatformSeed {
   secured?: Record<string, string>;
   /** The WiFi environment, e.g. { readiness: 'locationServiceOff' } or { networks: [...] }. */
   wifi?: SimWifiScenario;
+  /** The BLE air, e.g. { advertisers: [...] } or { faults: [{ kind: 'writeTimeout' }] }. */
+  ble?: SimScenario;
 }
 
 export function createTestPlatform(
@@ -40,6 +47,7 @@ export function createTestPlatform(
   const storage = new MemoryKeyValueStorage(seed.stored);
   const secure = new MemorySecureStore(seed.secured);
   const wifi = new WifiEnvironment(seed.wifi);
+  const sim = new SimWorld(seed.ble);
   const base = {
     storage,
     secure,
@@ -51,6 +59,8 @@ export function createTestPlatform(
     wifi,
     wifiScanner: new SimWifiScanner(wifi),
     permissions: new SimPermissions(),
+    sim,
+    bleClient: new SimBleClient(sim),
   };
   return { ...base, ...overrides } as TestPlatform;
 }
