@@ -71,7 +71,10 @@ export const bleDefaults = {
  * it. Every failure rejects with a {@link BleFailure}.
  */
 export interface BleClient {
-  /** Not queued: answers at once even while an operation runs. */
+  /**
+   * Not queued: answers at once even while an operation runs. A radio that cannot report its
+   * state (no native module, say) answers 'unknown'.
+   */
   getAdapterState(): Promise<BleAdapterState>;
 
   /**

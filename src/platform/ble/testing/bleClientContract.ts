@@ -307,6 +307,16 @@ export function describeBleClientContract(
         expect(pot().connected).toBe(true);
       });
 
+      it('keeps an existing link when asked to connect again, asking nothing of the pot', async () => {
+        await connected();
+        const before = pot().history.length;
+        const again = track(client.connect(MAIN_POT_ID));
+        await advance(0);
+        expect(again).toEqual({ settled: true, value: undefined });
+        expect(pot().history.length).toBe(before);
+        expect(pot().connected).toBe(true);
+      });
+
       it('stops a running scan before connecting', async () => {
         await client.startScan();
         await advance(500);
