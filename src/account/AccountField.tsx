@@ -1,11 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const fieldFill = '#F5F5F5';
+
+/** The drawn outline of a field; its floating label sits above it, in the field's top 6. */
+export const FIELD_OUTLINE_HEIGHT = 56;
+export const FIELD_LABEL_SPACE = 6;
+// The outlined input puts 8 of label room above its text box and starts the outline 6 from the top.
+const INPUT_HEIGHT = FIELD_OUTLINE_HEIGHT + FIELD_LABEL_SPACE - 8;
 
 export interface AccountFieldProps {
   label: string;
@@ -84,7 +96,7 @@ export function passwordEye(hidden: boolean, onPress: () => void) {
 }
 
 const styles = StyleSheet.create({
-  input: { backgroundColor: fieldFill },
+  input: { backgroundColor: fieldFill, height: INPUT_HEIGHT },
   outline: { borderRadius: 12 },
   helper: { paddingHorizontal: 12 },
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-na
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AccountField } from './AccountField';
+import { AccountField, FIELD_LABEL_SPACE, FIELD_OUTLINE_HEIGHT } from './AccountField';
 
 export interface CodeStepFormProps {
   title: string;
@@ -70,8 +70,14 @@ export function CodeStepForm(props: CodeStepFormProps) {
             mode="outlined"
             onPress={props.onCodePress}
             disabled={props.codeButtonDisabled}
-            style={styles.codeButton}
             contentStyle={{ height: props.codeButtonHeight }}
+            // Centred on the field's outline, whatever the button's own height.
+            style={[
+              styles.codeButton,
+              {
+                marginTop: FIELD_LABEL_SPACE + (FIELD_OUTLINE_HEIGHT - props.codeButtonHeight) / 2,
+              },
+            ]}
             labelStyle={styles.codeLabel}
             testID="code-button"
           >
@@ -108,8 +114,7 @@ const styles = StyleSheet.create({
   field: { marginBottom: 16 },
   codeRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 16 },
   codeField: { flex: 1, marginRight: 12 },
-  // The outlined field draws its outline 6 below its top, where its floating label sits.
-  codeButton: { borderRadius: 12, marginTop: 6, minWidth: 112 },
+  codeButton: { borderRadius: 12, minWidth: 112 },
   codeLabel: { fontSize: 14, marginHorizontal: 12 },
   nextButton: { borderRadius: 12, backgroundColor: '#000000', marginTop: 16 },
   nextContent: { height: 50 },
