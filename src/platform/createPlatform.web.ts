@@ -13,11 +13,13 @@ import { browserAppCloser } from './web/browserAppCloser';
 import { browserUrlOpener } from './web/browserUrlOpener';
 import { sessionSecureStore } from './web/sessionSecureStore';
 import { SimWifiScanner } from './wifi/SimWifiScanner';
+import { attachWifiSimHandle } from './wifi/wifiSimHandle';
 
 /** The browser build: real HTTP and storage, simulated radio peers. */
 export function createPlatform(): Platform {
   const simWorld = new SimWorld();
-  installSimHandle(simWorld);
+  const wifiEnvironment = new WifiEnvironment();
+  attachWifiSimHandle(installSimHandle(simWorld), wifiEnvironment);
   return {
     preferences: createPreferencesStore(asyncStorageKeyValue, sessionSecureStore),
     urlOpener: browserUrlOpener,
@@ -25,7 +27,7 @@ export function createPlatform(): Platform {
     log: consoleLog,
     backendApi: createBackendApi(settings.apiBaseUrl),
     permissions: new SimPermissions(),
-    wifiScanner: new SimWifiScanner(new WifiEnvironment()),
+    wifiScanner: new SimWifiScanner(wifiEnvironment),
     bleClient: new SimBleClient(simWorld),
   };
 }
