@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { failureText } from '../api/answers';
@@ -107,10 +107,7 @@ export const _EmojiCard = memo(function EmojiCard({ data }: { data: _EmojiCardDa
     _isPlaying.current = false;
   }, [_sendCommand, isShown, motion, wait]);
 
-  const restBackground = withOpacity(data.color, 0.08);
-  const pressedBackground = withOpacity(data.color, 0.18);
-  const shadowColor = withOpacity(data.color, 0.25);
-  const emojiGrowth = ((PRESSED_EMOJI_SIZE - EMOJI_SIZE) * EMOJI_LINE_HEIGHT) / 2;
+  const look = useMemo(() => cardLook(motion, data.color), [motion, data.color]);
 
   return (
     <Pressable
@@ -120,72 +117,58 @@ export const _EmojiCard = memo(function EmojiCard({ data }: { data: _EmojiCardDa
       accessibilityLabel={data.label}
       testID={`emoji-card-${data.cmd}`}
     >
-      <Animated.View
-        testID={`emoji-card-body-${data.cmd}`}
-        style={[
-          styles.card,
-          {
-            transform: [
-              { scale: motion.scale },
-              { rotate: motion.look.interpolate(lookRange(['0deg', PRESSED_ROTATION])) },
-            ],
-          },
-        ]}
-      >
-        <Animated.View
-          style={[
-            styles.layer,
-            { boxShadow: shadow(REST_SHADOW_BLUR, shadowColor) },
-            { opacity: motion.look.interpolate(lookRange([1, 0])) },
-          ]}
-        />
-        <Animated.View
-          style={[
-            styles.layer,
-            { boxShadow: shadow(PRESSED_SHADOW_BLUR, shadowColor) },
-            { opacity: motion.look },
-          ]}
-        />
-        <Animated.View
-          style={[
-            styles.layer,
-            {
-              borderColor: withOpacity(data.color, 0.35),
-              borderWidth: 1,
-              backgroundColor: motion.look.interpolate(
-                lookRange([restBackground, pressedBackground]),
-              ),
-            },
-          ]}
-        />
-        <Animated.Text
-          style={[
-            styles.emoji,
-            {
-              transform: [
-                {
-                  scale: motion.emoji.interpolate(lookRange([1, PRESSED_EMOJI_SIZE / EMOJI_SIZE])),
-                },
-              ],
-            },
-          ]}
-        >
+      <Animated.View testID={`emoji-card-body-${data.cmd}`} style={[styles.card, look.body]}>
+        <Animated.View style={[styles.layer, look.restShadow]} />
+        <Animated.View style={[styles.layer, look.pressedShadow]} />
+        <Animated.View testID={`emoji-card-face-${data.cmd}`} style={[styles.layer, look.face]} />
+        <Animated.Text testID={`emoji-card-emoji-${data.cmd}`} style={[styles.emoji, look.emoji]}>
           {data.emoji}
         </Animated.Text>
         <View style={styles.gap} />
-        <Animated.Text
-          style={[
-            styles.label,
-            { color: withOpacity(data.color, 0.9) },
-            { transform: [{ translateY: motion.emoji.interpolate(lookRange([0, emojiGrowth])) }] },
-          ]}
-        >
-          {data.label}
-        </Animated.Text>
+        <Animated.Text style={[styles.label, look.label]}>{data.label}</Animated.Text>
       </Animated.View>
     </Pressable>
   );
 });
+
+/** The animated parts of a card's style, bound to its motion once. */
+function cardLook(motion: CardMotion, color: string) {
+  const shadowColor = withOpacity(color, 0.25);
+  // The label sits below the emoji's line, which grows by this much at each end.
+  const emojiGrowth = ((PRESSED_EMOJI_SIZE - EMOJI_SIZE) * EMOJI_LINE_HEIGHT) / 2;
+  return {
+    body: {
+      transform: [
+        { scale: motion.scale },
+        { rotate: motion.look.interpolate(lookRange(['0deg', PRESSED_ROTATION])) },
+      ],
+    },
+    restShadow: {
+      boxShadow: shadow(REST_SHADOW_BLUR, shadowColor),
+      opacity: motion.look.interpolate(lookRange([1, 0])),
+    },
+    pressedShadow: {
+      boxShadow: shadow(PRESSED_SHADOW_BLUR, shadowColor),
+      opacity: motion.look,
+    },
+    face: {
+      borderColor: withOpacity(color, 0.35),
+      borderWidth: 1,
+      backgroundColor: motion.look.interpolate(
+        lookRange([withOpacity(color, 0.08), withOpacity(color, 0.18)]),
+      ),
+    },
+    emoji: {
+      transform: [
+        { scale: motion.emoji.interpolate(lookRange([1, PRESSED_EMOJI_SIZE / EMOJI_SIZE])) },
+      ],
+    },
+    label: {
+      color: withOpacity(color, 0.9),
+      transform: [{ translateY: motion.emoji.interpolate(lookRange([0, emojiGrowth])) }],
+    },
+  };
+}
 
 function lookRange<T extends number | string>(outputRange: [T, T]) {
   return { inputRange: [0, 1], outputRange } as { inputRange: number[]; outputRange: T[] };

@@ -22,7 +22,7 @@ export function EmojiInteractionPage() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.grid} testID="emoji-grid">
         {rowsOf(emojiCards).map((row, index) => (
-          <View key={index} style={styles.row}>
+          <View key={index} style={styles.row} testID={`emoji-row-${index}`}>
             {row.map((data, column) => (
               <View key={data?.cmd ?? `empty-${column}`} style={styles.cell}>
                 {data && <_EmojiCard data={data} />}
