@@ -1,5 +1,227 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
+import { failureText } from '../api/answers';
+import type { RootStackParamList } from '../app/routes';
+import { useSnack } from '../app/SnackHost';
+import { blueSwatch } from '../app/theme';
+import { useAppNavigation } from '../app/useAppNavigation';
+import { useIsShown } from '../app/useIsShown';
+import type { BleConnectionState, BleService } from '../platform/ble/BleClient';
+import { usePlatform } from '../platform/PlatformContext';
+import { PreferenceKeys } from '../platform/preferenceKeys';
+import { BleCommandSender } from './BleCommandSender';
+import {
+  _findWritableCharacteristic as findWritable,
+  loginConfigMessage,
+  wifiConfigMessage,
+  writeCommand,
+  type TargetCharacteristic,
+} from './commands';
+import { shownCommand } from './shownCommand';
+import {
+  closeWifiDialog,
+  nextWifiSelectionId,
+  registerWifiSelection,
+  releaseWifiSelection,
+} from './wifiSelection';
+import { wifiImages } from './wifiSignal';
+
+const CONFIRMATION_MS = 1000;
+
+/**
+ * Follows the link to one pot: on every connection it discovers the services, publishes the
+ * command characteristic for the other pages, and hands the pot the remembered account; it then
+ * offers the WiFi set-up. Closing it leaves the link and the shared characteristic in place.
+ */
 export function DeviceScreen() {
-  return <PlaceholderPage name="DeviceScreen" />;
+  const { bleClient, preferences } = usePlatform();
+  const navigation = useAppNavigation();
+  const { deviceId, platformName } = useRoute<RouteProp<RootStackParamList, 'Device'>>().params;
+  const showSnack = useSnack();
+  const isShown = useIsShown();
+
+  const [_isConnected, setIsConnected] = useState(false);
+  const [writableShown, setWritableShown] = useState<TargetCharacteristic | null>(null);
+  const [selectionId] = useState(nextWifiSelectionId);
+  // Read after waits, so kept outside React state; `writableShown` mirrors it for the screen.
+  const _services = useRef<readonly BleService[]>([]);
+  const _writableCharacteristic = useRef<TargetCharacteristic | null>(null);
+  const lastState = useRef<BleConnectionState | null>(null);
+
+  const _onWrite = useCallback(
+    async (characteristic: TargetCharacteristic, message: string): Promise<void> => {
+      try {
+        await writeCommand(characteristic, message);
+        if (isShown()) {
+          showSnack(`发送: ${shownCommand(message)}`, {
+            tone: 'info',
+            durationMs: CONFIRMATION_MS,
+          });
+        }
+      } catch (e) {
+        if (isShown()) showSnack(`发送失败: ${failureText(e)}`, { tone: 'error' });
+      }
+    },
+    [isShown, showSnack],
+  );
+
+  const _discoverServices = useCallback(async (): Promise<void> => {
+    try {
+      _services.current = await bleClient.discoverServices(deviceId);
+    } catch (e) {
+      if (isShown()) showSnack(`服务发现失败: ${failureText(e)}`, { tone: 'error' });
+    }
+  }, [bleClient, deviceId, isShown, showSnack]);
+
+  const _sendLoginConfig = useCallback(async (): Promise<void> => {
+    let phone: string | null = null;
+    let password: string | null = null;
+    try {
+      const prefs = await preferences.open();
+      phone = prefs.getText(PreferenceKeys.phone);
+      password = await prefs.readPassword();
+    } catch {
+      // An unreadable store holds no usable account either.
+    }
+    if (phone === null || password === null) {
+      if (isShown()) showSnack('未找到保存的登录信息', { tone: 'warning' });
+      return;
+    }
+    const message = loginConfigMessage(phone, password);
+    const target = _writableCharacteristic.current;
+    if (target === null) {
+      if (isShown()) showSnack('未找到可写入的蓝牙特征', { tone: 'warning' });
+      return;
+    }
+    void _onWrite(target, message);
+  }, [preferences, isShown, showSnack, _onWrite]);
+
+  /** The page on top: the WiFi page's dialog, else the WiFi page, else this screen. */
+  const closeTopmost = useCallback(() => {
+    if (closeWifiDialog(selectionId)) return;
+    const state = navigation.getState();
+    const top = state.routes[state.routes.length - 1];
+    navigation.dispatch({ ...StackActions.pop(), source: top.key, target: state.key });
+  }, [navigation, selectionId]);
+
+  useEffect(() => {
+    const onConnectionState = async (state: BleConnectionState) => {
+      lastState.current = state;
+      setIsConnected(state === 'connected');
+      if (state === 'connected') {
+        await _discoverServices();
+        const found = findWritable(_services.current, bleClient);
+        _writableCharacteristic.current = found;
+        // A disconnect that came during discovery has emptied the slot; a characteristic of a
+        // link that is gone must not go back into it.
+        if (found !== null && lastState.current === 'connected') {
+          BleCommandSender.characteristic = found;
+          await _sendLoginConfig();
+        }
+        if (isShown()) setWritableShown(_writableCharacteristic.current);
+      } else {
+        BleCommandSender.characteristic = null;
+        if (isShown()) {
+          showSnack(`${platformName} 已断开连接`);
+          closeTopmost();
+        }
+      }
+    };
+    const _connectionStateSubscription = bleClient
+      .connectionState(deviceId)
+      .subscribe((state) => void onConnectionState(state));
+    return _connectionStateSubscription;
+  }, [
+    bleClient,
+    deviceId,
+    platformName,
+    isShown,
+    showSnack,
+    _discoverServices,
+    _sendLoginConfig,
+    closeTopmost,
+  ]);
+
+  // The WiFi page finds this callback by the selection id; it goes when this screen closes.
+  useEffect(() => {
+    registerWifiSelection(selectionId, (ssid, password) => {
+      const target = _writableCharacteristic.current;
+      if (target !== null) void _onWrite(target, wifiConfigMessage(ssid, password));
+    });
+    return () => releaseWifiSelection(selectionId);
+  }, [selectionId, _onWrite]);
+
+  const hasTarget = writableShown !== null;
+
+  return (
+    <View style={styles.page} testID="device-screen">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title={platformName !== '' ? platformName : '设备控制'} />
+        {_isConnected && (
+          <View style={styles.badge} testID="connected-badge">
+            <MaterialIcons name="bluetooth-connected" size={16} color="#FFFFFF" />
+            <Text style={styles.badgeText}>已连接</Text>
+          </View>
+        )}
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Button
+          mode="elevated"
+          disabled={!hasTarget}
+          onPress={() => navigation.push('WiFiScan', { selectionId })}
+          icon={() => (
+            <Image
+              source={wifiImages.full}
+              style={[styles.buttonIcon, !hasTarget && styles.dimmed]}
+            />
+          )}
+          style={styles.wifiButton}
+          contentStyle={styles.wifiButtonContent}
+          labelStyle={styles.wifiButtonLabel}
+          testID="wifi-button"
+        >
+          配置设备WiFi
+        </Button>
+        {_isConnected && !hasTarget && (
+          <View style={styles.note} testID="discovering-note">
+            <ActivityIndicator size="small" />
+            <Text style={styles.noteText}>正在发现设备服务...</Text>
+          </View>
+        )}
+        {!_isConnected && (
+          <View style={styles.note} testID="connecting-note">
+            <Text style={styles.noteText}>正在连接设备...</Text>
+          </View>
+        )}
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: '#FFFFFF' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: blueSwatch[500],
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginRight: 12,
+  },
+  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 13, marginLeft: 4 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  wifiButton: { borderRadius: 16, minWidth: 240 },
+  wifiButtonContent: { height: 64, paddingHorizontal: 16 },
+  wifiButtonLabel: { fontSize: 18 },
+  buttonIcon: { width: 28, height: 28 },
+  dimmed: { opacity: 0.4 },
+  note: { marginTop: 32, alignItems: 'center' },
+  noteText: { marginTop: 12, fontSize: 15, color: '#616161' },
+});

@@ -1,5 +1,174 @@
-import { PlaceholderPage } from '../app/PlaceholderPage';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, FAB, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
+import { failureText } from '../api/answers';
+import { PullToRefreshScrollView } from '../app/PullToRefreshScrollView';
+import { useSnack } from '../app/SnackHost';
+import { blueSwatch } from '../app/theme';
+import { useAppNavigation } from '../app/useAppNavigation';
+import { useIsShown } from '../app/useIsShown';
+import { bleDefaults, type BleScanResult } from '../platform/ble/BleClient';
+import { usePlatform } from '../platform/PlatformContext';
+import { _getDeviceName, potResults } from './deviceFilter';
+
+type IconProps = { size: number; color: string };
+// Stable functions: the button cross-fades whenever its icon changes identity.
+const stopIcon = ({ size, color }: IconProps) => (
+  <MaterialIcons name="stop" size={size} color={color} />
+);
+const searchIcon = ({ size, color }: IconProps) => (
+  <MaterialIcons name="search" size={size} color={color} />
+);
+
+/** Scans for BLE devices, lists the pots among them and connects to the one picked. */
 export function FindDevicesScreen() {
-  return <PlaceholderPage name="FindDevicesScreen" />;
+  const { bleClient, permissions } = usePlatform();
+  const navigation = useAppNavigation();
+  const showSnack = useSnack();
+  const isShown = useIsShown();
+
+  const [_scanResults, setScanResults] = useState<BleScanResult[]>([]);
+  const [_isScanning, setIsScanning] = useState(false);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  // The latest flag, for a toggle that decides after its waits.
+  const scanning = useRef(false);
+
+  useEffect(() => {
+    // Both streams hand over their latest value at once: the last scan's pots and its flag.
+    const _scanResultsSubscription = bleClient.scanResults.subscribe((results) => {
+      if (isShown()) setScanResults(potResults(results));
+    });
+    const _isScanningSubscription = bleClient.scanning.subscribe((flag) => {
+      scanning.current = flag;
+      if (isShown()) setIsScanning(flag);
+    });
+    return () => {
+      _scanResultsSubscription();
+      _isScanningSubscription();
+      // A pot already connected stays connected; only the scan ends.
+      bleClient.stopScan().catch(() => undefined);
+    };
+  }, [bleClient, isShown]);
+
+  const _requestPermissions = useCallback(async (): Promise<void> => {
+    // The answer is not looked at: a refusal shows up as a scan that does not start.
+    await permissions.request(['bleScan', 'bleConnect', 'location']).catch(() => undefined);
+  }, [permissions]);
+
+  const _toggleScan = useCallback(async (): Promise<void> => {
+    await _requestPermissions();
+    const state = await bleClient.getAdapterState().catch(() => 'unknown' as const);
+    if (state === 'poweredOn') {
+      try {
+        if (scanning.current) await bleClient.stopScan();
+        else await bleClient.startScan({ durationMs: bleDefaults.scanDurationMs });
+      } catch {
+        // A refused scan turns the flag back to false; the user sees the search icon again.
+      }
+    } else if (isShown()) {
+      showSnack('请先打开蓝牙', { tone: 'error' });
+    }
+  }, [_requestPermissions, bleClient, isShown, showSnack]);
+
+  const refresh = async () => {
+    setIsRefreshing(true);
+    await _toggleScan();
+    if (isShown()) setIsRefreshing(false);
+  };
+
+  const connect = async (result: BleScanResult) => {
+    await bleClient.stopScan().catch(() => undefined);
+    try {
+      await bleClient.connect(result.id, { timeoutMs: bleDefaults.connectTimeoutMs });
+      if (!isShown()) return;
+      navigation.push('Device', { deviceId: result.id, platformName: result.platformName });
+    } catch (e) {
+      if (isShown()) showSnack(`连接失败: ${failureText(e)}`, { tone: 'error' });
+    }
+  };
+
+  const _buildDeviceList = () =>
+    _scanResults.map((result) => (
+      <Card key={result.id} style={styles.card} mode="elevated" testID="device-card">
+        <View style={styles.cardRow}>
+          <MaterialIcons name="bluetooth" size={24} color={blueSwatch[500]} />
+          <View style={styles.cardText}>
+            <Text style={styles.cardTitle} numberOfLines={1} testID="device-name">
+              {_getDeviceName(result)}
+            </Text>
+            <Text style={styles.cardSubtitle} numberOfLines={1} testID="device-id">
+              {result.id}
+            </Text>
+          </View>
+          <Button mode="contained" onPress={() => void connect(result)} testID="device-connect">
+            连接
+          </Button>
+        </View>
+      </Card>
+    ));
+
+  return (
+    <View style={styles.page} testID="find-devices">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.Content title="扫描蓝牙设备" />
+      </Appbar.Header>
+      <View style={styles.progressLane}>
+        {_isScanning && (
+          <ProgressBar indeterminate style={styles.progress} testID="scan-progress" />
+        )}
+      </View>
+      <PullToRefreshScrollView
+        refreshing={isRefreshing}
+        onRefresh={() => void refresh()}
+        contentContainerStyle={_scanResults.length === 0 ? styles.emptyContent : styles.list}
+        testID="device-list"
+      >
+        {_scanResults.length === 0 ? (
+          <Text style={styles.emptyText} testID="devices-empty">
+            {_isScanning ? '正在扫描,请稍候...' : '没有找到设备。\n下拉或点击按钮开始扫描。'}
+          </Text>
+        ) : (
+          _buildDeviceList()
+        )}
+      </PullToRefreshScrollView>
+      <View style={styles.fabLane} pointerEvents="box-none">
+        <Tooltip title="开始/停止扫描">
+          <FAB
+            icon={_isScanning ? stopIcon : searchIcon}
+            onPress={() => void _toggleScan()}
+            accessibilityLabel="开始/停止扫描"
+            style={styles.fab}
+            color="#FFFFFF"
+            customSize={56}
+            testID="scan-button"
+          />
+        </Tooltip>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: '#FFFFFF' },
+  progressLane: { height: 4 },
+  progress: { height: 4 },
+  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { textAlign: 'center', fontSize: 16, color: '#757575', lineHeight: 24 },
+  list: { paddingVertical: 8, paddingBottom: 96 },
+  card: { marginHorizontal: 12, marginVertical: 6, backgroundColor: '#FFFFFF' },
+  cardRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
+  cardText: { flex: 1, marginHorizontal: 16 },
+  cardTitle: { fontSize: 16, color: '#212121' },
+  cardSubtitle: { fontSize: 13, color: '#757575', marginTop: 2 },
+  fabLane: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { backgroundColor: blueSwatch[500], borderRadius: 28 },
+});

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createTestPlatform, type TestPlatformSeed } from '../platform/testing/createTestPlatform';
 import { renderStack } from './testing/renderStack';
-import { registerWifiSelection, releaseWifiSelection } from './wifiSelection';
+import { nextWifiSelectionId, registerWifiSelection, releaseWifiSelection } from './wifiSelection';
 import { wifiImages } from './wifiSignal';
 
 jest.useFakeTimers();
@@ -28,7 +28,9 @@ async function wait(ms: number) {
 async function openWifiPage(wifi: SimWifiScenario = {}, settleMs = 1_000) {
   const platform = createTestPlatform({ wifi });
   const selected: [string, string][] = [];
-  const selectionId = registerWifiSelection((ssid, password) => selected.push([ssid, password]));
+  const selectionId = nextWifiSelectionId();
+  registerWifiSelection(selectionId, (ssid, password) => selected.push([ssid, password]));
+  opened.push(selectionId);
   renderStack(platform, [{ name: 'AboutUs' }, { name: 'WiFiScan', params: { selectionId } }]);
   await wait(settleMs);
   return { platform, selected, selectionId };
@@ -40,9 +42,10 @@ function rowTexts(): string[] {
     .map((row) => within(row).getByText(/.+/).props.children);
 }
 
+const opened: string[] = [];
 afterEach(() => {
   // Each test registers its own selection; none may leak into the next.
-  for (let i = 0; i < 100; i += 1) releaseWifiSelection(`wifi-selection-${i}`);
+  for (const id of opened.splice(0)) releaseWifiSelection(id);
 });
 
 describe('WiFiScanPage list', () => {

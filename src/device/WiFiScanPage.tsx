@@ -51,6 +51,10 @@ export function listedAccessPoints(list: readonly WifiAccessPoint[]): WifiAccess
 // A dialog is mounted for each opening and dropped when it closes, so its fields start empty.
 type OpenDialog = { kind: 'password'; accessPoint: WifiAccessPoint } | { kind: 'manual' };
 
+const refreshIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="refresh" size={size} color={color} />
+);
+
 /** Lets the user choose the network the pot is to join, from a scan or typed by hand. */
 export function WiFiScanPage() {
   const { wifiScanner, permissions } = usePlatform();
@@ -181,7 +185,7 @@ export function WiFiScanPage() {
         <Appbar.Content title="选择一个WiFi网络" />
         <Tooltip title="刷新">
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            icon={refreshIcon}
             disabled={_isScanning}
             onPress={() => void _startScan()}
             accessibilityLabel="刷新"

@@ -17,12 +17,15 @@ interface WifiSelection {
 const selections = new Map<string, WifiSelection>();
 let counter = 0;
 
-/** Registers the callback of one device screen; returns the id for the WiFi page. */
-export function registerWifiSelection(onWifiSelected: OnWifiSelected): string {
+/** A fresh id for one device screen, taken once when it opens. */
+export function nextWifiSelectionId(): string {
   counter += 1;
-  const id = `wifi-selection-${counter}`;
+  return `wifi-selection-${counter}`;
+}
+
+/** Registers the callback of one device screen under its id, for the WiFi page to find. */
+export function registerWifiSelection(id: string, onWifiSelected: OnWifiSelected): void {
   selections.set(id, { onWifiSelected, closeDialog: null });
-  return id;
 }
 
 /** Called when the device screen closes; a WiFi page still holding the id then sends nothing. */
