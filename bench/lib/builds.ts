@@ -1,0 +1,59 @@
+// The web builds the benchmarks share, made once per run into a scratch folder. `--reuse-builds`
+// keeps the builds of an earlier run when they were made for the same backend address, which
+// saves a minute while iterating on a benchmark (the figures are only as fresh as the builds).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { booleanFlag } from './stats';
+import { buildAppWeb, buildEntryWeb } from './webBuild';
+
+export const benchPort = Number(process.env.BENCH_PORT ?? 3300);
+/** The backend address baked into the app build; the animation benchmark serves it there. */
+export const benchOrigin = `http://127.0.0.1:${benchPort}`;
+
+const scratch = path.join(os.tmpdir(), 'varno-bench');
+const pending = new Map<string, Promise<string>>();
+
+function once(name: string, stamp: string, build: (dir: string) => Promise<void>): Promise<string> {
+  const existing = pending.get(name);
+  if (existing) return existing;
+  const dir = path.join(scratch, name);
+  const stampFile = path.join(dir, '.bench-stamp');
+  const made = (async () => {
+    const reusable =
+      booleanFlag('reuse-builds') &&
+      fs.existsSync(stampFile) &&
+      fs.readFileSync(stampFile, 'utf8') === stamp;
+    if (!reusable) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      const started = Date.now();
+      console.error(`building ${name} …`);
+      await build(dir);
+      fs.writeFileSync(stampFile, stamp);
+      console.error(`built ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    }
+    return dir;
+  })();
+  pending.set(name, made);
+  return made;
+}
+
+/** The app's web build, talking to the backend at {@link benchOrigin}. */
+export const appBuild = () => once('app', benchOrigin, (dir) => buildAppWeb(dir, benchOrigin));
+
+/** The minimal app on the same stack (bench/entries/baselineApp.tsx). */
+export const baselineBuild = () =>
+  once('baseline', 'baseline', (dir) =>
+    buildEntryWeb({ entry: 'bench/entries/baselineApp.tsx', outDir: dir }),
+  );
+
+/** The discovery screen over a crowded simulated radio (bench/entries/discoveryHarness.tsx). */
+export const discoveryBuild = () =>
+  once('discovery', benchOrigin, (dir) =>
+    buildEntryWeb({
+      entry: 'bench/entries/discoveryHarness.tsx',
+      outDir: dir,
+      env: { EXPO_PUBLIC_API_BASE_URL: benchOrigin },
+    }),
+  );

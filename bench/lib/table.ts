@@ -1,0 +1,39 @@
+/** One line of the benchmark table: a median of the app next to the median of its baseline. */
+export interface BenchRow {
+  bench: string;
+  metric: string;
+  app: number;
+  baseline: number | null;
+  unit: string;
+  /** app / baseline, or null when the metric is not a ratio (e.g. the baseline is zero). */
+  ratio: number | null;
+  target: string;
+  /** null when the row carries no target of its own. */
+  pass: boolean | null;
+}
+
+function figure(value: number, unit: string): string {
+  if (!Number.isFinite(value)) return 'n/a';
+  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+  return `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
+}
+
+export function ratioOf(app: number, baseline: number): number | null {
+  return baseline > 0 && Number.isFinite(app) ? app / baseline : null;
+}
+
+export function formatTable(rows: readonly BenchRow[]): string {
+  const lines = [
+    '| benchmark | metric | app (median) | baseline (median) | ratio | target | result |',
+    '|---|---|---:|---:|---:|---|---|',
+  ];
+  for (const row of rows) {
+    const verdict = row.pass === null ? '' : row.pass ? 'met' : '**missed**';
+    lines.push(
+      `| ${row.bench} | ${row.metric} | ${figure(row.app, row.unit)} | ` +
+        `${row.baseline === null ? '—' : figure(row.baseline, row.unit)} | ` +
+        `${row.ratio === null ? '—' : `${row.ratio.toFixed(2)}×`} | ${row.target} | ${verdict} |`,
+    );
+  }
+  return lines.join('\n');
+}

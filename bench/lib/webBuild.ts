@@ -1,0 +1,120 @@
+// Web builds for the benchmarks: the app's own (through the project's build script) and builds of
+// other entry files with the same export settings. `expo export` always bundles the `main` of the
+// project's package.json, so another entry gets a throw-away project next to the checkout: a
+// package.json whose `main` is that entry, the app's `web` settings and Babel config, and a Metro
+// config that watches the checkout; node_modules is a link to the checkout's, so both builds use
+// the very same packages and transforms.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+export const repoRoot = path.resolve(__dirname, '..', '..');
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else
+        reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+const exportEnv = (extra: Record<string, string>): NodeJS.ProcessEnv => ({
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  ...extra,
+});
+
+/** The app as users get it, with the backend address fixed at build time. */
+export async function buildAppWeb(outDir: string, apiBaseUrl: string): Promise<void> {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  await run('node', ['scripts/build-web.mjs', outDir, apiBaseUrl], repoRoot, exportEnv({}));
+}
+
+export interface EntryBuildOptions {
+  /** The entry file, relative to the checkout. */
+  entry: string;
+  outDir: string;
+  env?: Record<string, string>;
+}
+
+/** Exports another entry file of the checkout with the app's web export settings. */
+export async function buildEntryWeb({ entry, outDir, env = {} }: EntryBuildOptions): Promise<void> {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const project = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-bench-entry-'));
+  try {
+    const appConfig = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app.json'), 'utf8'));
+    const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8'));
+    const name = path.basename(entry).replace(/\.[^.]+$/, '');
+    fs.writeFileSync(
+      path.join(project, 'package.json'),
+      JSON.stringify({
+        name: `varno-bench-${name}`.toLowerCase(),
+        version: '1.0.0',
+        private: true,
+        main: 'index.js',
+        dependencies: pkg.dependencies,
+      }),
+    );
+    fs.writeFileSync(
+      path.join(project, 'app.json'),
+      JSON.stringify({
+        expo: { name, slug: `varno-bench-${name}`, web: appConfig.expo.web },
+      }),
+    );
+    fs.copyFileSync(path.join(repoRoot, 'babel.config.js'), path.join(project, 'babel.config.js'));
+    fs.writeFileSync(
+      path.join(project, 'metro.config.js'),
+      [
+        "const { getDefaultConfig } = require('expo/metro-config');",
+        'const config = getDefaultConfig(__dirname);',
+        `config.watchFolders = [...config.watchFolders, ${JSON.stringify(repoRoot)}];`,
+        'module.exports = config;',
+        '',
+      ].join('\n'),
+    );
+    fs.writeFileSync(
+      path.join(project, 'index.js'),
+      `import ${JSON.stringify(path.join(repoRoot, entry))};\n`,
+    );
+    fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+    await run(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', path.resolve(outDir), '--clear'],
+      project,
+      exportEnv(env),
+    );
+  } finally {
+    fs.rmSync(project, { recursive: true, force: true });
+  }
+}
+
+/** Every JavaScript file of an export, with its raw and gzip sizes (gzip level 9, as a server would send it). */
+export function javascriptSizes(outDir: string): { raw: number; gzip: number; files: number } {
+  let raw = 0;
+  let gzip = 0;
+  let files = 0;
+  const walk = (dir: string) => {
+    for (const item of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, item.name);
+      if (item.isDirectory()) walk(full);
+      else if (item.name.endsWith('.js')) {
+        const bytes = fs.readFileSync(full);
+        raw += bytes.length;
+        gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+        files += 1;
+      }
+    }
+  };
+  walk(outDir);
+  return { raw, gzip, files };
+}

@@ -1,0 +1,147 @@
+// Web start-up of the app against a minimal app on the same stack, loaded alternately in the same
+// headless Chromium, each load on a fresh profile (empty cache and storage, so the app shows its
+// privacy dialog as on a first run). Two moments per load, in ms since navigation start:
+//   splash  – the frame that first shows the splash content (the element is in the DOM and the
+//             next animation frame has been painted);
+//   dialog  – the same for the consent dialog.
+// Plus the gzip size of each build's JavaScript.
+//
+//   npm run bench:startup [-- --reps 15 --reuse-builds]
+import type { Browser } from 'playwright-core';
+
+import { freshContext, launchChromium } from './lib/browser';
+import { appBuild, baselineBuild } from './lib/builds';
+import { median, numberFlag } from './lib/stats';
+import { serveStatic } from './lib/staticServer';
+import { formatTable, ratioOf, type BenchRow } from './lib/table';
+import { javascriptSizes } from './lib/webBuild';
+
+// Installed before any page script runs. A moment is taken when a MutationObserver first sees the
+// element, then after the following animation frame has run and a task has passed, which is
+// when that frame has gone to the screen.
+const markScript = `(() => {
+  const marks = {};
+  window.__startupMarks = marks;
+  const afterPaint = (name) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { marks[name] = performance.now(); };
+    channel.port2.postMessage(0);
+  });
+  const watch = [['splash', '[data-testid="splash-content"]'], ['dialog', '[data-testid="privacy-dialog"]']];
+  const observer = new MutationObserver(() => {
+    for (const [name, selector] of watch) {
+      if (marks[name + 'Inserted'] === undefined && document.querySelector(selector)) {
+        marks[name + 'Inserted'] = performance.now();
+        afterPaint(name);
+      }
+    }
+    if (watch.every(([name]) => marks[name + 'Inserted'] !== undefined)) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+interface Load {
+  splash: number;
+  dialog: number;
+}
+
+async function loadOnce(browser: Browser, origin: string): Promise<Load> {
+  const context = await freshContext(browser);
+  try {
+    await context.addInitScript(markScript);
+    const page = await context.newPage();
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => {
+        const marks = (window as unknown as { __startupMarks?: Record<string, number> })
+          .__startupMarks;
+        return marks && marks.splash !== undefined && marks.dialog !== undefined
+          ? { splash: marks.splash, dialog: marks.dialog }
+          : null;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    return (await handle.jsonValue()) as Load;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runStartup(options: { reps?: number } = {}): Promise<BenchRow[]> {
+  const reps = options.reps ?? numberFlag('reps', 15);
+  const [appDir, baselineDir] = await Promise.all([appBuild(), baselineBuild()]);
+  const app = await serveStatic(appDir);
+  const baseline = await serveStatic(baselineDir);
+  const browser = await launchChromium();
+  const samples = { app: [] as Load[], baseline: [] as Load[] };
+  try {
+    // Warm-up: the disk cache of the machine, Chromium's own start.
+    for (let i = 0; i < 2; i++) {
+      await loadOnce(browser, app.origin);
+      await loadOnce(browser, baseline.origin);
+    }
+    for (let rep = 0; rep < reps; rep++) {
+      // Alternate the order, so that a drift of the machine falls on both alike.
+      const order = rep % 2 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const);
+      for (const which of order) {
+        const load = await loadOnce(browser, which === 'app' ? app.origin : baseline.origin);
+        samples[which].push(load);
+      }
+      const a = samples.app[samples.app.length - 1];
+      const b = samples.baseline[samples.baseline.length - 1];
+      console.error(
+        `startup rep ${rep + 1}: app splash ${a.splash.toFixed(0)} ms, dialog ${a.dialog.toFixed(0)} ms; ` +
+          `baseline splash ${b.splash.toFixed(0)} ms, dialog ${b.dialog.toFixed(0)} ms`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await baseline.close();
+  }
+
+  const rows: BenchRow[] = [];
+  for (const [metric, key] of [
+    ['first frame of the splash', 'splash'],
+    ['consent dialog shown', 'dialog'],
+  ] as const) {
+    const appMedian = median(samples.app.map((s) => s[key]));
+    const baseMedian = median(samples.baseline.map((s) => s[key]));
+    const ratio = ratioOf(appMedian, baseMedian);
+    rows.push({
+      bench: 'web start-up',
+      metric: `${metric} (${reps} loads each)`,
+      app: appMedian,
+      baseline: baseMedian,
+      unit: 'ms',
+      ratio,
+      target: '≤ 1.15×',
+      pass: ratio !== null && ratio <= 1.15,
+    });
+  }
+  const appJs = javascriptSizes(appDir);
+  const baseJs = javascriptSizes(baselineDir);
+  const sizeRatio = ratioOf(appJs.gzip, baseJs.gzip);
+  rows.push({
+    bench: 'web start-up',
+    metric: `JavaScript, gzip -9 (raw ${(appJs.raw / 1024).toFixed(0)} KiB vs ${(baseJs.raw / 1024).toFixed(0)} KiB)`,
+    app: appJs.gzip / 1024,
+    baseline: baseJs.gzip / 1024,
+    unit: 'KiB',
+    ratio: sizeRatio,
+    target: '≤ 1.3×',
+    pass: sizeRatio !== null && sizeRatio <= 1.3,
+  });
+  return rows;
+}
+
+if (require.main === module) {
+  runStartup().then(
+    (rows) => console.log(`\n${formatTable(rows)}`),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}
