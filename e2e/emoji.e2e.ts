@@ -72,3 +72,43 @@ test('without a pot set up, a tap says so and the card still plays its press', a
   expect(after.width).toBeCloseTo(rest.width, 0);
   expect(after.height).toBeCloseTo(rest.height, 0);
 });
+
+test('with the simulated pot connected through the device screens, a tap writes its emo_cmd', async ({
+  page,
+}) => {
+  await signInAndOpenEmojiPage(page);
+  await page.getByTestId('emoji-app-bar').getByLabel('Back').click();
+  await expect(page.getByTestId('profile-page')).toBeVisible();
+
+  // Discovery: scan, connect to "ESP32-Pot"; the device screen sets the pot up.
+  await page.getByText('蓝牙Wifi').click();
+  await expect(page.getByTestId('find-devices')).toBeVisible();
+  await page.getByTestId('scan-button').click();
+  const potCard = page.getByTestId('device-card').filter({ hasText: 'ESP32-Pot' });
+  await expect(potCard).toBeVisible();
+  await potCard.getByText('连接').click();
+  await expect(page.getByTestId('device-screen')).toBeVisible();
+  // The account goes to the pot right after discovery, so the shared slot is set by then.
+  await expect
+    .poll(() => page.evaluate(() => window.varnoSim!.writtenTexts()))
+    .toEqual([expect.stringContaining('"type":"login_config"')]);
+  await page.evaluate(() => window.varnoSim!.clearWriteLog());
+
+  // Back to the home; the link stays up.
+  await page.getByTestId('device-screen').getByLabel('Back').click();
+  await expect(page.getByTestId('find-devices')).toBeVisible();
+  await page.getByTestId('find-devices').getByLabel('Back').click();
+  await expect(page.getByTestId('profile-page')).toBeVisible();
+
+  await page.getByText('表情交互').click();
+  await expect(page.getByTestId('emoji-grid')).toBeVisible();
+  await page.getByRole('button', { name: '惊讶2' }).click();
+  await expect(page.getByText('已发送: 惊讶2')).toBeVisible();
+  const expected = Array.from(new TextEncoder().encode('{"type":"emo_cmd","cmd":"s2"}'));
+  const writes = await page.evaluate(() => window.varnoSim!.writeLog());
+  expect(writes.map((w) => [w.bytes, w.outcome])).toEqual([[expected, 'acknowledged']]);
+  await snapshot(page, 'emoji-sent-to-pot');
+
+  // The confirmation is short: gone within a second or so.
+  await expect(page.getByText('已发送: 惊讶2')).toBeHidden({ timeout: 2000 });
+});
