@@ -1,0 +1,323 @@
+import { PotCloud, PotCloudLink, type PotFetch } from './PotCloudLink';
+import { PotSensors, potReadingBounds } from './potReadings';
+import { POT_COMMAND_UUID, POT_SERVICE_UUID } from './gatt';
+import { MAIN_POT_ID, SimWorld } from './SimWorld';
+import { WifiEnvironment } from './wifi';
+
+const base = 'http://127.0.0.1:3077';
+const account = { type: 'login_config', phone: '13800138000', password: 'pot pass 1' };
+const home = { type: 'wifi_config', ssid: 'Varno-Home', password: 'flower2026' };
+
+type Call = { url: string; body: Record<string, unknown> };
+
+/** A backend stand-in that answers each report with the next scripted outcome (200 when none is left). */
+function fakeBackend(script: (number | Error | 'hang')[] = []) {
+  const calls: Call[] = [];
+  const fetch: PotFetch = (url, init) => {
+    calls.push({ url, body: JSON.parse(init.body) as Record<string, unknown> });
+    const next = script.shift() ?? 200;
+    if (next === 'hang') {
+      return new Promise((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () =>
+          reject(new Error('The operation was aborted')),
+        );
+      });
+    }
+    if (next instanceof Error) return Promise.reject(next);
+    return Promise.resolve({ status: next, text: async () => `{"status":${next}}` });
+  };
+  return { calls, fetch };
+}
+
+function makeLink(backend = fakeBackend(), wifi = new WifiEnvironment()) {
+  const link = new PotCloudLink({
+    potId: MAIN_POT_ID,
+    apiBaseUrl: `${base}/`,
+    wifi,
+    fetch: backend.fetch,
+    intervalMs: 3000,
+    requestTimeoutMs: 2000,
+    seed: 7,
+  });
+  return { link, backend, wifi };
+}
+
+/** Lets the answers of the reports already sent arrive. */
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('PotCloudLink joining', () => {
+  it('joins with the account and a network of the air, reports at once and then every interval', async () => {
+    const { link, backend } = makeLink();
+    link.handleMessage(account);
+    expect(backend.calls).toHaveLength(0);
+    link.handleMessage(home);
+    expect(link.state).toMatchObject({ joined: true, ssid: 'Varno-Home', phone: account.phone });
+    await settle();
+    expect(backend.calls).toHaveLength(1);
+    expect(backend.calls[0].url).toBe(`${base}/api/pot/readings`);
+    expect(Object.keys(backend.calls[0].body)).toEqual([
+      'phone',
+      'password',
+      'temperature',
+      'humidity',
+      'water_level',
+      'light',
+    ]);
+    expect(backend.calls[0].body).toMatchObject({
+      phone: account.phone,
+      password: account.password,
+    });
+    expect(link.state.reports).toBe(1);
+
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(backend.calls).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(backend.calls).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(link.state).toMatchObject({ reports: 4, failures: 0, lastError: null });
+    expect(link.state.lastReading).toEqual({
+      temperature: backend.calls[3].body.temperature,
+      humidity: backend.calls[3].body.humidity,
+      water_level: backend.calls[3].body.water_level,
+      light: backend.calls[3].body.light,
+    });
+  });
+
+  it.each([
+    ['a wrong password', 'Varno-Home', 'flower2025', 'wrong password'],
+    ['a password in the wrong case', 'Varno-Home', 'FLOWER2026', 'wrong password'],
+    ['an SSID that is not in the air', 'Nowhere', 'flower2026', 'no such network'],
+    ['the SSID of a hidden network', '', 'hidden-net', 'no such network'],
+  ])('stays off the air with %s', async (_case, ssid, password, reason) => {
+    const { link, backend } = makeLink();
+    link.handleMessage(account);
+    link.handleMessage({ type: 'wifi_config', ssid, password });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(backend.calls).toHaveLength(0);
+    expect(link.state).toMatchObject({ joined: false, ssid: null, reports: 0 });
+    expect(link.state.lastError).toContain(reason);
+  });
+
+  it('joins an open network with the empty password', async () => {
+    const { link, backend } = makeLink();
+    link.handleMessage(account);
+    link.handleMessage({ type: 'wifi_config', ssid: 'Cafe Open', password: '' });
+    await settle();
+    expect(link.state.ssid).toBe('Cafe Open');
+    expect(backend.calls).toHaveLength(1);
+  });
+
+  it('re-evaluates every wifi_config: a bad one takes the pot off the air, a good one brings it back', async () => {
+    const { link, backend } = makeLink();
+    link.handleMessage(account);
+    link.handleMessage(home);
+    await settle();
+    link.handleMessage({ type: 'wifi_config', ssid: 'Varno-Home', password: 'nope' });
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(backend.calls).toHaveLength(1);
+    expect(link.state.joined).toBe(false);
+
+    link.handleMessage({ type: 'wifi_config', ssid: '我家的WiFi', password: 'mima8888' });
+    await settle();
+    expect(link.state).toMatchObject({ joined: true, ssid: '我家的WiFi', lastError: null });
+    expect(backend.calls).toHaveLength(2);
+  });
+
+  it('waits on the network for an account, then reports for it at once', async () => {
+    const { link, backend } = makeLink();
+    link.handleMessage(home);
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(link.state).toMatchObject({ joined: true, phone: null });
+    expect(backend.calls).toHaveLength(0);
+    link.handleMessage(account);
+    await settle();
+    expect(backend.calls.map((c) => c.body.phone)).toEqual([account.phone]);
+  });
+
+  it('switches to a new account at once; the same account handed over again changes nothing', async () => {
+    const { link, backend } = makeLink();
+    link.handleMessage(account);
+    link.handleMessage(home);
+    await settle();
+    await jest.advanceTimersByTimeAsync(1500);
+    link.handleMessage({ ...account });
+    await settle();
+    expect(backend.calls).toHaveLength(1);
+
+    link.handleMessage({ type: 'login_config', phone: '13900139000', password: 'second one' });
+    await settle();
+    expect(link.state.phone).toBe('13900139000');
+    // The interval starts again from the switch, not from the first join.
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(backend.calls).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(backend.calls.map((c) => [c.body.phone, c.body.password])).toEqual([
+      [account.phone, account.password],
+      ['13900139000', 'second one'],
+      ['13900139000', 'second one'],
+    ]);
+  });
+
+  it.each([
+    ['a login_config without a password', { type: 'login_config', phone: '13800138000' }],
+    ['a login_config with a number for a phone', { type: 'login_config', phone: 1, password: 'x' }],
+    ['an emoji command', { type: 'emo_cmd', cmd: 'shy' }],
+  ])('ignores %s', async (_case, message) => {
+    const { link, backend } = makeLink();
+    link.handleMessage(home);
+    link.handleMessage(message);
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(backend.calls).toHaveLength(0);
+    expect(link.state.phone).toBeNull();
+  });
+});
+
+describe('PotCloudLink reports', () => {
+  it.each([
+    ['a refusal', 401, 'status 401: {"status":401}'],
+    ['an unknown account', 404, 'status 404'],
+    ['an unreachable backend', new TypeError('Failed to fetch'), 'report failed: Failed to fetch'],
+  ])('records %s and tries again at the next interval', async (_case, outcome, text) => {
+    const { link, backend } = makeLink(fakeBackend([outcome]));
+    link.handleMessage(account);
+    link.handleMessage(home);
+    await settle();
+    expect(link.state).toMatchObject({ reports: 0, failures: 1, joined: true });
+    expect(link.state.lastError).toContain(text);
+
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(backend.calls).toHaveLength(2);
+    expect(link.state).toMatchObject({ reports: 1, failures: 1, lastError: null });
+  });
+
+  it('gives up a report that hangs, and sends no second one while the first still waits', async () => {
+    const { link, backend } = makeLink(fakeBackend(['hang']));
+    link.handleMessage(account);
+    link.handleMessage(home);
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(link.state.failures).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(link.state.lastError).toBe('report timed out after 2000 ms');
+    expect(backend.calls).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(link.state).toMatchObject({ reports: 1, failures: 1 });
+  });
+
+  it('skips a tick while a report is still out', async () => {
+    const slow = fakeBackend();
+    let release: (() => void) | null = null;
+    const fetch: PotFetch = (url, init) => {
+      if (slow.calls.length === 0) {
+        slow.calls.push({ url, body: JSON.parse(init.body) as Record<string, unknown> });
+        return new Promise((resolve) => {
+          release = () => resolve({ status: 200, text: async () => '' });
+        });
+      }
+      return slow.fetch(url, init);
+    };
+    const link = new PotCloudLink({
+      potId: 'p',
+      apiBaseUrl: base,
+      wifi: new WifiEnvironment(),
+      fetch,
+      intervalMs: 1000,
+      requestTimeoutMs: 5000,
+    });
+    link.handleMessage(account);
+    link.handleMessage(home);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(slow.calls).toHaveLength(1);
+    release!();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(slow.calls).toHaveLength(2);
+    expect(link.state.reports).toBe(2);
+  });
+
+  it('stops reporting when stopped, and an answer arriving afterwards is not counted', async () => {
+    const { link, backend } = makeLink();
+    link.handleMessage(account);
+    link.handleMessage(home);
+    link.stop();
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(backend.calls).toHaveLength(1);
+    expect(link.state).toMatchObject({ joined: false, reports: 0 });
+    link.handleMessage(home);
+    expect(link.state.joined).toBe(false);
+  });
+});
+
+describe('PotSensors', () => {
+  it('walks slowly inside a room a houseplant lives in, never at zero, repeatably for a seed', () => {
+    const a = new PotSensors(42);
+    const b = new PotSensors(42);
+    const faults: string[] = [];
+    const seen = {
+      temperature: new Set<number>(),
+      humidity: new Set<number>(),
+      light: new Set<number>(),
+    };
+    let previous = a.latest;
+    for (let i = 0; i < 2000; i += 1) {
+      const reading = a.next();
+      if (JSON.stringify(b.next()) !== JSON.stringify(reading)) faults.push(`${i}: seeds differ`);
+      for (const key of ['temperature', 'humidity', 'water_level', 'light'] as const) {
+        const { min, max } = potReadingBounds[key];
+        if (!(reading[key] >= min && reading[key] <= max))
+          faults.push(`${i}: ${key} ${reading[key]}`);
+      }
+      if (Math.abs(reading.temperature - previous.temperature) > 0.6)
+        faults.push(`${i}: temperature jump`);
+      if (Math.abs(reading.humidity - previous.humidity) > 1.6) faults.push(`${i}: humidity jump`);
+      if (Math.abs(reading.light - previous.light) > 41) faults.push(`${i}: light jump`);
+      // The tank only empties, a little at a time, until it is refilled.
+      const drop = previous.water_level - reading.water_level;
+      if (!(reading.water_level === 95 || (drop > 0 && drop <= 0.6)))
+        faults.push(`${i}: tank ${drop}`);
+      for (const key of ['temperature', 'humidity', 'light'] as const) seen[key].add(reading[key]);
+      previous = reading;
+    }
+    expect(faults).toEqual([]);
+    // It moves: a walk stuck on one value would show nothing on the detail page.
+    for (const values of Object.values(seen)) expect(values.size).toBeGreaterThan(20);
+    expect(potReadingBounds.temperature).toEqual({ min: 18, max: 30 });
+    expect(new PotSensors(43).next()).not.toEqual(new PotSensors(42).next());
+  });
+});
+
+describe('PotCloud', () => {
+  it('joins the pot that the app provisioned over the simulated radio, and no other', async () => {
+    const world = new SimWorld();
+    const backend = fakeBackend();
+    const cloud = new PotCloud(world, {
+      apiBaseUrl: base,
+      wifi: new WifiEnvironment(),
+      fetch: backend.fetch,
+    });
+    const attempt = world.radio.connect(MAIN_POT_ID).promise;
+    await jest.advanceTimersByTimeAsync(world.pot.timing.connectMs);
+    const link = await attempt;
+    for (const message of [account, home]) {
+      const written = link.write(
+        POT_SERVICE_UUID,
+        POT_COMMAND_UUID,
+        new TextEncoder().encode(JSON.stringify(message)),
+      ).promise;
+      await jest.advanceTimersByTimeAsync(world.pot.timing.writeMs);
+      await written;
+    }
+    await settle();
+    expect(cloud.state(MAIN_POT_ID)).toMatchObject({
+      joined: true,
+      ssid: 'Varno-Home',
+      reports: 1,
+    });
+    expect(cloud.state('24:6F:28:12:34:04')).toMatchObject({ joined: false, reports: 0 });
+
+    cloud.stop();
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(backend.calls).toHaveLength(1);
+  });
+});
