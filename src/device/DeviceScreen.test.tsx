@@ -1,0 +1,271 @@
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  within,
+} from '@testing-library/react-native';
+
+import { toneColors } from '../app/theme';
+import { MAIN_POT_ID, POT_COMMAND_UUID } from '../platform/ble/testing/simulator';
+import {
+  createTestPlatform,
+  type TestPlatform,
+  type TestPlatformSeed,
+} from '../platform/testing/createTestPlatform';
+import { BleCommandSender } from './BleCommandSender';
+import { renderStack } from './testing/renderStack';
+import { wifiSelectionCount } from './wifiSelection';
+
+jest.useFakeTimers();
+
+afterEach(() => {
+  BleCommandSender.characteristic = null;
+});
+
+async function advance(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+const account: TestPlatformSeed = {
+  stored: { phone: '13800138000' },
+  secured: { password: 'pa"ss\\1' },
+};
+
+const LOGIN_TEXT = '{"type":"login_config","phone":"13800138000","password":"pa\\"ss\\\\1"}';
+const LOGIN_SHOWN = '发送: {"type":"login_config","phone":"13800138000","password":"******"}';
+
+/**
+ * Connects the pot as the discovery screen does, then opens the device screen above the
+ * discovery screen and lets discovery and the first write run.
+ */
+async function openDeviceScreen(
+  seed: TestPlatformSeed = account,
+  options: { prepare?: (p: TestPlatform) => void; deviceId?: string; platformName?: string } = {},
+) {
+  const platform = createTestPlatform(seed);
+  options.prepare?.(platform);
+  const deviceId = options.deviceId ?? MAIN_POT_ID;
+  const connecting = platform.bleClient.connect(deviceId);
+  await advance(1_000);
+  await connecting;
+  renderStack(platform, [
+    { name: 'AboutUs' },
+    { name: '/ble_wifi' },
+    { name: 'Device', params: { deviceId, platformName: options.platformName ?? 'ESP32-Pot' } },
+  ]);
+  await advance(1_000);
+  return { platform, pot: platform.sim.potById(deviceId)! };
+}
+
+const snack = () => screen.queryByTestId('snack');
+const device = () => within(screen.getByTestId('device-screen'));
+
+describe('DeviceScreen on connection', () => {
+  it('publishes the command characteristic, then sends login_config unasked and confirms it masked in blue for 1 s', async () => {
+    const platform = createTestPlatform(account);
+    const slotWhenWritten: unknown[] = [];
+    platform.sim.onPotMessage(() => slotWhenWritten.push(BleCommandSender.characteristic));
+    const connecting = platform.bleClient.connect(MAIN_POT_ID);
+    await advance(1_000);
+    await connecting;
+    renderStack(platform, [
+      { name: '/ble_wifi' },
+      { name: 'Device', params: { deviceId: MAIN_POT_ID, platformName: 'ESP32-Pot' } },
+    ]);
+    await advance(1_000);
+
+    const pot = platform.sim.pot;
+    expect(pot.writeLog.map((w) => [w.text, w.characteristicUuid, w.outcome])).toEqual([
+      [LOGIN_TEXT, POT_COMMAND_UUID, 'acknowledged'],
+    ]);
+    expect(BleCommandSender.characteristic).toMatchObject({
+      deviceId: MAIN_POT_ID,
+      characteristicUuid: POT_COMMAND_UUID,
+    });
+    expect(slotWhenWritten).toEqual([BleCommandSender.characteristic]);
+    expect(snack()).toHaveTextContent(LOGIN_SHOWN);
+    expect(snack()).toHaveStyle({ backgroundColor: toneColors.info });
+    expect(device().getByText('ESP32-Pot')).toBeOnTheScreen();
+    expect(within(device().getByTestId('connected-badge')).getByText('已连接')).toBeOnTheScreen();
+    expect(device().getByTestId('wifi-button')).toBeEnabled();
+    expect(device().queryByTestId('discovering-note')).toBeNull();
+    expect(device().queryByTestId('connecting-note')).toBeNull();
+    await advance(1_100);
+    expect(snack()).toBeNull();
+  });
+
+  it.each([
+    ['nothing remembered', {}],
+    ['only the phone', { stored: { phone: '13800138000' } }],
+    ['only the password', { secured: { password: 'x' } }],
+  ])(
+    'with %s says "未找到保存的登录信息" in orange, writes nothing, and still publishes the slot',
+    async (_case, seed) => {
+      const { pot } = await openDeviceScreen(seed);
+      expect(snack()).toHaveTextContent('未找到保存的登录信息');
+      expect(snack()).toHaveStyle({ backgroundColor: toneColors.warning });
+      expect(pot.writeLog).toEqual([]);
+      expect(BleCommandSender.characteristic?.characteristicUuid).toBe(POT_COMMAND_UUID);
+      expect(device().getByTestId('wifi-button')).toBeEnabled();
+    },
+  );
+
+  it('sends empty remembered values unchanged', async () => {
+    const { pot } = await openDeviceScreen({ stored: { phone: '' }, secured: { password: '' } });
+    expect(pot.writeLog.map((w) => w.text)).toEqual([
+      '{"type":"login_config","phone":"","password":""}',
+    ]);
+  });
+
+  it('stays discovering for good, silently, with a pot that has nothing writable', async () => {
+    const { pot } = await openDeviceScreen(account, {
+      prepare: (p) => p.sim.pot.setGattTable('noWritable'),
+    });
+    await advance(20_000);
+    expect(device().getByTestId('connected-badge')).toBeOnTheScreen();
+    expect(device().getByTestId('discovering-note')).toHaveTextContent('正在发现设备服务...');
+    expect(device().getByTestId('wifi-button')).toBeDisabled();
+    expect(snack()).toBeNull();
+    expect(pot.writeLog).toEqual([]);
+    expect(BleCommandSender.characteristic).toBeNull();
+  });
+
+  it('says "服务发现失败: " in red when discovery fails, and stays discovering', async () => {
+    const { pot } = await openDeviceScreen(account, {
+      prepare: (p) => p.sim.pot.injectFault({ kind: 'discoveryFailure' }),
+    });
+    expect(snack()).toHaveTextContent(/^服务发现失败: .+/);
+    expect(snack()).toHaveStyle({ backgroundColor: toneColors.error });
+    expect(device().getByTestId('discovering-note')).toBeOnTheScreen();
+    expect(device().getByTestId('wifi-button')).toBeDisabled();
+    expect(pot.writeLog).toEqual([]);
+  });
+
+  it('titles a pot without a platform name "设备控制" and reports its disconnect with a leading space', async () => {
+    await openDeviceScreen(account, { deviceId: '7C:DF:A1:00:22:02', platformName: '' });
+    expect(device().getByText('设备控制')).toBeOnTheScreen();
+  });
+});
+
+describe('DeviceScreen on disconnect', () => {
+  it('empties the slot, says "<name> 已断开连接" and returns to the discovery screen', async () => {
+    const { pot } = await openDeviceScreen();
+    act(() => pot.disconnect());
+    await advance(0);
+    expect(BleCommandSender.characteristic).toBeNull();
+    expect(snack()).toHaveTextContent('ESP32-Pot 已断开连接');
+    expect(snack()).not.toHaveStyle({ backgroundColor: toneColors.error });
+    expect(screen.queryByTestId('device-screen')).toBeNull();
+    expect(screen.getByTestId('find-devices')).toBeOnTheScreen();
+    expect(wifiSelectionCount()).toBe(0);
+  });
+
+  it('of a pot without a platform name reads " 已断开连接"', async () => {
+    const { pot } = await openDeviceScreen(account, {
+      deviceId: '7C:DF:A1:00:22:02',
+      platformName: '',
+    });
+    act(() => pot.disconnect());
+    await advance(0);
+    const keepSpaces = getDefaultNormalizer({ trim: false });
+    expect(within(snack()!).getByText(' 已断开连接', { normalizer: keepSpaces })).toBeOnTheScreen();
+  });
+
+  it('closes the WiFi page instead of the device screen; a WiFi message sent then fails', async () => {
+    const { pot } = await openDeviceScreen();
+    fireEvent.press(device().getByTestId('wifi-button'));
+    await advance(1_000);
+    expect(screen.getByTestId('wifi-page')).toBeOnTheScreen();
+
+    act(() => pot.disconnect());
+    await advance(0);
+    expect(screen.queryByTestId('wifi-page')).toBeNull();
+    expect(screen.getByTestId('device-screen')).toBeOnTheScreen();
+    expect(snack()).toHaveTextContent('ESP32-Pot 已断开连接');
+    expect(BleCommandSender.characteristic).toBeNull();
+    expect(device().getByTestId('connecting-note')).toHaveTextContent('正在连接设备...');
+    expect(device().queryByTestId('connected-badge')).toBeNull();
+    expect(device().getByTestId('wifi-button')).toBeEnabled();
+
+    fireEvent.press(device().getByTestId('wifi-button'));
+    await advance(1_000);
+    fireEvent.press(screen.getAllByTestId('wifi-row')[0]);
+    fireEvent.changeText(screen.getByTestId('wifi-password'), 'flower2026');
+    fireEvent.press(screen.getByText('发送'));
+    await advance(100);
+    expect(screen.queryByTestId('wifi-page')).toBeNull();
+    expect(snack()).toHaveTextContent(/^发送失败: .+/);
+    expect(snack()).toHaveStyle({ backgroundColor: toneColors.error });
+    expect(pot.writeLog.map((w) => w.text)).toEqual([LOGIN_TEXT]);
+  });
+
+  it('closes only the password dialog when it is open above the WiFi page', async () => {
+    const { pot } = await openDeviceScreen();
+    fireEvent.press(device().getByTestId('wifi-button'));
+    await advance(1_000);
+    fireEvent.press(screen.getAllByTestId('wifi-row')[0]);
+    expect(screen.getByTestId('wifi-password-dialog')).toBeOnTheScreen();
+
+    act(() => pot.disconnect());
+    await advance(0);
+    expect(screen.queryByTestId('wifi-password-dialog')).toBeNull();
+    expect(screen.getByTestId('wifi-page')).toBeOnTheScreen();
+    // Still beneath the WiFi page (hidden from the accessibility tree, but there).
+    expect(screen.getByTestId('device-screen', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+});
+
+describe('DeviceScreen WiFi hand-over', () => {
+  it('writes the chosen network as wifi_config and confirms it masked over the device screen', async () => {
+    const { pot } = await openDeviceScreen();
+    fireEvent.press(device().getByTestId('wifi-button'));
+    await advance(1_000);
+    expect(screen.getAllByTestId('wifi-row').length).toBeGreaterThan(0);
+    fireEvent.press(screen.getAllByTestId('wifi-row')[1]);
+    fireEvent.changeText(screen.getByTestId('wifi-password'), 'mima8888');
+    fireEvent.press(screen.getByText('发送'));
+    await advance(100);
+    expect(screen.queryByTestId('wifi-page')).toBeNull();
+    expect(pot.writeLog.map((w) => [w.text, w.outcome])).toEqual([
+      [LOGIN_TEXT, 'acknowledged'],
+      ['{"type":"wifi_config","ssid":"我家的WiFi","password":"mima8888"}', 'acknowledged'],
+    ]);
+    // The Chinese name travels as raw UTF-8, three bytes per character.
+    expect(Array.from(pot.writeLog[1].bytes.slice(30, 33))).toEqual([0xe6, 0x88, 0x91]);
+    expect(snack()).toHaveTextContent(
+      '发送: {"type":"wifi_config","ssid":"我家的WiFi","password":"******"}',
+    );
+    expect(snack()).toHaveStyle({ backgroundColor: toneColors.info });
+  });
+
+  it('reports a failed write in red with the failure text, and retries nothing', async () => {
+    const { pot } = await openDeviceScreen(account, {
+      prepare: (p) => p.sim.pot.injectFault({ kind: 'writeError' }),
+    });
+    expect(snack()).toHaveTextContent(/^发送失败: .+/);
+    expect(snack()).toHaveStyle({ backgroundColor: toneColors.error });
+    expect(pot.writeLog.map((w) => w.outcome)).toEqual(['rejected']);
+    await advance(20_000);
+    expect(pot.writeLog).toHaveLength(1);
+  });
+
+  it('leaves the pot connected and the slot set when closed with the back arrow', async () => {
+    const { pot } = await openDeviceScreen();
+    const slot = BleCommandSender.characteristic;
+    fireEvent.press(device().getByLabelText('Back'));
+    await advance(100);
+    expect(screen.queryByTestId('device-screen')).toBeNull();
+    expect(pot.connected).toBe(true);
+    expect(BleCommandSender.characteristic).toBe(slot);
+    expect(wifiSelectionCount()).toBe(0);
+    // The emoji page can go on using the link.
+    const sent = BleCommandSender.send('{"type":"emo_cmd","cmd":"shy"}');
+    await advance(100);
+    await sent;
+    expect(pot.writeLog.map((w) => [w.text, w.characteristicUuid])).toEqual([
+      [LOGIN_TEXT, POT_COMMAND_UUID],
+      ['{"type":"emo_cmd","cmd":"shy"}', POT_COMMAND_UUID],
+    ]);
+  });
+});
