@@ -1,9 +1,11 @@
 import { SimWorld } from '../../sim';
+import { PotCloud } from '../../sim/PotCloudLink';
 import { WifiEnvironment } from '../../sim/wifi';
 import { createBackendApi } from '../api/BackendApi';
 import { settings } from '../app/settings';
 import { installSimHandle } from './ble/installSimHandle';
 import { SimBleClient } from './ble/SimBleClient';
+import { attachCloudSimHandle } from './cloud/cloudSimHandle';
 import { consoleLog } from './consoleLog';
 import { asyncStorageKeyValue } from './device/asyncStorageKeyValue';
 import type { Platform } from './Platform';
@@ -19,7 +21,14 @@ import { attachWifiSimHandle } from './wifi/wifiSimHandle';
 export function createPlatform(): Platform {
   const simWorld = new SimWorld();
   const wifiEnvironment = new WifiEnvironment();
-  attachWifiSimHandle(installSimHandle(simWorld), wifiEnvironment);
+  const simHandle = installSimHandle(simWorld);
+  attachWifiSimHandle(simHandle, wifiEnvironment);
+  // The provisioned pot reports its readings to the same backend the app reads them from.
+  const potCloud = new PotCloud(simWorld, {
+    apiBaseUrl: settings.apiBaseUrl,
+    wifi: wifiEnvironment,
+  });
+  attachCloudSimHandle(simHandle, simWorld, potCloud);
   return {
     preferences: createPreferencesStore(asyncStorageKeyValue, sessionSecureStore),
     urlOpener: browserUrlOpener,

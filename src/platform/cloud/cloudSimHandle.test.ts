@@ -1,0 +1,59 @@
+import { MAIN_POT_ID, POT_COMMAND_UUID, POT_SERVICE_UUID, SimWorld } from '../../../sim';
+import { PotCloud, type PotFetch } from '../../../sim/PotCloudLink';
+import { WifiEnvironment } from '../../../sim/wifi';
+import { installSimHandle, type VarnoSimHandle } from '../ble/installSimHandle';
+import { attachCloudSimHandle } from './cloudSimHandle';
+
+jest.useFakeTimers();
+
+describe('window.varnoSim.cloud', () => {
+  it('shows the main pot joining and reporting as it happens, and no pot when the scenario has none', async () => {
+    const target: { varnoSim?: VarnoSimHandle } = {};
+    const world = new SimWorld();
+    const statuses = [404, 200];
+    const fetch: PotFetch = async () => {
+      const status = statuses.shift() ?? 200;
+      return { status, text: async () => '{"error":"用户不存在"}' };
+    };
+    const cloud = new PotCloud(world, {
+      apiBaseUrl: 'http://127.0.0.1:3100',
+      wifi: new WifiEnvironment(),
+      fetch,
+    });
+    attachCloudSimHandle(installSimHandle(world, target), world, cloud);
+    const handle = target.varnoSim!.cloud!;
+    expect(handle.joined).toBe(false);
+
+    const connecting = world.radio.connect(MAIN_POT_ID).promise;
+    await jest.advanceTimersByTimeAsync(world.pot.timing.connectMs);
+    const link = await connecting;
+    for (const text of [
+      '{"type":"login_config","phone":"13800138000","password":"pw"}',
+      '{"type":"wifi_config","ssid":"Varno-Home","password":"flower2026"}',
+    ]) {
+      const written = link.write(
+        POT_SERVICE_UUID,
+        POT_COMMAND_UUID,
+        new TextEncoder().encode(text),
+      );
+      await jest.advanceTimersByTimeAsync(world.pot.timing.writeMs);
+      await written.promise;
+    }
+    await jest.advanceTimersByTimeAsync(0);
+    expect([handle.joined, handle.ssid, handle.phone, handle.reports, handle.failures]).toEqual([
+      true,
+      'Varno-Home',
+      '13800138000',
+      0,
+      1,
+    ]);
+    expect(handle.lastError).toContain('status 404');
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(handle.state()).toMatchObject({ reports: 1, lastError: null, potId: MAIN_POT_ID });
+    expect(handle.state('24:6F:28:12:34:04').joined).toBe(false);
+
+    world.applyScenario({ advertisers: [] });
+    expect(handle.state()).toMatchObject({ joined: false, reports: 0 });
+    cloud.stop();
+  });
+});

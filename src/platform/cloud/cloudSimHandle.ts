@@ -1,0 +1,77 @@
+import type { SimWorld } from '../../../sim';
+import type { PotCloud, PotCloudState } from '../../../sim/PotCloudLink';
+import type { VarnoSimHandle } from '../ble/installSimHandle';
+
+/**
+ * How a browser test reads the simulated pot's link to the backend (`window.varnoSim.cloud`).
+ * The plain members describe the main pot and are read live at each access.
+ */
+export interface VarnoCloudHandle {
+  readonly cloud: PotCloud;
+  readonly joined: boolean;
+  readonly ssid: string | null;
+  readonly phone: string | null;
+  readonly reports: number;
+  readonly failures: number;
+  readonly lastError: string | null;
+  /** A plain copy of a pot's link state (the main pot's by default). */
+  state(potId?: string): PotCloudState;
+}
+
+declare module '../ble/installSimHandle' {
+  interface VarnoSimHandle {
+    cloud?: VarnoCloudHandle;
+  }
+}
+
+export function createCloudSimHandle(world: SimWorld, cloud: PotCloud): VarnoCloudHandle {
+  const state = (potId?: string): PotCloudState => {
+    if (potId !== undefined) return cloud.state(potId);
+    const main = world.pots.length > 0 ? world.pot.id : null;
+    return main === null
+      ? {
+          potId: '',
+          joined: false,
+          ssid: null,
+          phone: null,
+          reports: 0,
+          failures: 0,
+          lastError: null,
+          lastReading: null,
+        }
+      : cloud.state(main);
+  };
+  return {
+    cloud,
+    get joined() {
+      return state().joined;
+    },
+    get ssid() {
+      return state().ssid;
+    },
+    get phone() {
+      return state().phone;
+    },
+    get reports() {
+      return state().reports;
+    },
+    get failures() {
+      return state().failures;
+    },
+    get lastError() {
+      return state().lastError;
+    },
+    state,
+  };
+}
+
+/** Adds the pot's backend link to the simulator handle the web build put on `window.varnoSim`. */
+export function attachCloudSimHandle(
+  handle: VarnoSimHandle,
+  world: SimWorld,
+  cloud: PotCloud,
+): VarnoCloudHandle {
+  const cloudHandle = createCloudSimHandle(world, cloud);
+  handle.cloud = cloudHandle;
+  return cloudHandle;
+}
