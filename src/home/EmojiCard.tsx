@@ -35,7 +35,7 @@ const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 // The native driver does not exist in the browser; asking for it there only prints a warning.
-const useNativeDriver = Platform.OS !== 'web';
+const nativeDriver = Platform.OS !== 'web';
 
 /**
  * One expression. A tap plays the press (pressed look, the command sent and reported, a short
@@ -96,12 +96,12 @@ export const _EmojiCard = memo(function EmojiCard({ data }: { data: _EmojiCardDa
     if (_isPlaying.current) return;
     _isPlaying.current = true;
     _isPressed.current = true;
-    motion.toPressed(true);
+    motion.toPressed(_isPressed.current);
     await _sendCommand();
     await wait(emojiCardTiming.holdMs);
     if (!isShown()) return;
     _isPressed.current = false;
-    motion.toPressed(false);
+    motion.toPressed(_isPressed.current);
     await wait(emojiCardTiming.settleMs);
     if (!isShown()) return;
     _isPlaying.current = false;
@@ -201,7 +201,7 @@ function createCardMotion(): CardMotion {
     toValue: number,
     duration: number,
     easing: (t: number) => number,
-  ) => Animated.timing(value, { toValue, duration, easing, useNativeDriver }).start();
+  ) => Animated.timing(value, { toValue, duration, easing, useNativeDriver: nativeDriver }).start();
   return {
     scale,
     look,

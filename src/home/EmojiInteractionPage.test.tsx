@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Easing, StyleSheet } from 'react-native';
 
 import { toneColors } from '../app/theme';
 import { BleCommandSender } from '../device/BleCommandSender';
@@ -10,7 +10,11 @@ import { fakeBackend, renderHome, settle, tapTab } from './testing/renderHome';
 
 jest.useFakeTimers();
 
-beforeEach(() => fakeNativeAnimations());
+let nativeAnimations: ReturnType<typeof fakeNativeAnimations>;
+
+beforeEach(() => {
+  nativeAnimations = fakeNativeAnimations();
+});
 
 afterEach(() => {
   BleCommandSender.characteristic = null;
@@ -43,6 +47,7 @@ function fakeNativeAnimations() {
     { tag: number; from: number; config: Config; startedAt: number; timer: unknown; end: End }
   >();
   const frameMs = 1000 / 60;
+  const started: { toValue: number; frames: number[] }[] = [];
   native.createAnimatedNode.mockImplementation(
     (tag: number, config: { type: string; value?: number }) => {
       if (config.type === 'value') values.set(tag, config.value ?? 0);
@@ -63,6 +68,7 @@ function fakeNativeAnimations() {
         (config.frames.length - 1) * frameMs,
       );
       running.set(id, { tag, from, config, startedAt: Date.now(), timer, end });
+      started.push({ toValue: config.toValue, frames: config.frames });
     },
   );
   native.stopAnimation.mockImplementation((id: number) => {
@@ -79,6 +85,8 @@ function fakeNativeAnimations() {
     values.set(animation.tag, value);
     animation.end({ finished: false, value });
   });
+  /** The targets of the animations the native side was asked to run, in order. */
+  return { started };
 }
 
 /** The signed-in home, then "我的" → "表情交互", as a user gets there. */
@@ -139,6 +147,15 @@ function lookOf(cmd: string) {
     background: [r, g, b, Math.round(a * 100) / 100],
     emojiScale: emoji.transform[0].scale,
   };
+}
+
+const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+
+/** The progress samples a native timing animation of this curve and length is handed, one per 60 Hz frame. */
+function framesOf(curve: (t: number) => number, ms: number) {
+  const count = Math.round(ms / (1000 / 60));
+  return [...Array.from({ length: count }, (_, frame) => curve(frame / count)), curve(1)];
 }
 
 // "害羞" is pink, #E91E63.
@@ -211,14 +228,31 @@ describe('a tap without a pot set up', () => {
   it('still plays the press: pressed look, held, then back to rest', async () => {
     await openEmojiPage();
     expect(lookOf('shy')).toEqual(REST_LOOK);
+    nativeAnimations.started.length = 0;
     tap('害羞');
     await advance(230);
     expect(lookOf('shy')).toEqual(PRESSED_LOOK);
+    // All of it on the native driver, each part with its own curve and length.
+    expect(nativeAnimations.started).toEqual(
+      expect.arrayContaining([
+        { toValue: 1.06, frames: framesOf(easeOutBack, 220) },
+        { toValue: 1, frames: framesOf(easeOut, 220) },
+        { toValue: 1, frames: framesOf(Easing.linear, 200) },
+      ]),
+    );
+    nativeAnimations.started.length = 0;
     // Released 280 ms after the message, back at rest 220 ms later.
     await advance(40);
     expect(lookOf('shy')).toEqual(PRESSED_LOOK);
     await advance(250);
     expect(lookOf('shy')).toEqual(REST_LOOK);
+    expect(nativeAnimations.started).toEqual(
+      expect.arrayContaining([
+        { toValue: 1, frames: framesOf(easeOutBack, 220) },
+        { toValue: 0, frames: framesOf(easeOut, 220) },
+        { toValue: 0, frames: framesOf(Easing.linear, 200) },
+      ]),
+    );
   });
 });
 
