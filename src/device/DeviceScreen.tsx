@@ -172,6 +172,8 @@ export function DeviceScreen() {
       <View style={styles.body}>
         <Button
           mode="elevated"
+          buttonColor={blueSwatch[50]}
+          textColor={blueSwatch[700]}
           disabled={!hasTarget}
           onPress={() => navigation.push('WiFiScan', { selectionId })}
           icon={() => (

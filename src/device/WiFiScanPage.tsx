@@ -308,7 +308,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   icon: { width: 24, height: 24 },
-  rowText: { flex: 1, marginLeft: 32, fontSize: 16, color: '#212121' },
+  rowText: { flex: 1, marginLeft: 32, fontSize: 16, lineHeight: 24, color: '#212121' },
   divider: { height: 1 },
   note: { textAlign: 'center', padding: 16, fontSize: 14 },
   error: { color: '#F44336' },
