@@ -107,6 +107,7 @@ test('provisioning a pot: scan, connect, hand over the account, choose a WiFi ne
   await expect(
     page.getByText(`发送: {"type":"login_config","phone":"${phone}","password":"******"}`),
   ).toBeVisible();
+  await expect(page.getByTestId('snack')).toHaveCSS('background-color', 'rgb(33, 150, 243)');
   await expect(page.getByTestId('wifi-button')).toBeEnabled();
   await expect(page.getByTestId('discovering-note')).toHaveCount(0);
   await snapshot(page, 'device-ready-login-confirmed');

@@ -214,6 +214,26 @@ describe('DeviceScreen on disconnect', () => {
     // Still beneath the WiFi page (hidden from the accessibility tree, but there).
     expect(screen.getByTestId('device-screen', { includeHiddenElements: true })).toBeOnTheScreen();
   });
+  it('does not put back a characteristic of a link that dropped while its discovery ran', async () => {
+    const { platform, pot } = await openDeviceScreen();
+    // The WiFi page takes the first disconnect, so this screen sees a second connection.
+    fireEvent.press(device().getByTestId('wifi-button'));
+    await advance(1_000);
+    act(() => pot.disconnect());
+    await advance(0);
+    expect(screen.queryByTestId('wifi-page')).toBeNull();
+
+    platform.sim.applyScenario({ timing: { discoveryMs: 3_000 } });
+    const reconnecting = platform.bleClient.connect(MAIN_POT_ID);
+    await advance(1_000);
+    await reconnecting;
+    expect(device().getByTestId('connected-badge')).toBeOnTheScreen();
+    act(() => pot.disconnect()); // while the second discovery waits
+    await advance(5_000);
+    // The discovery failed; the earlier services would name the old target again.
+    expect(BleCommandSender.characteristic).toBeNull();
+    expect(pot.writeLog.map((w) => w.text)).toEqual([LOGIN_TEXT]);
+  });
 });
 
 describe('DeviceScreen WiFi hand-over', () => {
