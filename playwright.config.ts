@@ -4,12 +4,13 @@ import { chromiumArgs, findChromium } from './scripts/findChromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 3100);
 const origin = `http://127.0.0.1:${port}`;
+const webDir = process.env.E2E_DIST ?? 'dist-e2e';
 const chromium = findChromium();
 if (!chromium) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
 
 // The web build and the reference backend share one origin, so the browser needs no CORS.
 const buildStep =
-  process.env.E2E_SKIP_BUILD === '1' ? '' : `node scripts/build-web.mjs dist-e2e ${origin} && `;
+  process.env.E2E_SKIP_BUILD === '1' ? '' : `node scripts/build-web.mjs ${webDir} ${origin} && `;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -41,7 +42,7 @@ export default defineConfig({
       VARNO_PORT: String(port),
       VARNO_MODE: 'development',
       VARNO_DB_PATH: ':memory:',
-      VARNO_STATIC_DIR: 'dist-e2e',
+      VARNO_STATIC_DIR: webDir,
       VARNO_LOG_LEVEL: 'warn',
     },
   },

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { toneColors } from './theme';
 
@@ -31,6 +31,7 @@ interface ShownSnack {
  */
 export function SnackHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<ShownSnack | null>(null);
+  const theme = useTheme();
 
   const showSnack = useCallback<ShowSnack>((text, options = {}) => {
     setSnack((previous) => ({
@@ -56,7 +57,12 @@ export function SnackHost({ children }: { children: ReactNode }) {
           wrapperStyle={styles.wrapper}
           testID="snack"
         >
-          {snack.text}
+          <Text
+            variant="bodyMedium"
+            style={[styles.text, { color: theme.colors.inverseOnSurface }]}
+          >
+            {snack.text}
+          </Text>
         </Snackbar>
       )}
     </SnackContext.Provider>
@@ -71,4 +77,6 @@ export function useSnack(): ShowSnack {
 
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
+  // Long unbroken texts (a JSON confirmation) wrap instead of running past the edge on the web.
+  text: { wordBreak: 'break-word', overflowWrap: 'anywhere' } as object,
 });
