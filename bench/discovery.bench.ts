@@ -6,12 +6,20 @@
 // baseline runs the same scan with a listener that only stores the list.
 //
 //   npm run bench:discovery [-- --reps 3 --reuse-builds]
-import type { Browser } from 'playwright-core';
+//   npm run bench:discovery -- --profile   one scan of an unminified build under the CPU profiler:
+//                                           prints where the 10 Hz phase spends its time and
+//                                           saves the profile for the browser's developer tools
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
 
 import type { DeliveryTiming, DiscoveryHarness } from './entries/discoveryHarness';
 import { freshContext, launchChromium } from './lib/browser';
+import { renderCounterScript, type RenderCounts } from './lib/renderCounter';
 import { discoveryBuild } from './lib/builds';
-import { median, numberFlag, thirds } from './lib/stats';
+import { booleanFlag, median, numberFlag, thirds } from './lib/stats';
 import { serveStatic } from './lib/staticServer';
 import { formatTable, ratioOf, type BenchRow } from './lib/table';
 
@@ -22,9 +30,57 @@ interface Run {
   scanMs: number;
 }
 
-async function scanOnce(browser: Browser, origin: string, mode: Mode): Promise<Run> {
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time per function (name and line), largest first. */
+export function selfTimes(profile: CpuProfile): { name: string; ms: number }[] {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const totals = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id)!.callFrame;
+    const key = `${frame.functionName || '(anonymous)'}${frame.url ? ` :${frame.lineNumber + 1}` : ''}`;
+    totals.set(key, (totals.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...totals.entries()].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms);
+}
+
+/** Profiles the 10 Hz phase of one scan (from 2 s after its start to its end). */
+async function profileSteadyPhase(page: Page): Promise<CpuProfile> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await page.waitForTimeout(2000);
+  await page.evaluate(() => {
+    (window as unknown as { __renders: { counting: boolean } }).__renders.counting = true;
+  });
+  await cdp.send('Profiler.start');
+  await page.waitForFunction(() => window.__discovery!.scanEndedAt !== null, undefined, {
+    timeout: 60_000,
+    polling: 200,
+  });
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  return profile;
+}
+
+async function scanOnce(
+  browser: Browser,
+  origin: string,
+  mode: Mode,
+  onScanning?: (page: Page) => Promise<void>,
+  initScript?: string,
+): Promise<Run> {
   const context = await freshContext(browser);
   try {
+    if (initScript) await context.addInitScript(initScript);
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
     await page.goto(`${origin}/?mode=${mode}`);
@@ -37,6 +93,7 @@ async function scanOnce(browser: Browser, origin: string, mode: Mode): Promise<R
       await page.waitForTimeout(300);
       await page.evaluate(() => window.__discovery!.startScan());
     }
+    await onScanning?.(page);
     const handle = await page.waitForFunction(
       () => {
         const h = window.__discovery!;
@@ -61,6 +118,8 @@ const spent = (d: DeliveryTiming) => d.settledAt - d.startedAt;
 interface RunSummary {
   steadyMedian: number;
   listenerMedian: number;
+  renderMedian: number;
+  layoutMedian: number;
   growth: number;
   steadyCount: number;
   fillMs: number;
@@ -76,6 +135,8 @@ export function summarize(run: Run): RunSummary {
   return {
     steadyMedian: median(steady.map(spent)),
     listenerMedian: median(steady.map((d) => d.listenedAt - d.startedAt)),
+    renderMedian: median(steady.map((d) => d.renderedAt - d.listenedAt)),
+    layoutMedian: median(steady.map((d) => d.settledAt - d.renderedAt)),
     growth: median(last) / median(first),
     steadyCount: steady.length,
     fillMs: fill.length ? Math.max(...fill.map((d) => d.settledAt)) - fill[0].startedAt : NaN,
@@ -98,7 +159,8 @@ export async function runDiscovery(options: { reps?: number } = {}): Promise<Ben
         runs[mode].push(summary);
         console.error(
           `discovery rep ${rep + 1} ${mode}: ${summary.steadyCount} deliveries at 10 Hz, median ` +
-            `${summary.steadyMedian.toFixed(2)} ms (listeners ${summary.listenerMedian.toFixed(2)} ms), ` +
+            `${summary.steadyMedian.toFixed(2)} ms (listeners ${summary.listenerMedian.toFixed(2)}, ` +
+            `render ${summary.renderMedian.toFixed(2)}, layout ${summary.layoutMedian.toFixed(2)} ms), ` +
             `last/first third ${summary.growth.toFixed(2)}; fill: ${summary.fillCount} deliveries ` +
             `settled in ${summary.fillMs.toFixed(0)} ms` +
             (summary.shownShare === null
@@ -131,19 +193,22 @@ export async function runDiscovery(options: { reps?: number } = {}): Promise<Ben
       target: '< 8 ms',
       pass: perDelivery < 8,
     },
-    {
+    ...(
+      [
+        ['… listeners (inside the client’s emit)', (s: RunSummary) => s.listenerMedian],
+        ['… render and commit (up to the task after React’s)', (s: RunSummary) => s.renderMedian],
+        ['… layout of the changed page', (s: RunSummary) => s.layoutMedian],
+      ] as const
+    ).map(([metric, pick]): BenchRow => ({
       bench: 'discovery',
-      metric: '… of which in the listeners (emit of the client)',
-      app: of('screen', (s) => s.listenerMedian),
-      baseline: of('store', (s) => s.listenerMedian),
+      metric,
+      app: of('screen', pick),
+      baseline: of('store', pick),
       unit: 'ms',
-      ratio: ratioOf(
-        of('screen', (s) => s.listenerMedian),
-        of('store', (s) => s.listenerMedian),
-      ),
+      ratio: ratioOf(of('screen', pick), of('store', pick)),
       target: '',
       pass: null,
-    },
+    })),
     {
       bench: 'discovery',
       metric: 'growth: median of the last third / first third of the scan',
@@ -170,7 +235,65 @@ export async function runDiscovery(options: { reps?: number } = {}): Promise<Ben
   ];
 }
 
-if (require.main === module) {
+/** One profiled scan of the screen; prints the heaviest functions and where the profile went. */
+export async function profileDiscovery(): Promise<void> {
+  const dir = await discoveryBuild(true);
+  const server = await serveStatic(dir);
+  const browser = await launchChromium();
+  try {
+    let profile: CpuProfile | null = null;
+    let renders: RenderCounts | null = null;
+    const run = await scanOnce(
+      browser,
+      server.origin,
+      'screen',
+      async (page) => {
+        profile = await profileSteadyPhase(page);
+        renders = await page.evaluate(
+          () => (window as unknown as { __renders: RenderCounts }).__renders,
+        );
+      },
+      renderCounterScript,
+    );
+    const summary = summarize(run);
+    const file = path.join(os.tmpdir(), 'varno-bench', 'discovery.cpuprofile');
+    fs.writeFileSync(file, JSON.stringify(profile));
+    const times = selfTimes(profile!);
+    const total = times.reduce((sum, t) => sum + t.ms, 0);
+    const busy = times.filter((t) => !/^\((idle|program|garbage collector)\)/.test(t.name));
+    console.log(
+      `unminified build: ${summary.steadyCount} deliveries, median ${summary.steadyMedian.toFixed(1)} ms; ` +
+        `profile of ${(total / 1000).toFixed(1)} s saved to ${file}\n`,
+    );
+    console.log('| self ms | share | function |\n|---:|---:|---|');
+    for (const t of [...times.filter((t) => !busy.includes(t)), ...busy.slice(0, 25)]) {
+      console.log(`| ${t.ms.toFixed(0)} | ${((t.ms / total) * 100).toFixed(1)} % | ${t.name} |`);
+    }
+    const { commits, counts } = renders!;
+    const perDelivery = (n: number) => (n / summary.steadyCount).toFixed(1);
+    const components = Object.entries(counts).sort((a, b) => b[1] - a[1]);
+    const hostTotal = components.filter(([n]) => n.startsWith('<')).reduce((s, [, n]) => s + n, 0);
+    const compositeTotal = components
+      .filter(([n]) => !n.startsWith('<'))
+      .reduce((s, [, n]) => s + n, 0);
+    console.log(
+      `\n${commits} commits while profiling; per delivery ${perDelivery(compositeTotal)} component ` +
+        `renders and ${perDelivery(hostTotal)} host elements given new props. The most frequent:\n`,
+    );
+    console.log('| per delivery | component |\n|---:|---|');
+    for (const [name, n] of components.slice(0, 25)) console.log(`| ${perDelivery(n)} | ${name} |`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+if (require.main === module && booleanFlag('profile')) {
+  profileDiscovery().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+} else if (require.main === module) {
   runDiscovery().then(
     (rows) => console.log(`\n${formatTable(rows)}`),
     (err: unknown) => {

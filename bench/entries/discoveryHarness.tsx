@@ -71,7 +71,9 @@ export interface DeliveryTiming {
   startedAt: number;
   /** When the client's emit (with every listener) returned. */
   listenedAt: number;
-  /** When the render it caused had been committed and laid out. */
+  /** When the render it caused had been committed (a task after React's own). */
+  renderedAt: number;
+  /** …and the browser had laid the new DOM out. */
   settledAt: number;
   size: number;
   /** A renaming pot's new name reached the list (steady phase); null for first sightings. */
@@ -133,6 +135,7 @@ world.radio.startScan = (onAdvertisement, onError) =>
       const timing: DeliveryTiming = {
         startedAt,
         listenedAt,
+        renderedAt: NaN,
         settledAt: NaN,
         size: after.length,
         renamedTo: potNumber !== undefined && wasKnown ? ad.advertisedName : null,
@@ -142,6 +145,7 @@ world.radio.startScan = (onAdvertisement, onError) =>
       queueMicrotask(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
+          timing.renderedAt = performance.now();
           void document.body.getBoundingClientRect().height;
           timing.settledAt = performance.now();
           channel.port1.close();

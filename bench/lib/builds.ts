@@ -48,12 +48,16 @@ export const baselineBuild = () =>
     buildEntryWeb({ entry: 'bench/entries/baselineApp.tsx', outDir: dir }),
   );
 
-/** The discovery screen over a crowded simulated radio (bench/entries/discoveryHarness.tsx). */
-export const discoveryBuild = () =>
-  once('discovery', benchOrigin, (dir) =>
+/**
+ * The discovery screen over a crowded simulated radio (bench/entries/discoveryHarness.tsx).
+ * `unminified` keeps function names, for reading a CPU profile.
+ */
+export const discoveryBuild = (unminified = false) =>
+  once(unminified ? 'discovery-unminified' : 'discovery', benchOrigin, (dir) =>
     buildEntryWeb({
       entry: 'bench/entries/discoveryHarness.tsx',
       outDir: dir,
       env: { EXPO_PUBLIC_API_BASE_URL: benchOrigin },
+      exportFlags: unminified ? ['--no-minify'] : [],
     }),
   );

@@ -45,10 +45,17 @@ export interface EntryBuildOptions {
   entry: string;
   outDir: string;
   env?: Record<string, string>;
+  /** More `expo export` flags (e.g. `--no-minify` to read a profile by function names). */
+  exportFlags?: string[];
 }
 
 /** Exports another entry file of the checkout with the app's web export settings. */
-export async function buildEntryWeb({ entry, outDir, env = {} }: EntryBuildOptions): Promise<void> {
+export async function buildEntryWeb({
+  entry,
+  outDir,
+  env = {},
+  exportFlags = [],
+}: EntryBuildOptions): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-bench-entry-'));
   try {
@@ -89,7 +96,16 @@ export async function buildEntryWeb({ entry, outDir, env = {} }: EntryBuildOptio
     fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(project, 'node_modules'), 'dir');
     await run(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', path.resolve(outDir), '--clear'],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        path.resolve(outDir),
+        '--clear',
+        ...exportFlags,
+      ],
       project,
       exportEnv(env),
     );
