@@ -27,7 +27,8 @@ async function main() {
   // The builds first and together: they are not measured, and the machine is otherwise idle.
   await Promise.all([
     chosen.some((n) => n === 'startup' || n === 'animation') ? appBuild() : null,
-    chosen.includes('startup') ? baselineBuild() : null,
+    chosen.includes('startup') ? baselineBuild('latin') : null,
+    chosen.includes('startup') ? baselineBuild('app') : null,
     chosen.includes('discovery') ? discoveryBuild() : null,
   ]);
 

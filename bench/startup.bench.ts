@@ -1,5 +1,5 @@
-// Web start-up of the app against a minimal app on the same stack, loaded alternately in the same
-// headless Chromium, each load on a fresh profile (empty cache and storage, so the app shows its
+// Web start-up of the app against a minimal app on the same stack (in two versions: a short Latin
+// dialog text, and the app's own texts), loaded in turn in the same headless Chromium, each load on a fresh profile (empty cache and storage, so the app shows its
 // privacy dialog as on a first run). Two moments per load, in ms since navigation start:
 //   splash  – the frame that first shows the splash content (the element is in the DOM and the
 //             next animation frame has been painted);
@@ -68,37 +68,37 @@ async function loadOnce(browser: Browser, origin: string): Promise<Load> {
   }
 }
 
+type Target = 'app' | 'baseline' | 'baselineTexts';
+const targets: readonly Target[] = ['app', 'baseline', 'baselineTexts'];
+
 export async function runStartup(options: { reps?: number } = {}): Promise<BenchRow[]> {
   const reps = options.reps ?? numberFlag('reps', 15);
-  const [appDir, baselineDir] = await Promise.all([appBuild(), baselineBuild()]);
-  const app = await serveStatic(appDir);
-  const baseline = await serveStatic(baselineDir);
+  const dirs = await Promise.all([appBuild(), baselineBuild('latin'), baselineBuild('app')]);
+  const servers = await Promise.all(dirs.map((dir) => serveStatic(dir)));
+  const origin = (t: Target) => servers[targets.indexOf(t)].origin;
   const browser = await launchChromium();
-  const samples = { app: [] as Load[], baseline: [] as Load[] };
+  const samples: Record<Target, Load[]> = { app: [], baseline: [], baselineTexts: [] };
   try {
     // Warm-up: the disk cache of the machine, Chromium's own start.
-    for (let i = 0; i < 2; i++) {
-      await loadOnce(browser, app.origin);
-      await loadOnce(browser, baseline.origin);
-    }
+    for (let i = 0; i < 2; i++) for (const t of targets) await loadOnce(browser, origin(t));
     for (let rep = 0; rep < reps; rep++) {
-      // Alternate the order, so that a drift of the machine falls on both alike.
-      const order = rep % 2 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const);
-      for (const which of order) {
-        const load = await loadOnce(browser, which === 'app' ? app.origin : baseline.origin);
-        samples[which].push(load);
-      }
-      const a = samples.app[samples.app.length - 1];
-      const b = samples.baseline[samples.baseline.length - 1];
+      // A different order each time, so that a drift of the machine falls on all alike.
+      const order = targets.map((_, i) => targets[(i + rep) % targets.length]);
+      if (rep % 2) order.reverse();
+      for (const t of order) samples[t].push(await loadOnce(browser, origin(t)));
       console.error(
-        `startup rep ${rep + 1}: app splash ${a.splash.toFixed(0)} ms, dialog ${a.dialog.toFixed(0)} ms; ` +
-          `baseline splash ${b.splash.toFixed(0)} ms, dialog ${b.dialog.toFixed(0)} ms`,
+        `startup rep ${rep + 1}: ` +
+          targets
+            .map((t) => {
+              const last = samples[t][samples[t].length - 1];
+              return `${t} splash ${last.splash.toFixed(0)} ms, dialog ${last.dialog.toFixed(0)} ms`;
+            })
+            .join('; '),
       );
     }
   } finally {
     await browser.close();
-    await app.close();
-    await baseline.close();
+    await Promise.all(servers.map((server) => server.close()));
   }
 
   const rows: BenchRow[] = [];
@@ -107,21 +107,26 @@ export async function runStartup(options: { reps?: number } = {}): Promise<Bench
     ['consent dialog shown', 'dialog'],
   ] as const) {
     const appMedian = median(samples.app.map((s) => s[key]));
-    const baseMedian = median(samples.baseline.map((s) => s[key]));
-    const ratio = ratioOf(appMedian, baseMedian);
-    rows.push({
-      bench: 'web start-up',
-      metric: `${metric} (${reps} loads each)`,
-      app: appMedian,
-      baseline: baseMedian,
-      unit: 'ms',
-      ratio,
-      target: '≤ 1.15×',
-      pass: ratio !== null && ratio <= 1.15,
-    });
+    for (const [baseline, label] of [
+      ['baseline', 'minimal app, short Latin text'],
+      ['baselineTexts', 'minimal app, the app’s texts'],
+    ] as const) {
+      const baseMedian = median(samples[baseline].map((s) => s[key]));
+      const ratio = ratioOf(appMedian, baseMedian);
+      rows.push({
+        bench: 'web start-up',
+        metric: `${metric} vs ${label} (${reps} loads each)`,
+        app: appMedian,
+        baseline: baseMedian,
+        unit: 'ms',
+        ratio,
+        target: '≤ 1.15×',
+        pass: ratio !== null && ratio <= 1.15,
+      });
+    }
   }
-  const appJs = javascriptSizes(appDir);
-  const baseJs = javascriptSizes(baselineDir);
+  const appJs = javascriptSizes(dirs[0]);
+  const baseJs = javascriptSizes(dirs[1]);
   const sizeRatio = ratioOf(appJs.gzip, baseJs.gzip);
   rows.push({
     bench: 'web start-up',

@@ -42,10 +42,17 @@ function once(name: string, stamp: string, build: (dir: string) => Promise<void>
 /** The app's web build, talking to the backend at {@link benchOrigin}. */
 export const appBuild = () => once('app', benchOrigin, (dir) => buildAppWeb(dir, benchOrigin));
 
-/** The minimal app on the same stack (bench/entries/baselineApp.tsx). */
-export const baselineBuild = () =>
-  once('baseline', 'baseline', (dir) =>
-    buildEntryWeb({ entry: 'bench/entries/baselineApp.tsx', outDir: dir }),
+/**
+ * The minimal app on the same stack (bench/entries/baseline/), with a short Latin text or with
+ * the app's own splash and consent texts.
+ */
+export const baselineBuild = (texts: 'latin' | 'app' = 'latin') =>
+  once(texts === 'app' ? 'baseline-texts' : 'baseline', texts, (dir) =>
+    buildEntryWeb({
+      entry:
+        texts === 'app' ? 'bench/entries/baselineAppTexts.tsx' : 'bench/entries/baselineApp.tsx',
+      outDir: dir,
+    }),
   );
 
 /**

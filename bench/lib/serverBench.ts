@@ -33,6 +33,12 @@ const pairs: Record<string, string> = {
   'POST /api/login': 'bare POST',
 };
 
+/**
+ * A sign-in checks a scrypt hash, which is meant to cost tens of milliseconds of CPU; a bare
+ * server answering a fixed text says nothing about it, so its rows carry no target.
+ */
+const untargeted = new Set(['POST /api/login']);
+
 export function serverRows(scenarios: readonly ServerScenario[], connections: number): BenchRow[] {
   const byName = new Map(scenarios.map((s) => [s.name, s]));
   const rows: BenchRow[] = [];
@@ -42,6 +48,7 @@ export function serverRows(scenarios: readonly ServerScenario[], connections: nu
     if (!varno || !bare)
       throw new Error(`server benchmark printed no row for ${name} or ${bareName}`);
     const ratio = varno.rps / bare.rps;
+    const targeted = !untargeted.has(name);
     rows.push(
       {
         bench: 'backend',
@@ -50,8 +57,8 @@ export function serverRows(scenarios: readonly ServerScenario[], connections: nu
         baseline: bare.rps,
         unit: 'req/s',
         ratio,
-        target: '≥ 0.6×',
-        pass: ratio >= 0.6,
+        target: targeted ? '≥ 0.6×' : 'none (scrypt)',
+        pass: targeted ? ratio >= 0.6 : null,
       },
       {
         bench: 'backend',
@@ -60,8 +67,8 @@ export function serverRows(scenarios: readonly ServerScenario[], connections: nu
         baseline: bare.p99,
         unit: 'ms',
         ratio: bare.p99 > 0 ? varno.p99 / bare.p99 : null,
-        target: '< 5 ms',
-        pass: varno.p99 < 5,
+        target: targeted ? '< 5 ms' : 'none (scrypt)',
+        pass: targeted ? varno.p99 < 5 : null,
       },
     );
   }
