@@ -1,13 +1,32 @@
 // Runs the whole product on this machine: builds the web app, starts the reference backend
 // with its embedded database, and serves the app from the same origin.
-// Usage: npm run demo [-- --fresh] [-- --port 3000]
+// Usage: npm run demo [-- --fresh] [-- --port 3000] [-- --verbose]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 
+// Paths below are the repository's, wherever the script is started from.
+process.chdir(fileURLToPath(new URL('..', import.meta.url)));
+
+const usage = 'Usage: npm run demo [-- --fresh] [-- --port <port>] [-- --verbose]';
 const args = process.argv.slice(2);
-const fresh = args.includes('--fresh');
-const portFlag = args.indexOf('--port');
-const port = Number(portFlag >= 0 ? args[portFlag + 1] : (process.env.VARNO_PORT ?? 3000));
+let fresh = false;
+let verbose = false;
+let portText = process.env.VARNO_PORT ?? '3000';
+for (let i = 0; i < args.length; i += 1) {
+  const arg = args[i];
+  if (arg === '--fresh') fresh = true;
+  else if (arg === '--verbose') verbose = true;
+  else if (arg === '--port') portText = args[++i] ?? '';
+  else if (arg.startsWith('--port=')) portText = arg.slice('--port='.length);
+  else {
+    console.error(`[demo] Unknown argument: ${arg}\n${usage}`);
+    process.exit(2);
+  }
+}
+const port = /^\d+$/.test(portText) ? Number(portText) : NaN;
 const host = '127.0.0.1';
 const origin = `http://${host}:${port}`;
 const dbPath = 'data/demo.sqlite';
@@ -18,10 +37,41 @@ function fail(message) {
   process.exit(1);
 }
 
-if (!existsSync('node_modules/expo') || !existsSync('node_modules/fastify')) {
-  fail('Dependencies are missing. Run `npm ci` first (the demo installs nothing by itself).');
+const nodeMajor = Number(process.versions.node.split('.')[0]);
+if (nodeMajor < 20) fail(`Node.js 20 or later is needed; this is ${process.version}.`);
+const missing = ['expo', 'fastify', 'tsx', 'better-sqlite3', 'react-native-web'].filter(
+  (name) => !existsSync(`node_modules/${name}/package.json`),
+);
+if (missing.length > 0) {
+  fail(
+    `Packages are missing (${missing.join(', ')}). Run \`npm ci\` first; the demo installs nothing by itself.`,
+  );
 }
-if (!Number.isInteger(port) || port <= 0 || port > 65535) fail(`Not a port: ${port}`);
+if (!Number.isInteger(port) || port <= 0 || port > 65535) fail(`Not a port: ${portText}\n${usage}`);
+
+// The embedded database is a native module: built for another Node.js it fails only at start.
+const sqlite = spawnSync(
+  process.execPath,
+  ['-e', "new (require('better-sqlite3'))(':memory:').prepare('select 1').get()"],
+  { encoding: 'utf8' },
+);
+if (sqlite.status !== 0) {
+  fail(
+    `The embedded database (better-sqlite3) does not load in ${process.version}:\n` +
+      `${(sqlite.stderr || '').trim().split('\n').slice(0, 3).join('\n')}\n` +
+      'Run `npm rebuild better-sqlite3` (or `npm ci`) with this Node.js.',
+  );
+}
+
+// A taken port would only show after the build; find out first.
+const portFree = await new Promise((resolve) => {
+  const probe = createServer();
+  probe.once('error', (err) => resolve(err.code === 'EADDRINUSE' ? false : err));
+  probe.listen(port, host, () => probe.close(() => resolve(true)));
+});
+if (portFree === false)
+  fail(`Port ${port} on ${host} is in use. Pick another with -- --port <port>.`);
+if (portFree !== true) fail(`Cannot listen on ${host}:${port}: ${portFree.message}`);
 
 if (fresh) {
   for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(file, { force: true });
@@ -33,7 +83,7 @@ const build = spawnSync('node', ['scripts/build-web.mjs', webDir, origin], { std
 if (build.status !== 0) fail('The web build failed (see above).');
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  stdio: ['ignore', 'inherit', 'inherit'],
+  stdio: ['ignore', 'pipe', 'inherit'],
   env: {
     ...process.env,
     VARNO_HOST: host,
@@ -43,6 +93,24 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     VARNO_STATIC_DIR: webDir,
     VARNO_LOG_LEVEL: process.env.VARNO_LOG_LEVEL ?? 'info',
   },
+});
+
+// The backend logs every request, and the simulated pot reports every few seconds; without
+// --verbose only the SMS codes, warnings and errors reach the terminal.
+const levelNames = { 40: 'warning', 50: 'error', 60: 'fatal' };
+createInterface({ input: server.stdout }).on('line', (line) => {
+  let entry = null;
+  try {
+    entry = JSON.parse(line);
+  } catch {
+    // not a log record
+  }
+  if (verbose || entry === null || typeof entry !== 'object') console.log(line);
+  else if (entry.sms) console.log(`[backend] ${entry.msg}`);
+  else if (entry.level >= 40) {
+    const detail = entry.err?.message ? ` (${entry.err.message})` : '';
+    console.log(`[backend] ${levelNames[entry.level] ?? 'error'}: ${entry.msg}${detail}`);
+  }
 });
 
 let stopping = false;
@@ -61,12 +129,17 @@ server.on('exit', (code) => {
 });
 
 waitForHealth().then((ok) => {
-  if (!ok) return;
+  if (!ok) {
+    stopping = true;
+    server.kill('SIGTERM');
+    fail('The backend did not answer on /health in 20 s; stopped it.');
+  }
   console.log(`
-[demo] Ready. Open ${origin}/ in a browser (a phone-sized window looks best).
-[demo] Development SMS codes appear in this terminal: "development SMS to <phone>: verification code <code>".
-[demo] The pot and the WiFi networks are simulated in the page; the simulated pot reports
-[demo] readings to this backend once it has joined a network (password of "Varno-Home": see README).
+[demo] Ready. Open ${origin}/ in a browser (a phone-sized window looks best; use this exact
+[demo] address, since the app was built to call the backend there).
+[demo] Development SMS codes appear in this terminal: "[backend] development SMS to <phone>: verification code <code>".
+[demo] The pot and the WiFi networks are simulated in the page. Provision the pot "ESP32-Pot"
+[demo] with the network "Varno-Home", password "flower2026", and it reports readings every 3 s.
 [demo] Data is kept in ${dbPath}; \`npm run demo -- --fresh\` starts afresh. Ctrl-C stops everything.
 `);
 });
@@ -81,6 +154,5 @@ async function waitForHealth() {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  console.error('[demo] The backend did not answer on /health in 20 s.');
   return false;
 }
