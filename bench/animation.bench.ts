@@ -24,16 +24,17 @@ const reading = { temperature: 23.5, humidity: 61.2, water_level: 72, light: 356
 const finalTemperature = '23.5°C';
 
 // A recorder that runs from the first script of every document: one rAF timestamp per frame and,
-// when asked, the text of one element in that frame.
+// when asked, what one element showed in that frame (its text, or its inline transform; neither
+// read makes the browser compute styles or layout).
 const recorderScript = `(() => {
-  const rec = { on: true, frames: [], texts: [], watch: '[data-testid="reading-temperature"]' };
+  const rec = { on: true, frames: [], texts: [], watch: '[data-testid="reading-temperature"]', read: 'text' };
   window.__frames = rec;
   const loop = (t) => {
     if (rec.on) {
       rec.frames.push(t);
       if (rec.watch) {
         const el = document.querySelector(rec.watch);
-        rec.texts.push(el ? el.textContent : null);
+        rec.texts.push(el ? (rec.read === 'text' ? el.textContent : el.style.transform) : null);
       }
     }
     requestAnimationFrame(loop);
@@ -46,16 +47,20 @@ interface Recording {
   texts: (string | null)[];
 }
 
-type Win = Window & { __frames: Recording & { on: boolean; watch: string | null } };
+type Win = Window & {
+  __frames: Recording & { on: boolean; watch: string | null; read: 'text' | 'transform' };
+};
 
-async function startRecording(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/** Starts a recording, optionally of one element's inline transform in every frame. */
+async function startRecording(page: Page, transformOf: string | null = null): Promise<void> {
+  await page.evaluate((watch) => {
     const rec = (window as unknown as Win).__frames;
     rec.frames = [];
     rec.texts = [];
-    rec.watch = null;
+    rec.watch = watch;
+    rec.read = 'transform';
     rec.on = true;
-  });
+  }, transformOf);
 }
 
 async function stopRecording(page: Page): Promise<Recording> {
@@ -155,14 +160,24 @@ async function emojiReps(page: Page, reps: number): Promise<Sample[] | string> {
     const card = page.getByText(emojiLabels[rep % emojiLabels.length], { exact: true });
     const box = await card.boundingBox();
     if (!box) throw new Error('emoji card has no box');
-    await startRecording(page);
+    // The card's body carries the press's scale and rotation.
+    const body = await card.evaluate((label) => {
+      const found = label.closest('[data-testid^="emoji-card-body-"]');
+      return found ? `[data-testid="${found.getAttribute('data-testid')}"]` : null;
+    });
+    await startRecording(page, body);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForTimeout(PRESS_WINDOW_MS);
-    const active = intervals((await stopRecording(page)).frames);
+    const recording = await stopRecording(page);
+    const active = intervals(recording.frames);
+    const moving = recording.texts.filter((t) => t !== null && t !== recording.texts[0]).length;
+    if (body !== null && moving < 10) {
+      throw new Error(`the pressed card moved in only ${moving} recorded frames`);
+    }
     samples.push({ active, idle });
     console.error(
-      `emoji rep ${rep + 1}: ${active.length} intervals, max ${Math.max(...active).toFixed(1)} ms ` +
-        `(idle max ${Math.max(...idle).toFixed(1)} ms)`,
+      `emoji rep ${rep + 1}: ${active.length} intervals, card moving in ${moving} frames, ` +
+        `max ${Math.max(...active).toFixed(1)} ms (idle max ${Math.max(...idle).toFixed(1)} ms)`,
     );
   }
   return samples;

@@ -85,6 +85,9 @@ async function scanOnce(
     page.setDefaultTimeout(30_000);
     await page.goto(`${origin}/?mode=${mode}`);
     await page.waitForFunction(() => window.__discovery !== undefined);
+    if (!(await page.evaluate(() => window.__discovery!.isolated))) {
+      console.error('discovery page is not cross-origin isolated: timings are rounded to 0.1 ms');
+    }
     if (mode === 'screen') {
       await page.getByTestId('find-devices').waitFor();
       await page.waitForTimeout(300);
@@ -148,7 +151,7 @@ export function summarize(run: Run): RunSummary {
 export async function runDiscovery(options: { reps?: number } = {}): Promise<BenchRow[]> {
   const reps = options.reps ?? numberFlag('reps', 3);
   const dir = await discoveryBuild();
-  const server = await serveStatic(dir);
+  const server = await serveStatic(dir, true);
   const browser = await launchChromium();
   const runs: Record<Mode, RunSummary[]> = { screen: [], store: [] };
   try {
@@ -238,7 +241,7 @@ export async function runDiscovery(options: { reps?: number } = {}): Promise<Ben
 /** One profiled scan of the screen; prints the heaviest functions and where the profile went. */
 export async function profileDiscovery(): Promise<void> {
   const dir = await discoveryBuild(true);
-  const server = await serveStatic(dir);
+  const server = await serveStatic(dir, true);
   const browser = await launchChromium();
   try {
     let profile: CpuProfile | null = null;

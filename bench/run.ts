@@ -13,7 +13,7 @@ import { formatTable, type BenchRow } from './lib/table';
 import { runStartup } from './startup.bench';
 
 const benchmarks: Record<string, () => Promise<BenchRow[]>> = {
-  startup: () => runStartup({ reps: 15 }),
+  startup: () => runStartup({ reps: 25 }),
   animation: () => runAnimation({ reps: 10 }),
   discovery: () => runDiscovery({ reps: 3 }),
   server: () => runServer(),

@@ -6,7 +6,7 @@
 //   dialog  – the same for the consent dialog.
 // Plus the gzip size of each build's JavaScript.
 //
-//   npm run bench:startup [-- --reps 15 --reuse-builds]
+//   npm run bench:startup [-- --reps 25 --reuse-builds]
 import type { Browser } from 'playwright-core';
 
 import { freshContext, launchChromium } from './lib/browser';
@@ -72,7 +72,7 @@ type Target = 'app' | 'baseline' | 'baselineTexts';
 const targets: readonly Target[] = ['app', 'baseline', 'baselineTexts'];
 
 export async function runStartup(options: { reps?: number } = {}): Promise<BenchRow[]> {
-  const reps = options.reps ?? numberFlag('reps', 15);
+  const reps = options.reps ?? numberFlag('reps', 25);
   const dirs = await Promise.all([appBuild(), baselineBuild('latin'), baselineBuild('app')]);
   const servers = await Promise.all(dirs.map((dir) => serveStatic(dir)));
   const origin = (t: Target) => servers[targets.indexOf(t)].origin;

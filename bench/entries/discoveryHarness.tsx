@@ -84,6 +84,8 @@ export interface DeliveryTiming {
 
 export interface DiscoveryHarness {
   mode: 'screen' | 'store';
+  /** True when the page's clock has its fine resolution (served cross-origin isolated). */
+  isolated: boolean;
   deliveries: DeliveryTiming[];
   scanStartedAt: number | null;
   scanEndedAt: number | null;
@@ -107,6 +109,7 @@ world.applyScenario({ advertisers });
 
 const harness: DiscoveryHarness = {
   mode,
+  isolated: window.crossOriginIsolated === true,
   deliveries: [],
   scanStartedAt: null,
   scanEndedAt: null,

@@ -20,7 +20,11 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveStatic(root: string): Promise<StaticServer> {
+/**
+ * `isolated` adds the headers that make the page cross-origin isolated, where the browser's
+ * clock reads to 5 µs instead of 100 µs (every file is same-origin, so nothing else changes).
+ */
+export async function serveStatic(root: string, isolated = false): Promise<StaticServer> {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -34,6 +38,12 @@ export async function serveStatic(root: string): Promise<StaticServer> {
     res.writeHead(200, {
       'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
+      ...(isolated
+        ? {
+            'Cross-Origin-Opener-Policy': 'same-origin',
+            'Cross-Origin-Embedder-Policy': 'require-corp',
+          }
+        : {}),
     });
     fs.createReadStream(file).pipe(res);
   });
