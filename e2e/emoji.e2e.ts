@@ -58,14 +58,26 @@ test('without a pot set up, a tap says so and the card still plays its press', a
   expect(below.y - (rest.y + rest.height)).toBeCloseTo(14, 0);
   expect(below.x).toBeCloseTo(rest.x, 0);
 
+  // Mid-press the card is scaled up and turned, so its box grows. The widest box is sampled
+  // frame by frame in the page, so a slow machine cannot make the check miss the press.
+  const widestDuringPress = page.getByTestId('emoji-card-body-shy').evaluate(
+    (node) =>
+      new Promise<number>((resolve) => {
+        let widest = 0;
+        const start = performance.now();
+        const sample = () => {
+          widest = Math.max(widest, node.getBoundingClientRect().width);
+          if (performance.now() - start < 600) requestAnimationFrame(sample);
+          else resolve(widest);
+        };
+        requestAnimationFrame(sample);
+      }),
+  );
   await page.getByRole('button', { name: '害羞' }).click();
   await page.getByRole('button', { name: '惊讶2' }).click();
   await expect(page.getByText('未连接蓝牙设备')).toBeVisible();
-  // Mid-press: scaled up and turned, so its box has grown.
-  await page.waitForTimeout(150);
   await snapshot(page, 'emoji-grid-pressed');
-  const pressed = await cardBox(page, 'shy');
-  expect(pressed.width).toBeGreaterThan(rest.width * 1.05);
+  expect(await widestDuringPress).toBeGreaterThan(rest.width * 1.05);
   // Back at rest once the hold and the return are over.
   await page.waitForTimeout(700);
   const after = await cardBox(page, 'shy');
