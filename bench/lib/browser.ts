@@ -1,3 +1,6 @@
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /** Flags for a machine without internet access. */
@@ -8,8 +11,21 @@ const chromiumFlags = [
   '--no-first-run',
 ];
 
+/** CHROMIUM_PATH, else the first Chromium on PATH (as the end-to-end tests find it). */
 export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
 }
 
 export function launchChromium(): Promise<Browser> {
