@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, FAB, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
@@ -78,43 +78,32 @@ export function FindDevicesScreen() {
     if (isShown()) setIsRefreshing(false);
   };
 
-  const connect = async (result: BleScanResult) => {
-    await bleClient.stopScan().catch(() => undefined);
-    try {
-      await bleClient.connect(result.id, { timeoutMs: bleDefaults.connectTimeoutMs });
-      if (!isShown()) return;
-      navigation.push('Device', { deviceId: result.id, platformName: result.platformName });
-    } catch (e) {
-      if (isShown()) showSnack(`连接失败: ${failureText(e)}`, { tone: 'error' });
-    }
-  };
+  const connect = useCallback(
+    async (result: BleScanResult) => {
+      await bleClient.stopScan().catch(() => undefined);
+      try {
+        await bleClient.connect(result.id, { timeoutMs: bleDefaults.connectTimeoutMs });
+        if (!isShown()) return;
+        navigation.push('Device', { deviceId: result.id, platformName: result.platformName });
+      } catch (e) {
+        if (isShown()) showSnack(`连接失败: ${failureText(e)}`, { tone: 'error' });
+      }
+    },
+    [bleClient, isShown, navigation, showSnack],
+  );
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const toggleScan = useCallback(() => void _toggleScan(), [_toggleScan]);
 
+  // The client hands over the same entry for a device that did not change, so with memoised
+  // cards a new list re-renders only the cards whose device changed.
   const _buildDeviceList = () =>
     _scanResults.map((result) => (
-      <Card key={result.id} style={styles.card} mode="elevated" testID="device-card">
-        <View style={styles.cardRow}>
-          <MaterialIcons name="bluetooth" size={24} color={blueSwatch[500]} />
-          <View style={styles.cardText}>
-            <Text style={styles.cardTitle} numberOfLines={1} testID="device-name">
-              {_getDeviceName(result)}
-            </Text>
-            <Text style={styles.cardSubtitle} numberOfLines={1} testID="device-id">
-              {result.id}
-            </Text>
-          </View>
-          <Button mode="contained" onPress={() => void connect(result)} testID="device-connect">
-            连接
-          </Button>
-        </View>
-      </Card>
+      <DeviceCard key={result.id} result={result} onConnect={connect} />
     ));
 
   return (
     <View style={styles.page} testID="find-devices">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="扫描蓝牙设备" />
-      </Appbar.Header>
+      <FindDevicesAppBar onBack={goBack} />
       <View style={styles.progressLane}>
         {_isScanning && (
           <ProgressBar indeterminate style={styles.progress} testID="scan-progress" />
@@ -134,22 +123,72 @@ export function FindDevicesScreen() {
           _buildDeviceList()
         )}
       </PullToRefreshScrollView>
-      <View style={styles.fabLane} pointerEvents="box-none">
-        <Tooltip title="开始/停止扫描">
-          <FAB
-            icon={_isScanning ? stopIcon : searchIcon}
-            onPress={() => void _toggleScan()}
-            accessibilityLabel="开始/停止扫描"
-            style={styles.fab}
-            color="#FFFFFF"
-            customSize={56}
-            testID="scan-button"
-          />
-        </Tooltip>
-      </View>
+      <ScanButton isScanning={_isScanning} onPress={toggleScan} />
     </View>
   );
 }
+
+// The bar and the button stay out of the renders that each new list of results causes: the
+// tooltip's portal would otherwise update its host after every one of them.
+const FindDevicesAppBar = memo(function FindDevicesAppBar({ onBack }: { onBack: () => void }) {
+  return (
+    <Appbar.Header style={styles.bar}>
+      <Appbar.BackAction onPress={onBack} />
+      <Appbar.Content title="扫描蓝牙设备" />
+    </Appbar.Header>
+  );
+});
+
+const ScanButton = memo(function ScanButton({
+  isScanning,
+  onPress,
+}: {
+  isScanning: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.fabLane} pointerEvents="box-none">
+      <Tooltip title="开始/停止扫描">
+        <FAB
+          icon={isScanning ? stopIcon : searchIcon}
+          onPress={onPress}
+          accessibilityLabel="开始/停止扫描"
+          style={styles.fab}
+          color="#FFFFFF"
+          customSize={56}
+          testID="scan-button"
+        />
+      </Tooltip>
+    </View>
+  );
+});
+
+const DeviceCard = memo(function DeviceCard({
+  result,
+  onConnect,
+}: {
+  result: BleScanResult;
+  onConnect: (result: BleScanResult) => Promise<void>;
+}) {
+  return (
+    <Card style={styles.card} mode="elevated" testID="device-card">
+      <View style={styles.cardRow}>
+        <MaterialIcons name="bluetooth" size={24} color={blueSwatch[500]} />
+        <View style={styles.cardText}>
+          <Text style={styles.cardTitle} numberOfLines={1} testID="device-name">
+            {_getDeviceName(result)}
+          </Text>
+          <Text style={styles.cardSubtitle} numberOfLines={1} testID="device-id">
+            {result.id}
+          </Text>
+        </View>
+        <Button mode="contained" onPress={() => void onConnect(result)} testID="device-connect">
+          连接
+        </Button>
+      </View>
+    </Card>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
