@@ -12,19 +12,35 @@ import {
 
 const readingMembers = ['temperature', 'humidity', 'water_level', 'light'] as const;
 
+// The readings answer is the hottest route (every pull-down of every user); a response schema
+// lets Fastify write it with a compiled serialiser instead of JSON.stringify.
+const sensorDataSchema = {
+  response: {
+    200: {
+      type: 'object',
+      properties: Object.fromEntries(readingMembers.map((name) => [name, { type: 'number' }])),
+      required: [...readingMembers],
+    },
+  },
+} as const;
+
 export function registerReadingRoutes(
   app: FastifyInstance,
   deps: { readonly accounts: Accounts; readonly readings: Readings },
 ): void {
   const { accounts, readings } = deps;
 
-  app.get<{ Params: { id: string } }>('/api/sensor-data/:id', async (request, reply) => {
-    const { id: text } = request.params;
-    const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
-    if (!Number.isSafeInteger(id)) return reply.code(400).send({ error: '用户 id 格式不正确' });
-    if (!accounts.findById(id)) return reply.code(404).send({ error: '用户不存在' });
-    return readings.latest(id);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/sensor-data/:id',
+    { schema: sensorDataSchema },
+    async (request, reply) => {
+      const { id: text } = request.params;
+      const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+      if (!Number.isSafeInteger(id)) return reply.code(400).send({ error: '用户 id 格式不正确' });
+      if (!accounts.findById(id)) return reply.code(404).send({ error: '用户不存在' });
+      return readings.latest(id);
+    },
+  );
 
   // The pot reports with the account it was handed over BLE; no other credential exists.
   app.post('/api/pot/readings', async (request, reply) => {
