@@ -31,6 +31,8 @@ export const appTheme: MD3Theme = {
     onSecondaryContainer: blueSwatch[900],
     background: '#FFFFFF',
     surface: '#FFFFFF',
+    // Dialogs sit on this level; white like the app's pages rather than tinted.
+    elevation: { ...MD3LightTheme.colors.elevation, level3: '#FFFFFF' },
   },
 };
 
