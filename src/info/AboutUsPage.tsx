@@ -37,7 +37,7 @@ export function AboutUsPage() {
         <View style={styles.divider} />
         {_buildInfoItem('隐私政策网址', 'privacy-tip', settings.privacyPolicyUrl)}
         <View style={styles.gap100} />
-        <Text style={styles.copyright}>© 2026 Varno智能花盆 版权所有</Text>
+        <Text style={styles.copyright}>© 2026 varno智能花盆 版权所有</Text>
       </ScrollView>
     </View>
   );
