@@ -4,16 +4,11 @@ import {
   expect,
   openAppWithConsent,
   readSmsCode,
-  snapshot as saveSnapshot,
+  settledSnapshot as snapshot,
+  signIn,
   test,
   uniquePhone,
 } from './support/fixtures';
-
-/** Lets the floating labels, dialogs and messages finish their animations, then saves the screen. */
-async function snapshot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await saveSnapshot(page, name);
-}
 
 /** The backend sends one code per number a minute; see the resend interval in server/. */
 const RESEND_INTERVAL_MS = 60_000;
@@ -28,12 +23,6 @@ async function requestCode(page: Page, phone: string): Promise<string> {
   // The label stays at 60 until a second after the answer; 59 proves the answer was a 200.
   await expect(codeButton).toHaveText(/^(59|58|57) s$/, { timeout: 5000 });
   return readSmsCode(phone);
-}
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
 }
 
 test('register with an SMS code, sign in, stay signed in, recover the password and sign in again', async ({

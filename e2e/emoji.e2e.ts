@@ -4,6 +4,7 @@ import {
   expect,
   openAppWithConsent,
   registerAccount,
+  signIn,
   snapshot,
   test,
   uniquePhone,
@@ -14,9 +15,7 @@ async function signInAndOpenEmojiPage(page: Page) {
   const password = 'emoji-pass1';
   await registerAccount(phone, password);
   await openAppWithConsent(page);
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
+  await signIn(page, phone, password);
   await expect(page.getByTestId('plant-list')).toBeVisible();
   await page.getByTestId('tab-mine').click();
   await page.getByText('表情交互').click();

@@ -3,9 +3,11 @@ import {
   openAppWithConsent,
   postJson,
   registerAccount,
+  signIn,
   snapshot,
   test,
   uniquePhone,
+  waitForImages,
 } from './support/fixtures';
 
 test('a signed-in user chooses a plant, reads the pot, finds help and deletes the account', async ({
@@ -28,9 +30,7 @@ test('a signed-in user chooses a plant, reads the pot, finds help and deletes th
 
   await openAppWithConsent(page);
   await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
+  await signIn(page, phone, password);
 
   // The catalogue, under the app bar with the signed-in phone.
   await expect(page.getByTestId('plant-list')).toBeVisible();
@@ -127,10 +127,3 @@ test('a signed-in user chooses a plant, reads the pot, finds help and deletes th
   await page.reload();
   await expect(page.getByTestId('login-page')).toBeVisible({ timeout: 15_000 });
 });
-
-/** Waits until every image in the page has decoded, so screenshots show the photographs. */
-async function waitForImages(page: import('@playwright/test').Page) {
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
-  );
-}

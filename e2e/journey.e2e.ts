@@ -2,36 +2,14 @@ import type { Page } from '@playwright/test';
 
 import {
   expect,
+  pullDown,
   readSmsCode,
-  snapshot as saveSnapshot,
+  settledSnapshot as snapshot,
+  signIn,
   test,
   uniquePhone,
+  waitForImages,
 } from './support/fixtures';
-
-/** Lets ripples, floating labels and messages settle, then saves the screen. */
-async function snapshot(page: Page, name: string) {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(400);
-  await saveSnapshot(page, name);
-}
-
-async function waitForImages(page: Page) {
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
-  );
-}
-
-/** The browser form of a finger pulling the detail page down from the top of its content. */
-async function pullDown(page: Page) {
-  const box = await page.getByTestId('plant-detail-scroll').boundingBox();
-  if (!box) throw new Error('the detail page is not on the screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + step * 15);
-  await page.mouse.up();
-}
 
 const readingIds = [
   'reading-temperature',
@@ -135,9 +113,7 @@ test('the whole journey: first start, registration, sign-in, plant, pot provisio
   await expect(page.getByTestId('login-page')).toBeVisible();
 
   // ---- sign-in -------------------------------------------------------------------------
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
+  await signIn(page, phone, password);
   await expect(page.getByTestId('plant-list')).toBeVisible();
   await expect(page.getByText(phone, { exact: true })).toBeVisible();
   await waitForImages(page);
@@ -217,7 +193,7 @@ test('the whole journey: first start, registration, sign-in, plant, pot provisio
     .poll(async () => (await cloudState(page)).reports, { timeout: 10_000 })
     .toBeGreaterThan(reportsAtOpen);
   const refreshing = page.waitForResponse((r) => r.url().includes('/api/sensor-data/'));
-  await pullDown(page);
+  await pullDown(page, page.getByTestId('plant-detail-scroll'));
   const refreshedWith = readingOf(await (await refreshing).json());
   expect(refreshedWith).not.toEqual(openedWith);
   await page.waitForTimeout(1_200); // the 1 s move to the new values

@@ -1,33 +1,16 @@
-import type { Locator, Page } from '@playwright/test';
-
 import {
   expect,
   openAppWithConsent,
+  pullDown,
   registerAccount,
+  signIn,
   snapshot,
   test,
   uniquePhone,
+  waitForImages,
 } from './support/fixtures';
 
 const utf8 = (text: string) => Array.from(new TextEncoder().encode(text));
-
-/** A finger (here: the mouse) pulling the column down from its top and letting go. */
-async function pullDown(page: Page, column: Locator) {
-  const box = await column.boundingBox();
-  if (!box) throw new Error('the column is not on the screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + step * 18);
-  await page.mouse.up();
-}
-
-async function waitForImages(page: Page) {
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
-  );
-}
 
 test('provisioning a pot: scan, connect, hand over the account, choose a WiFi network and send it', async ({
   page,
@@ -37,9 +20,7 @@ test('provisioning a pot: scan, connect, hand over the account, choose a WiFi ne
   await registerAccount(phone, password);
 
   await openAppWithConsent(page);
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
+  await signIn(page, phone, password);
   await expect(page.getByTestId('plant-list')).toBeVisible();
 
   // ---- discovery -------------------------------------------------------------------------
@@ -70,7 +51,7 @@ test('provisioning a pot: scan, connect, hand over the account, choose a WiFi ne
     );
   });
   // A pull over the empty text starts the scan.
-  await pullDown(page, page.getByTestId('device-list'));
+  await pullDown(page, page.getByTestId('device-list'), { from: 40, step: 18 });
   await expect(page.getByTestId('scan-progress')).toBeVisible();
   await expect(page.getByTestId('devices-empty')).toHaveText('正在扫描,请稍候...');
   await page.waitForTimeout(400);
@@ -185,7 +166,7 @@ test('provisioning a pot: scan, connect, hand over the account, choose a WiFi ne
 
   // A pull on the list scans again; with location off it cannot, but manual entry stays.
   await page.evaluate(() => window.varnoSim!.wifi!.setReadiness('locationServiceOff'));
-  await pullDown(page, page.getByTestId('wifi-list'));
+  await pullDown(page, page.getByTestId('wifi-list'), { from: 40, step: 18 });
   await expect(page.getByTestId('wifi-note')).toHaveText(
     '扫描WiFi需要开启手机的定位服务，请在系统设置中开启。',
   );

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export { expect };
 
@@ -49,6 +49,46 @@ export async function registerAccount(phone: string, password: string): Promise<
 /** Saves a named screenshot among the test's artifacts. */
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** Like `snapshot`, after ripples, floating labels, dialogs and messages have settled. */
+export async function settledSnapshot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(400);
+  await snapshot(page, name);
+}
+
+/** Fills the login form and presses the login button. */
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+}
+
+/** Waits until every image in the page has decoded, so screenshots show the pictures. */
+export async function waitForImages(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
+  );
+}
+
+/**
+ * The browser form of a finger pulling a scrolling column down from the top of its content:
+ * mouse down near its top, ten moves down, mouse up.
+ */
+export async function pullDown(
+  page: Page,
+  column: Locator,
+  { from = 20, step = 15 }: { from?: number; step?: number } = {},
+): Promise<void> {
+  const box = await column.boundingBox();
+  if (!box) throw new Error('the column is not on the screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + from;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let move = 1; move <= 10; move += 1) await page.mouse.move(x, y + move * step);
+  await page.mouse.up();
 }
 
 /** Opens the app on a fresh browser profile and accepts the privacy consent. */
