@@ -1,6 +1,9 @@
 // Two projects: the app's code runs under the Android preset of jest-expo; the reference
 // backend and the HTTP client run in plain Node against real sockets.
 module.exports = {
+  // CI machines run every suite at once beside other jobs; the first render of a suite alone has
+  // taken over 5 s there. Tests keep their own fake clocks, so this only bounds a hung test.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

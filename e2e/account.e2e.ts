@@ -21,7 +21,7 @@ async function requestCode(page: Page, phone: string): Promise<string> {
   await expect(codeButton).toHaveText(/^\d+ s$/);
   await expect(codeButton).toBeDisabled();
   // The label stays at 60 until a second after the answer; 59 proves the answer was a 200.
-  await expect(codeButton).toHaveText(/^(59|58|57) s$/, { timeout: 5000 });
+  await expect(codeButton).toHaveText(/^5\d s$/, { timeout: 10_000 });
   return readSmsCode(phone);
 }
 

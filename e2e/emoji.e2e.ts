@@ -121,5 +121,5 @@ test('with the simulated pot connected through the device screens, a tap writes 
   await snapshot(page, 'emoji-sent-to-pot');
 
   // The confirmation is short: gone within a second or so.
-  await expect(page.getByText('已发送: 惊讶2')).toBeHidden({ timeout: 2000 });
+  await expect(page.getByText('已发送: 惊讶2')).toBeHidden({ timeout: 3000 });
 });

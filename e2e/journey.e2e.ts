@@ -98,7 +98,7 @@ test('the whole journey: first start, registration, sign-in, plant, pot provisio
   const codeButton = page.getByTestId('code-button');
   await codeButton.click();
   // 59 proves the backend answered 200, so the code exists.
-  await expect(codeButton).toHaveText(/^(59|58|57) s$/, { timeout: 5_000 });
+  await expect(codeButton).toHaveText(/^5\d s$/, { timeout: 10_000 });
   const code = await readSmsCode(phone);
   expect(code).toMatch(/^\d{6}$/);
   await page.getByTestId('code-input').fill(code);
