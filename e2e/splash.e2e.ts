@@ -2,6 +2,8 @@ import { expect, snapshot, test } from './support/fixtures';
 
 test('first start asks for consent over the fading logo, and only once', async ({ page }) => {
   await page.goto('/');
+  // The page declares its language, so browsers neither offer a translation nor read it as English.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   const dialog = page.getByText('温馨提示');
   await expect(dialog).toBeVisible();
   // The dialog comes at the first frame, while the two-second fade is still running.
