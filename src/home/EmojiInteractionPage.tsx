@@ -1,7 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
-import { useAppNavigation } from '../app/useAppNavigation';
+import { WhitePageBar } from '../app/WhitePageBar';
 import { _EmojiCard } from './EmojiCard';
 import { emojiCards, type _EmojiCardData } from './emojiCards';
 
@@ -13,13 +12,9 @@ const GAP = 14;
  * state of its own: each card guards and animates itself.
  */
 export function EmojiInteractionPage() {
-  const navigation = useAppNavigation();
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} testID="emoji-app-bar">
-        <Appbar.BackAction color="#000000" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="表情交互" color="#000000" />
-      </Appbar.Header>
+      <WhitePageBar title="表情交互" testID="emoji-app-bar" />
       <ScrollView contentContainerStyle={styles.grid} testID="emoji-grid">
         {rowsOf(emojiCards).map((row, index) => (
           <View key={index} style={styles.row} testID={`emoji-row-${index}`}>
@@ -48,10 +43,6 @@ function rowsOf(cards: readonly _EmojiCardData[]): (_EmojiCardData | null)[][] {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: {
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.08)',
-  },
   grid: { padding: 20, rowGap: GAP },
   row: { flexDirection: 'row', columnGap: GAP },
   // Width over height is 0.9.

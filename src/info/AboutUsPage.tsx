@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { settings } from '../app/settings';
-import { useAppNavigation } from '../app/useAppNavigation';
+import { WhitePageBar } from '../app/WhitePageBar';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -13,13 +12,9 @@ const BLUE = '#2196F3';
 
 /** The product, its version and its two addresses; the addresses can be copied, not opened. */
 export function AboutUsPage() {
-  const navigation = useAppNavigation();
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} testID="about-app-bar">
-        <Appbar.BackAction color="#000000" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="关于我们" color="#000000" />
-      </Appbar.Header>
+      <WhitePageBar title="关于我们" testID="about-app-bar" />
       <ScrollView contentContainerStyle={styles.content} testID="about-page">
         <View style={styles.mark}>
           <MaterialIcons name="local-florist" size={60} color={GREEN} />
@@ -63,10 +58,6 @@ const styles = StyleSheet.create({
   gap60: { height: 60 },
   gap100: { height: 100 },
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: {
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.08)',
-  },
   content: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 40 },
   mark: {
     width: 100,

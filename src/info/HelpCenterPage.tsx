@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { LayoutAnimation, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, List } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
-import { useAppNavigation } from '../app/useAppNavigation';
+import { WhitePageBar } from '../app/WhitePageBar';
 
 type HelpEntry = Readonly<{ question: string; answer: string }>;
 
@@ -44,7 +44,6 @@ const BLUE = '#2196F3';
 
 /** Six common questions; each entry opens and closes on its own. */
 export function HelpCenterPage() {
-  const navigation = useAppNavigation();
   const [expanded, setExpanded] = useState<readonly boolean[]>(() => helpEntries.map(() => false));
 
   const toggle = (index: number) => {
@@ -54,10 +53,7 @@ export function HelpCenterPage() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} testID="help-app-bar">
-        <Appbar.BackAction color="#000000" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="帮助中心" color="#000000" />
-      </Appbar.Header>
+      <WhitePageBar title="帮助中心" testID="help-app-bar" />
       <ScrollView contentContainerStyle={styles.content} testID="help-center">
         {helpEntries.map((entry, index) => (
           <View key={entry.question} style={styles.card}>
@@ -102,10 +98,6 @@ export function HelpCenterPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6F8' },
-  bar: {
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.08)',
-  },
   content: { padding: 16, gap: 12 },
   card: {
     borderRadius: 12,
