@@ -15,7 +15,7 @@ import { startBackend, seedAccount } from './lib/backend';
 import { freshContext, launchChromium } from './lib/browser';
 import { appBuild, benchPort } from './lib/builds';
 import { median, numberFlag, quantile } from './lib/stats';
-import { formatTable, ratioOf, type BenchRow } from './lib/table';
+import { printTableOf, ratioOf, type BenchRow } from './lib/table';
 
 export const FRAME_MS = 1000 / 60;
 export const DROPPED_OVER_MS = 1.5 * FRAME_MS;
@@ -267,11 +267,5 @@ export async function runAnimation(options: { reps?: number } = {}): Promise<Ben
 }
 
 if (require.main === module) {
-  runAnimation().then(
-    (rows) => console.log(`\n${formatTable(rows)}`),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
+  printTableOf(runAnimation);
 }

@@ -21,7 +21,7 @@ import { renderCounterScript, type RenderCounts } from './lib/renderCounter';
 import { discoveryBuild } from './lib/builds';
 import { booleanFlag, median, numberFlag, thirds } from './lib/stats';
 import { serveStatic } from './lib/staticServer';
-import { formatTable, ratioOf, type BenchRow } from './lib/table';
+import { printTableOf, ratioOf, type BenchRow } from './lib/table';
 
 type Mode = DiscoveryHarness['mode'];
 
@@ -297,11 +297,5 @@ if (require.main === module && booleanFlag('profile')) {
     process.exit(1);
   });
 } else if (require.main === module) {
-  runDiscovery().then(
-    (rows) => console.log(`\n${formatTable(rows)}`),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
+  printTableOf(runDiscovery);
 }

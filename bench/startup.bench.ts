@@ -13,7 +13,7 @@ import { freshContext, launchChromium } from './lib/browser';
 import { appBuild, baselineBuild } from './lib/builds';
 import { median, numberFlag } from './lib/stats';
 import { serveStatic } from './lib/staticServer';
-import { formatTable, ratioOf, type BenchRow } from './lib/table';
+import { printTableOf, ratioOf, type BenchRow } from './lib/table';
 import { javascriptSizes } from './lib/webBuild';
 
 // Installed before any page script runs. A moment is taken when a MutationObserver first sees the
@@ -142,11 +142,5 @@ export async function runStartup(options: { reps?: number } = {}): Promise<Bench
 }
 
 if (require.main === module) {
-  runStartup().then(
-    (rows) => console.log(`\n${formatTable(rows)}`),
-    (err: unknown) => {
-      console.error(err);
-      process.exit(1);
-    },
-  );
+  printTableOf(runStartup);
 }

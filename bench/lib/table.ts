@@ -37,3 +37,14 @@ export function formatTable(rows: readonly BenchRow[]): string {
   }
   return lines.join('\n');
 }
+
+/** For a benchmark started on its own: prints its table, or the error with exit code 1. */
+export function printTableOf(run: () => Promise<readonly BenchRow[]>): void {
+  run().then(
+    (rows) => console.log(`\n${formatTable(rows)}`),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}
