@@ -9,16 +9,12 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { numberFlag } from './lib/stats';
 import { benchPassword, benchPhone } from './server-fixture';
 
-function flag(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 ? Number(process.argv[at + 1]) : fallback;
-}
-
-const reps = flag('reps', 5);
-const duration = flag('duration', 5);
-const connections = flag('connections', 100);
+const reps = numberFlag('reps', 5);
+const duration = numberFlag('duration', 5);
+const connections = numberFlag('connections', 100);
 
 interface Target {
   process: ChildProcess;
