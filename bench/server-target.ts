@@ -3,25 +3,32 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Accounts } from '../server/accounts';
 import { buildServer } from '../server/app';
-import { openDatabase } from '../server/db';
-import { Readings } from '../server/readings';
 import { benchPassword, benchPhone } from './server-fixture';
 
+/** The account is made the way a user makes one, through the routes, before the run starts. */
 async function startVarno(): Promise<string> {
-  const db = openDatabase(':memory:');
-  const accounts = new Accounts(db);
-  const account = accounts.insertHashed(benchPhone, await Accounts.hash(benchPassword), Date.now());
-  new Readings(db, Date.now).record(account.id, {
+  const app = buildServer();
+  const post = async (url: string, payload: object) => {
+    const answer = await app.inject({ method: 'POST', url, payload });
+    if (answer.statusCode !== 200) throw new Error(`${url}: ${answer.body}`);
+    return answer.json() as Record<string, unknown>;
+  };
+  await post('/api/send_code', { phone: benchPhone });
+  const code = (await app.inject(`/dev/sms/last?phone=${benchPhone}`)).json().code as string;
+  await post('/api/verify-code', { phone: benchPhone, code });
+  await post('/api/complete-registration', { phone: benchPhone, password: benchPassword });
+  const { id } = await post('/api/login', { phone: benchPhone, password: benchPassword });
+  await post('/api/pot/readings', {
+    phone: benchPhone,
+    password: benchPassword,
     temperature: 23.5,
     humidity: 61,
     water_level: 72,
     light: 356.9,
   });
-  const app = buildServer({ db });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  return `${(app.server.address() as AddressInfo).port} ${account.id}`;
+  return `${(app.server.address() as AddressInfo).port} ${String(id)}`;
 }
 
 async function startBare(): Promise<string> {

@@ -189,18 +189,17 @@ describe('secrets', () => {
   it('stores only a salted scrypt hash of each password', async () => {
     await server.register(phone, password);
     await server.register('13900139000', password);
-    const rows = server.db.prepare('SELECT password_hash FROM users').all() as {
-      password_hash: string;
-    }[];
-    expect(rows).toHaveLength(2);
-    for (const row of rows) {
-      expect(row.password_hash).toMatch(
-        /^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/,
-      );
-      expect(row.password_hash).not.toContain(password);
+    const hashes = await Promise.all(
+      [phone, '13900139000'].map(
+        async (p) => (await server.storage.accounts.findByPhone(p))?.passwordHash,
+      ),
+    );
+    for (const hash of hashes) {
+      expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      expect(hash).not.toContain(password);
     }
     // Same password, different salts.
-    expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
+    expect(hashes[0]).not.toBe(hashes[1]);
   });
 
   it('logs the SMS code once, in the sender line, and never a password', async () => {
@@ -210,7 +209,11 @@ describe('secrets', () => {
     expect(withCode).toHaveLength(1);
     expect(withCode[0]).toMatch(/development SMS to 13800138000/);
     expect(server.logLines.some((line) => line.includes('secret'))).toBe(false);
-    const stored = server.db.prepare('SELECT * FROM sms_codes').all();
-    expect(JSON.stringify(stored)).not.toContain(code);
+    const stored = await server.storage.codes.find(phone);
+    expect(stored).toBeDefined();
+    const text = JSON.stringify(stored, (_key, value) =>
+      value?.type === 'Buffer' ? Buffer.from(value.data).toString('latin1') : value,
+    );
+    expect(text).not.toContain(code);
   });
 });

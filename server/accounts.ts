@@ -1,95 +1,71 @@
 import { randomInt } from 'node:crypto';
 
-import type { Db } from './db';
 import { hashPassword, verifyPassword } from './passwords';
+import type { Account, AccountStore } from './storage/accountStore';
+import type { Clock } from './clock';
 
-export interface Account {
-  readonly id: number;
-  readonly phone: string;
-}
-
-interface AccountRow {
-  id: number;
-  phone: string;
-  password_hash: string;
-}
+export type { Account } from './storage/accountStore';
 
 export type Authentication =
   | { readonly ok: true; readonly account: Account }
   | { readonly ok: false; readonly reason: 'unknown' | 'wrong_password' };
 
+export type Registration = 'created' | 'taken' | 'window_closed';
+export type PasswordReset = 'changed' | 'unknown' | 'window_closed';
+
+/**
+ * The protocol lets anybody read an account's readings by its id, with no credential, so the
+ * id is drawn at random from 2^48 values rather than counted up: it cannot be enumerated, and
+ * the chance that a new account gets the id of a deleted one is negligible.
+ */
+export const randomAccountId = (): number => randomInt(1, 2 ** 48);
+
 export class Accounts {
-  private readonly byPhone;
-  private readonly byId;
-  private readonly insert;
-  private readonly updateHash;
-  private readonly remove;
-  private readonly idTaken;
+  constructor(
+    private readonly store: AccountStore,
+    private readonly now: Clock,
+    private readonly newId: () => number = randomAccountId,
+  ) {}
 
-  constructor(private readonly db: Db) {
-    this.byPhone = db.prepare<[string], AccountRow>(
-      'SELECT id, phone, password_hash FROM users WHERE phone = ?',
-    );
-    this.byId = db.prepare<[number], AccountRow>(
-      'SELECT id, phone, password_hash FROM users WHERE id = ?',
-    );
-    this.insert = db.prepare<[number, string, string, number]>(
-      'INSERT INTO users (id, phone, password_hash, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.idTaken = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM users WHERE id = ?');
-    this.updateHash = db.prepare<[string, number]>(
-      'UPDATE users SET password_hash = ? WHERE id = ?',
-    );
-    this.remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
+  async findByPhone(phone: string): Promise<Account | undefined> {
+    const found = await this.store.findByPhone(phone);
+    return found && { id: found.id, phone: found.phone };
   }
 
-  findByPhone(phone: string): Account | undefined {
-    const row = this.byPhone.get(phone);
-    return row && { id: row.id, phone: row.phone };
-  }
-
-  findById(id: number): Account | undefined {
-    const row = this.byId.get(id);
-    return row && { id: row.id, phone: row.phone };
+  findById(id: number): Promise<Account | undefined> {
+    return this.store.findById(id);
   }
 
   async authenticate(phone: string, password: string): Promise<Authentication> {
-    const row = this.byPhone.get(phone);
-    if (!row) return { ok: false, reason: 'unknown' };
-    if (!(await verifyPassword(password, row.password_hash))) {
+    const found = await this.store.findByPhone(phone);
+    if (!found) return { ok: false, reason: 'unknown' };
+    if (!(await verifyPassword(password, found.passwordHash))) {
       return { ok: false, reason: 'wrong_password' };
     }
-    return { ok: true, account: { id: row.id, phone: row.phone } };
+    return { ok: true, account: { id: found.id, phone: found.phone } };
   }
 
-  /**
-   * Inserts inside the caller's transaction; the hash must have been made beforehand.
-   * The protocol lets anybody read an account's readings by its id, with no credential, so the
-   * id is drawn at random from 2^48 values rather than counted up: it cannot be enumerated,
-   * and the chance that a new account gets the id of a deleted one is negligible.
-   */
-  insertHashed(phone: string, passwordHash: string, now: number): Account {
-    let id: number;
-    do {
-      id = randomInt(1, 2 ** 48);
-    } while (this.idTaken.get(id));
-    this.insert.run(id, phone, passwordHash, now);
-    return { id, phone };
+  /** Creates the account with the phone's open verified window, which it uses up. */
+  async register(phone: string, password: string): Promise<Registration> {
+    const passwordHash = await hashPassword(password);
+    // A drawn id is taken by another account once in trillions; a few draws always do.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const outcome = await this.store.createWithWindow(
+        { id: this.newId(), phone, passwordHash, createdAt: this.now() },
+        this.now(),
+      );
+      if (outcome === 'phone_taken') return 'taken';
+      if (outcome !== 'id_taken') return outcome;
+    }
+    throw new Error('no free account id after 5 draws');
   }
 
-  setPasswordHash(id: number, passwordHash: string): void {
-    this.updateHash.run(passwordHash, id);
+  async resetPassword(phone: string, password: string): Promise<PasswordReset> {
+    return this.store.resetPasswordWithWindow(phone, await hashPassword(password), this.now());
   }
 
-  /** Removes the account with its readings (cascade) and any code still held for the phone. */
-  delete(account: Account): void {
-    this.db.transaction(() => {
-      this.remove.run(account.id);
-      this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(account.phone);
-    })();
-  }
-
-  static hash(password: string): Promise<string> {
-    return hashPassword(password);
+  /** Removes the account with its readings and any code still held for the phone. */
+  delete(account: Account): Promise<boolean> {
+    return this.store.delete(account);
   }
 }

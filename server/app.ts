@@ -6,7 +6,6 @@ import Fastify, {
 
 import { Accounts } from './accounts';
 import { systemClock, type Clock } from './clock';
-import { openDatabase, type Db } from './db';
 import { Readings } from './readings';
 import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerDevRoutes } from './routes/devRoutes';
@@ -14,15 +13,17 @@ import { registerReadingRoutes } from './routes/readingRoutes';
 import { SmsCodes } from './smsCodes';
 import { DevelopmentSmsSender, type SmsSender } from './smsSender';
 import { registerStaticFiles } from './staticFiles';
+import { openSqliteStorage } from './storage/sqlite/sqliteStorage';
+import type { Storage } from './storage/storage';
 
 export type ServerMode = 'development' | 'production';
 
 export interface ServerOptions {
   /** 'development' (default) logs codes and opens the /dev routes; 'production' needs a real sender. */
   mode?: ServerMode;
-  /** An open database the caller keeps and closes; otherwise `dbPath` is opened and closed here. */
-  db?: Db;
-  /** File of the embedded database; ':memory:' (the default) for a private throw-away one. */
+  /** Open storage the caller keeps and closes; otherwise the embedded database at `dbPath`. */
+  storage?: Storage;
+  /** File of the embedded database, opened and closed here; ':memory:' (the default) for a private one. */
   dbPath?: string;
   /** Required in production mode; development mode defaults to the logging sender. */
   smsSender?: SmsSender;
@@ -54,16 +55,19 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Only JSON is spoken; a text body is refused as such rather than read as a string.
   app.removeContentTypeParser('text/plain');
 
-  const ownsDb = !options.db;
-  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
-  if (ownsDb) app.addHook('onClose', async () => db.close());
+  let storage = options.storage;
+  if (!storage) {
+    const owned = openSqliteStorage(options.dbPath ?? ':memory:');
+    app.addHook('onClose', () => owned.close());
+    storage = owned;
+  }
 
   const now = options.now ?? systemClock;
   const sender =
     options.smsSender ?? new DevelopmentSmsSender((line) => app.log.info({ sms: true }, line));
-  const accounts = new Accounts(db);
-  const codes = new SmsCodes(db, now);
-  const readings = new Readings(db, now);
+  const accounts = new Accounts(storage.accounts, now);
+  const codes = new SmsCodes(storage.codes, now);
+  const readings = new Readings(storage.readings, now);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -82,7 +86,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '接口不存在' }));
 
   app.get('/health', async () => ({ status: 'ok' }));
-  registerAccountRoutes(app, { db, accounts, codes, sender, now });
+  registerAccountRoutes(app, { accounts, codes, sender });
   registerReadingRoutes(app, { accounts, readings });
   if (mode === 'development' && sender instanceof DevelopmentSmsSender) {
     registerDevRoutes(app, sender);

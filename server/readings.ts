@@ -1,57 +1,22 @@
 import type { Clock } from './clock';
-import type { Db } from './db';
+import type { Reading, ReadingStore } from './storage/readingStore';
 
-export interface Reading {
-  readonly temperature: number;
-  readonly humidity: number;
-  readonly water_level: number;
-  readonly light: number;
-}
+export type { Reading } from './storage/readingStore';
 
 export const noReading: Reading = { temperature: 0, humidity: 0, water_level: 0, light: 0 };
 
 /** The latest readings each user's pot reported; older ones are not kept. */
 export class Readings {
-  private readonly select;
-  private readonly upsert;
-
   constructor(
-    db: Db,
+    private readonly store: ReadingStore,
     private readonly now: Clock,
-  ) {
-    this.select = db.prepare<[number], Reading>(
-      'SELECT temperature, humidity, water_level, light FROM readings WHERE user_id = ?',
-    );
-    this.upsert = db.prepare<[number, number, number, number, number, number]>(
-      `INSERT INTO readings (user_id, temperature, humidity, water_level, light, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET
-         temperature = excluded.temperature, humidity = excluded.humidity,
-         water_level = excluded.water_level, light = excluded.light,
-         updated_at = excluded.updated_at`,
-    );
+  ) {}
+
+  async latest(userId: number): Promise<Reading> {
+    return (await this.store.latest(userId)) ?? noReading;
   }
 
-  latest(userId: number): Reading {
-    const row = this.select.get(userId);
-    return row
-      ? {
-          temperature: row.temperature,
-          humidity: row.humidity,
-          water_level: row.water_level,
-          light: row.light,
-        }
-      : noReading;
-  }
-
-  record(userId: number, reading: Reading): void {
-    this.upsert.run(
-      userId,
-      reading.temperature,
-      reading.humidity,
-      reading.water_level,
-      reading.light,
-      this.now(),
-    );
+  record(userId: number, reading: Reading): Promise<void> {
+    return this.store.record(userId, reading, this.now());
   }
 }

@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDatabase } from './db';
+import { openSqliteStorage } from './storage/sqlite/sqliteStorage';
 import { startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -62,9 +62,9 @@ describe('malformed requests', () => {
 
   it('answers a failure inside the server with 500 and no details', async () => {
     await server.close();
-    const db = openDatabase(':memory:');
-    server = await startTestServer({ db });
-    db.close();
+    const storage = openSqliteStorage(':memory:');
+    server = await startTestServer({ storage });
+    await storage.close();
     const answer = await server.post('/api/login', { phone: '13800138000', password: 'x' });
     expect(answer.status).toBe(500);
     expect(answer.text).toBe('{"error":"服务器内部错误"}');

@@ -34,6 +34,18 @@ describe('verification codes', () => {
     expect(right.json).toEqual({ error: expect.stringMatching(/次数过多/) });
   });
 
+  it('counts every one of many simultaneous wrong tries', async () => {
+    const code = await sendCode();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        server.post('/api/verify-code', { phone, code: wrongOf(code) }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([400, 400, 400, 400, 429, 429, 429, 429]);
+    expect((await server.post('/api/verify-code', { phone, code })).status).toBe(429);
+  });
+
   it('accepts the right code after 4 wrong tries', async () => {
     const code = await sendCode();
     for (let i = 0; i < 4; i++) {

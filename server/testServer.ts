@@ -5,7 +5,8 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { openDatabase, type Db } from './db';
+import { openSqliteStorage } from './storage/sqlite/sqliteStorage';
+import type { Storage } from './storage/storage';
 
 export interface Answer {
   status: number;
@@ -16,7 +17,7 @@ export interface Answer {
 
 export interface TestServer {
   readonly app: FastifyInstance;
-  readonly db: Db;
+  readonly storage: Storage;
   readonly baseUrl: string;
   /** Every line the server logged, as text. */
   readonly logLines: string[];
@@ -44,12 +45,12 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       done();
     },
   });
-  const db = options.db ?? openDatabase(':memory:');
+  const storage = options.storage ?? openSqliteStorage(options.dbPath ?? ':memory:');
   const app = buildServer({
     now: () => time,
     logger: { level: 'info', stream },
     ...options,
-    db,
+    storage,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -78,7 +79,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
 
   const server: TestServer = {
     app,
-    db,
+    storage,
     baseUrl,
     logLines,
     advance: (ms) => {
@@ -108,7 +109,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       const closing = app.close();
       app.server.closeAllConnections();
       await closing;
-      if (!options.db) db.close();
+      if (!options.storage) await storage.close();
     },
   };
   return server;

@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { Accounts } from '../accounts';
-import type { Clock } from '../clock';
-import type { Db } from '../db';
+import type { Accounts } from '../accounts';
 import type { SmsCodes } from '../smsCodes';
 import type { SmsSender } from '../smsSender';
 import {
@@ -14,11 +12,9 @@ import {
 } from '../validation';
 
 export interface AccountDeps {
-  readonly db: Db;
   readonly accounts: Accounts;
   readonly codes: SmsCodes;
   readonly sender: SmsSender;
-  readonly now: Clock;
 }
 
 function refuse(reply: FastifyReply, status: number, error: string) {
@@ -47,7 +43,7 @@ function readPhoneAnd<K extends string>(
 }
 
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
-  const { db, accounts, codes, sender, now } = deps;
+  const { accounts, codes, sender } = deps;
 
   app.post('/api/login', async (request, reply) => {
     const input = readPhoneAnd(request.body, ['password']);
@@ -68,7 +64,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const input = readPhoneAnd(request.body, []);
     if (!input.ok) return refuse(reply, 400, input.error);
     const { phone } = input.value;
-    const issued = codes.issue(phone);
+    const issued = await codes.issue(phone);
     if (!issued.ok) {
       reply.header('Retry-After', String(issued.retryAfterSeconds));
       return refuse(reply, 429, `发送过于频繁，请${issued.retryAfterSeconds}秒后再试`);
@@ -76,7 +72,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     try {
       await sender.send(phone, issued.code);
     } catch (e) {
-      codes.withdraw(phone);
+      await codes.withdraw(phone, issued.issuedAt);
       request.log.error({ err: e }, 'SMS sender failed');
       return refuse(reply, 502, '短信发送失败，请稍后重试');
     }
@@ -86,7 +82,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   app.post('/api/verify-code', async (request, reply) => {
     const input = readPhoneAnd(request.body, ['code']);
     if (!input.ok) return refuse(reply, 400, input.error);
-    const result = codes.verify(input.value.phone, input.value.code);
+    const result = await codes.verify(input.value.phone, input.value.code);
     switch (result.outcome) {
       case 'verified':
         return { message: '验证成功' };
@@ -104,8 +100,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   });
 
   /** Refusal for a phone whose verified window is not open, or undefined when it is. */
-  function windowProblem(phone: string): [number, string] | undefined {
-    switch (codes.windowState(phone)) {
+  async function windowProblem(phone: string): Promise<[number, string] | undefined> {
+    switch (await codes.windowState(phone)) {
       case 'open':
         return undefined;
       case 'expired':
@@ -121,21 +117,15 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const { phone, password } = input.value;
     const weak = newPasswordProblem(password);
     if (weak) return refuse(reply, 400, weak);
-    if (accounts.findByPhone(phone)) return refuse(reply, 409, '该手机号已注册');
-    const closed = windowProblem(phone);
+    if (await accounts.findByPhone(phone)) return refuse(reply, 409, '该手机号已注册');
+    const closed = await windowProblem(phone);
     if (closed) return refuse(reply, ...closed);
 
-    const hash = await Accounts.hash(password);
-    // Checked again after the hash: another request may have used the window meanwhile.
-    const outcome = db.transaction(() => {
-      if (accounts.findByPhone(phone)) return 'taken' as const;
-      if (!codes.consumeWindow(phone)) return 'closed' as const;
-      accounts.insertHashed(phone, hash, now());
-      return 'created' as const;
-    })();
+    // Checked again as the account is made: another request may have used the window meanwhile.
+    const outcome = await accounts.register(phone, password);
     if (outcome === 'taken') return refuse(reply, 409, '该手机号已注册');
-    if (outcome === 'closed')
-      return refuse(reply, ...(windowProblem(phone) ?? [403, '请先完成短信验证']));
+    if (outcome === 'window_closed')
+      return refuse(reply, ...((await windowProblem(phone)) ?? [403, '请先完成短信验证']));
     return { message: '注册成功' };
   });
 
@@ -145,30 +135,22 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const { phone, password } = input.value;
     const weak = newPasswordProblem(password);
     if (weak) return refuse(reply, 400, weak);
-    if (!accounts.findByPhone(phone)) return refuse(reply, 404, '用户不存在');
-    const closed = windowProblem(phone);
+    if (!(await accounts.findByPhone(phone))) return refuse(reply, 404, '用户不存在');
+    const closed = await windowProblem(phone);
     if (closed) return refuse(reply, ...closed);
 
-    const hash = await Accounts.hash(password);
-    const outcome = db.transaction(() => {
-      const account = accounts.findByPhone(phone);
-      if (!account) return 'unknown' as const;
-      if (!codes.consumeWindow(phone)) return 'closed' as const;
-      accounts.setPasswordHash(account.id, hash);
-      return 'changed' as const;
-    })();
+    const outcome = await accounts.resetPassword(phone, password);
     if (outcome === 'unknown') return refuse(reply, 404, '用户不存在');
-    if (outcome === 'closed')
-      return refuse(reply, ...(windowProblem(phone) ?? [403, '请先完成短信验证']));
+    if (outcome === 'window_closed')
+      return refuse(reply, ...((await windowProblem(phone)) ?? [403, '请先完成短信验证']));
     return { message: '密码已重置' };
   });
 
   app.delete('/api/user', async (request, reply) => {
     const input = readPhoneAnd(request.body, []);
     if (!input.ok) return refuse(reply, 400, input.error);
-    const account = accounts.findByPhone(input.value.phone);
-    if (!account) return refuse(reply, 404, '用户不存在');
-    accounts.delete(account);
+    const account = await accounts.findByPhone(input.value.phone);
+    if (!account || !(await accounts.delete(account))) return refuse(reply, 404, '用户不存在');
     return { message: '账号已删除' };
   });
 }

@@ -37,7 +37,7 @@ export function registerReadingRoutes(
       const { id: text } = request.params;
       const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
       if (!Number.isSafeInteger(id)) return reply.code(400).send({ error: '用户 id 格式不正确' });
-      if (!accounts.findById(id)) return reply.code(404).send({ error: '用户不存在' });
+      if (!(await accounts.findById(id))) return reply.code(404).send({ error: '用户不存在' });
       return readings.latest(id);
     },
   );
@@ -67,7 +67,7 @@ export function registerReadingRoutes(
         ? reply.code(404).send({ error: '用户不存在' })
         : reply.code(401).send({ error: '密码错误' });
     }
-    readings.record(result.account.id, values as Reading);
+    await readings.record(result.account.id, values as Reading);
     return { message: '读数已记录' };
   });
 }

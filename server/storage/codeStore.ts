@@ -1,0 +1,42 @@
+export type CodeState = 'pending' | 'verified' | 'locked' | 'used';
+
+/** The one verification code a phone holds at a time. */
+export interface StoredCode {
+  /** Salted digest of the code; the code itself is never stored. */
+  readonly codeHash: Buffer;
+  readonly codeSalt: Buffer;
+  /** Identifies this code among the phone's codes: two are never issued in the same millisecond. */
+  readonly issuedAt: number;
+  readonly expiresAt: number;
+  readonly failedAttempts: number;
+  readonly state: CodeState;
+  /** While `state` is 'verified': the end of the window in which the phone may register or reset. */
+  readonly windowExpiresAt: number | null;
+}
+
+export type IssuedCode = Pick<StoredCode, 'codeHash' | 'codeSalt' | 'issuedAt' | 'expiresAt'>;
+
+/** What a verification attempt changes about a code. */
+export type CodeChange = Pick<StoredCode, 'failedAttempts' | 'state' | 'windowExpiresAt'>;
+
+/**
+ * Verification codes and their verified windows. Every change is conditional on what the caller
+ * last read (compare and set), because several server processes may handle one phone at once:
+ * a change that lost the race reports false and the caller reads again.
+ */
+export interface CodeStore {
+  find(phone: string): Promise<StoredCode | undefined>;
+  /**
+   * Stores a fresh pending code. `replacing` is the `issuedAt` of the code read before, or
+   * undefined when the phone had none; false (nothing stored) when that is no longer so.
+   */
+  issue(phone: string, code: IssuedCode, replacing: number | undefined): Promise<boolean>;
+  /** Applies `change` to the code issued at `issuedAt` when it still reads as `seen`. */
+  update(
+    phone: string,
+    seen: Pick<StoredCode, 'issuedAt' | 'failedAttempts' | 'state'>,
+    change: CodeChange,
+  ): Promise<boolean>;
+  /** Forgets the code issued at `issuedAt`, if it is still the phone's code. */
+  withdraw(phone: string, issuedAt: number): Promise<void>;
+}

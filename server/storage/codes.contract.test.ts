@@ -1,0 +1,114 @@
+import { describeEachAdapter } from './testing/eachAdapter';
+import { issuedCode, t0 } from './testing/fixtures';
+
+const phone = '13800138000';
+const pending = { failedAttempts: 0, state: 'pending' } as const;
+
+describeEachAdapter('code store', (fresh) => {
+  it('keeps a code exactly as issued, bytes included', async () => {
+    const storage = await fresh();
+    expect(await storage.codes.find(phone)).toBeUndefined();
+    const code = { ...issuedCode(t0), codeSalt: Buffer.from([0, 255, 10, 13, 0]) };
+    expect(await storage.codes.issue(phone, code, undefined)).toBe(true);
+    const stored = await storage.codes.find(phone);
+    expect(stored).toEqual({ ...code, failedAttempts: 0, state: 'pending', windowExpiresAt: null });
+    expect(Buffer.isBuffer(stored?.codeHash)).toBe(true);
+    expect(await storage.codes.find('13900139000')).toBeUndefined();
+  });
+
+  describe('issuing against what was read', () => {
+    it('refuses a first code when another was issued meanwhile', async () => {
+      const storage = await fresh();
+      expect(await storage.codes.issue(phone, issuedCode(t0, '111111'), undefined)).toBe(true);
+      expect(await storage.codes.issue(phone, issuedCode(t0 + 5, '222222'), undefined)).toBe(false);
+      expect((await storage.codes.find(phone))?.codeHash).toEqual(
+        issuedCode(t0, '111111').codeHash,
+      );
+    });
+
+    it('replaces the code it read, starting it afresh, and refuses to replace any other', async () => {
+      const storage = await fresh();
+      await storage.codes.issue(phone, issuedCode(t0), undefined);
+      await storage.codes.update(
+        phone,
+        { issuedAt: t0, ...pending },
+        {
+          failedAttempts: 2,
+          state: 'verified',
+          windowExpiresAt: t0 + 600_000,
+        },
+      );
+      expect(await storage.codes.issue(phone, issuedCode(t0 + 60_000), t0 - 1)).toBe(false);
+      expect(await storage.codes.issue(phone, issuedCode(t0 + 60_000), t0)).toBe(true);
+      expect(await storage.codes.find(phone)).toEqual({
+        ...issuedCode(t0 + 60_000),
+        failedAttempts: 0,
+        state: 'pending',
+        windowExpiresAt: null,
+      });
+    });
+
+    it('lets one of two simultaneous issues win', async () => {
+      const storage = await fresh();
+      const results = await Promise.all([
+        storage.codes.issue(phone, issuedCode(t0, '111111'), undefined),
+        storage.codes.issue(phone, issuedCode(t0 + 1, '222222'), undefined),
+      ]);
+      expect(results.filter(Boolean)).toHaveLength(1);
+    });
+  });
+
+  describe('changes against what was read', () => {
+    it('applies a change when the code still reads as seen', async () => {
+      const storage = await fresh();
+      await storage.codes.issue(phone, issuedCode(t0), undefined);
+      const change = { failedAttempts: 3, state: 'locked', windowExpiresAt: null } as const;
+      expect(await storage.codes.update(phone, { issuedAt: t0, ...pending }, change)).toBe(true);
+      expect(await storage.codes.find(phone)).toMatchObject(change);
+    });
+
+    test.each([
+      ['another code', { issuedAt: t0 + 1, ...pending }],
+      ['another count of wrong tries', { issuedAt: t0, failedAttempts: 1, state: 'pending' }],
+      ['another state', { issuedAt: t0, failedAttempts: 0, state: 'verified' }],
+    ] as const)('refuses a change made after reading %s', async (_label, seen) => {
+      const storage = await fresh();
+      await storage.codes.issue(phone, issuedCode(t0), undefined);
+      const change = { failedAttempts: 1, state: 'pending', windowExpiresAt: null } as const;
+      expect(await storage.codes.update(phone, seen, change)).toBe(false);
+      expect(await storage.codes.find(phone)).toMatchObject({ ...pending, windowExpiresAt: null });
+    });
+
+    it('counts each of several simultaneous wrong tries only once', async () => {
+      const storage = await fresh();
+      await storage.codes.issue(phone, issuedCode(t0), undefined);
+      const change = { failedAttempts: 1, state: 'pending', windowExpiresAt: null } as const;
+      const results = await Promise.all(
+        [1, 2, 3].map(() => storage.codes.update(phone, { issuedAt: t0, ...pending }, change)),
+      );
+      expect(results.filter(Boolean)).toHaveLength(1);
+    });
+
+    it('keeps a window end to the millisecond', async () => {
+      const storage = await fresh();
+      await storage.codes.issue(phone, issuedCode(t0), undefined);
+      const change = {
+        failedAttempts: 0,
+        state: 'verified',
+        windowExpiresAt: t0 + 600_001,
+      } as const;
+      await storage.codes.update(phone, { issuedAt: t0, ...pending }, change);
+      expect((await storage.codes.find(phone))?.windowExpiresAt).toBe(t0 + 600_001);
+    });
+  });
+
+  it('withdraws only the code issued at the given moment', async () => {
+    const storage = await fresh();
+    await storage.codes.issue(phone, issuedCode(t0), undefined);
+    await storage.codes.withdraw(phone, t0 - 60_000);
+    expect(await storage.codes.find(phone)).toBeDefined();
+    await storage.codes.withdraw(phone, t0);
+    expect(await storage.codes.find(phone)).toBeUndefined();
+    expect(await storage.codes.issue(phone, issuedCode(t0 + 1), undefined)).toBe(true);
+  });
+});

@@ -1,0 +1,13 @@
+export interface Reading {
+  readonly temperature: number;
+  readonly humidity: number;
+  readonly water_level: number;
+  readonly light: number;
+}
+
+/** The latest readings each account's pot reported. */
+export interface ReadingStore {
+  latest(accountId: number): Promise<Reading | undefined>;
+  /** Replaces the account's latest readings; refused (rejects) for an account that does not exist. */
+  record(accountId: number, reading: Reading, at: number): Promise<void>;
+}

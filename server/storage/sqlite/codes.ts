@@ -1,0 +1,90 @@
+import type Database from 'better-sqlite3';
+
+import type { CodeChange, CodeState, CodeStore, IssuedCode, StoredCode } from '../codeStore';
+
+interface CodeRow {
+  code_hash: Buffer;
+  code_salt: Buffer;
+  issued_at: number;
+  expires_at: number;
+  failed_attempts: number;
+  state: CodeState;
+  window_expires_at: number | null;
+}
+
+export class SqliteCodes implements CodeStore {
+  private readonly select;
+  private readonly insertNew;
+  private readonly replace;
+  private readonly change;
+  private readonly remove;
+
+  constructor(db: Database.Database) {
+    this.select = db.prepare<[string], CodeRow>(
+      `SELECT code_hash, code_salt, issued_at, expires_at, failed_attempts, state, window_expires_at
+       FROM sms_codes WHERE phone = ?`,
+    );
+    this.insertNew = db.prepare<[string, Buffer, Buffer, number, number]>(
+      `INSERT INTO sms_codes (phone, code_hash, code_salt, issued_at, expires_at, failed_attempts, state)
+       VALUES (?, ?, ?, ?, ?, 0, 'pending')
+       ON CONFLICT (phone) DO NOTHING`,
+    );
+    this.replace = db.prepare<[Buffer, Buffer, number, number, string, number]>(
+      `UPDATE sms_codes SET code_hash = ?, code_salt = ?, issued_at = ?, expires_at = ?,
+         failed_attempts = 0, state = 'pending', window_expires_at = NULL
+       WHERE phone = ? AND issued_at = ?`,
+    );
+    this.change = db.prepare<[number, CodeState, number | null, string, number, number, CodeState]>(
+      `UPDATE sms_codes SET failed_attempts = ?, state = ?, window_expires_at = ?
+       WHERE phone = ? AND issued_at = ? AND failed_attempts = ? AND state = ?`,
+    );
+    this.remove = db.prepare<[string, number]>(
+      'DELETE FROM sms_codes WHERE phone = ? AND issued_at = ?',
+    );
+  }
+
+  async find(phone: string): Promise<StoredCode | undefined> {
+    const row = this.select.get(phone);
+    return (
+      row && {
+        codeHash: row.code_hash,
+        codeSalt: row.code_salt,
+        issuedAt: row.issued_at,
+        expiresAt: row.expires_at,
+        failedAttempts: row.failed_attempts,
+        state: row.state,
+        windowExpiresAt: row.window_expires_at,
+      }
+    );
+  }
+
+  async issue(phone: string, code: IssuedCode, replacing: number | undefined): Promise<boolean> {
+    const { codeHash, codeSalt, issuedAt, expiresAt } = code;
+    const result =
+      replacing === undefined
+        ? this.insertNew.run(phone, codeHash, codeSalt, issuedAt, expiresAt)
+        : this.replace.run(codeHash, codeSalt, issuedAt, expiresAt, phone, replacing);
+    return result.changes > 0;
+  }
+
+  async update(
+    phone: string,
+    seen: Pick<StoredCode, 'issuedAt' | 'failedAttempts' | 'state'>,
+    change: CodeChange,
+  ): Promise<boolean> {
+    const result = this.change.run(
+      change.failedAttempts,
+      change.state,
+      change.windowExpiresAt,
+      phone,
+      seen.issuedAt,
+      seen.failedAttempts,
+      seen.state,
+    );
+    return result.changes > 0;
+  }
+
+  async withdraw(phone: string, issuedAt: number): Promise<void> {
+    this.remove.run(phone, issuedAt);
+  }
+}

@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { startTestServer } from '../../testServer';
+import { hashPassword } from '../../passwords';
+import { migrate, sqliteMigrations } from './migrate';
+import { openSqliteStorage } from './sqliteStorage';
+
+// The schema as servers before the migrations table made it, version kept in user_version.
+const legacySchema = `
+  CREATE TABLE users (id INTEGER PRIMARY KEY, phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);
+  CREATE TABLE sms_codes (phone TEXT PRIMARY KEY, code_hash BLOB NOT NULL, code_salt BLOB NOT NULL,
+    issued_at INTEGER NOT NULL, expires_at INTEGER NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'verified', 'locked', 'used')),
+    window_expires_at INTEGER);
+  CREATE TABLE readings (user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    temperature REAL NOT NULL, humidity REAL NOT NULL, water_level REAL NOT NULL,
+    light REAL NOT NULL, updated_at INTEGER NOT NULL);
+`;
+
+const phone = '13800138000';
+const password = 'demo pass 1';
+const userId = 181_818_181_818;
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-migrate-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+async function legacyDatabase(version = 1): Promise<string> {
+  const file = path.join(dir, 'varno.sqlite');
+  const db = new Database(file);
+  db.exec(legacySchema);
+  db.pragma(`user_version = ${version}`);
+  db.prepare('INSERT INTO users VALUES (?, ?, ?, ?)').run(
+    userId,
+    phone,
+    await hashPassword(password),
+    Date.UTC(2025, 0, 1),
+  );
+  db.prepare('INSERT INTO readings VALUES (?, 21.5, 40, 60, 300, 0)').run(userId);
+  db.close();
+  return file;
+}
+
+const appliedNames = (file: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db
+      .prepare<[], { name: string }>('SELECT name FROM schema_migrations ORDER BY name')
+      .all()
+      .map((row) => row.name);
+  } finally {
+    db.close();
+  }
+};
+
+const allNames = sqliteMigrations().map((m) => m.name);
+
+describe('the embedded database schema', () => {
+  it('is built from an empty file and recorded, and opening again changes nothing', async () => {
+    const file = path.join(dir, 'data', 'new.sqlite');
+    await (await openSqliteStorage(file)).close();
+    expect(appliedNames(file)).toEqual(allNames);
+    const again = openSqliteStorage(file);
+    expect(await again.accounts.findByPhone(phone)).toBeUndefined();
+    await again.close();
+    expect(appliedNames(file)).toEqual(allNames);
+  });
+
+  it('keeps the accounts and readings of a database made before the migrations table', async () => {
+    const file = await legacyDatabase();
+    const server = await startTestServer({ dbPath: file });
+    try {
+      const login = await server.post('/api/login', { phone, password });
+      expect(login.status).toBe(200);
+      expect(login.json).toEqual({ id: userId, phone });
+      expect((await server.get(`/api/sensor-data/${userId}`)).json).toEqual({
+        temperature: 21.5,
+        humidity: 40,
+        water_level: 60,
+        light: 300,
+      });
+    } finally {
+      await server.close();
+    }
+    expect(appliedNames(file)).toEqual(allNames);
+  });
+
+  it('refuses a database made by a newer server, and leaves it as it was', async () => {
+    const numbered = await legacyDatabase(2);
+    expect(() => openSqliteStorage(numbered)).toThrow(/newer/);
+    fs.rmSync(numbered);
+
+    const named = path.join(dir, 'named.sqlite');
+    await openSqliteStorage(named).close();
+    const db = new Database(named);
+    db.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run('9999_from_the_future');
+    db.close();
+    expect(() => openSqliteStorage(named)).toThrow(/9999_from_the_future/);
+    expect(appliedNames(named)).toEqual([...allNames, '9999_from_the_future']);
+  });
+
+  it('rolls a failing migration back whole', async () => {
+    const db = new Database(':memory:');
+    const broken = {
+      name: '9998_broken',
+      sql: 'CREATE TABLE half_made (x INTEGER); SELECT * FROM nowhere;',
+    };
+    expect(() => migrate(db, [...sqliteMigrations(), broken])).toThrow(/nowhere/);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
+    expect(tables).not.toContainEqual({ name: 'half_made' });
+    expect(tables).toContainEqual({ name: 'users' });
+    migrate(db);
+    db.close();
+  });
+});

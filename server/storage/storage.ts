@@ -1,0 +1,19 @@
+import type { AccountStore } from './accountStore';
+import type { CodeStore } from './codeStore';
+import type { ReadingStore } from './readingStore';
+
+/**
+ * Everything the service keeps, one store per concern, behind one object so that buildServer
+ * takes a single dependency. Each adapter (sqlite/, postgres/) builds all of them over one
+ * database. A new concern is a new `*Store.ts` interface here, a member below, a file and a
+ * migration per adapter, and a contract test file beside the others.
+ */
+export interface Storage {
+  /** Which adapter this is, for the log line at start. */
+  readonly kind: 'sqlite' | 'postgres';
+  readonly accounts: AccountStore;
+  readonly codes: CodeStore;
+  readonly readings: ReadingStore;
+  /** Releases the database; the stores refuse every call afterwards. */
+  close(): Promise<void>;
+}
