@@ -6,6 +6,8 @@ import {
   within,
 } from '@testing-library/react-native';
 
+import { AppShell } from '../app/MyApp';
+import { renderApp } from '../app/testing/renderApp';
 import { toneColors } from '../app/theme';
 import { MAIN_POT_ID, POT_COMMAND_UUID } from '../platform/ble/testing/simulator';
 import {
@@ -140,6 +142,31 @@ describe('DeviceScreen on connection', () => {
     expect(device().getByTestId('discovering-note')).toBeOnTheScreen();
     expect(device().getByTestId('wifi-button')).toBeDisabled();
     expect(pot.writeLog).toEqual([]);
+  });
+
+  it('discovers and sends login_config once though the platform it was built with changes identity', async () => {
+    const platform = createTestPlatform(account);
+    const connecting = platform.bleClient.connect(MAIN_POT_ID);
+    await advance(1_000);
+    await connecting;
+    const start = {
+      name: 'Device' as const,
+      params: { deviceId: MAIN_POT_ID, platformName: 'ESP32-Pot' },
+    };
+    const subscriptions = jest.spyOn(platform.bleClient, 'connectionState');
+    const discoveries = jest.spyOn(platform.bleClient, 'discoverServices');
+    const { rerender } = renderApp(platform, start);
+    await advance(1_000);
+    expect(platform.sim.pot.writeLog.map((w) => w.text)).toEqual([LOGIN_TEXT]);
+
+    // The same adapters behind new objects: every callback of the screen gets a new identity.
+    const preferences = { open: () => platform.preferences.open() };
+    rerender(<AppShell platform={{ ...platform, preferences }} start={start} />);
+    await advance(5_000);
+    expect(platform.sim.pot.writeLog.map((w) => w.text)).toEqual([LOGIN_TEXT]);
+    expect(discoveries).toHaveBeenCalledTimes(1);
+    expect(subscriptions).toHaveBeenCalledTimes(1);
+    expect(device().getByTestId('wifi-button')).toBeEnabled();
   });
 
   it('titles a pot without a platform name "设备控制" and reports its disconnect with a leading space', async () => {

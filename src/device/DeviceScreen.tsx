@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
@@ -69,15 +69,15 @@ export function DeviceScreen() {
     [isShown, showSnack],
   );
 
-  const _discoverServices = useCallback(async (): Promise<void> => {
+  const _discoverServices = async (): Promise<void> => {
     try {
       _services.current = await bleClient.discoverServices(deviceId);
     } catch (e) {
       if (isShown()) showSnack(`服务发现失败: ${failureText(e)}`, { tone: 'error' });
     }
-  }, [bleClient, deviceId, isShown, showSnack]);
+  };
 
-  const _sendLoginConfig = useCallback(async (): Promise<void> => {
+  const _sendLoginConfig = async (): Promise<void> => {
     let phone: string | null = null;
     let password: string | null = null;
     try {
@@ -98,53 +98,48 @@ export function DeviceScreen() {
       return;
     }
     void _onWrite(target, message);
-  }, [preferences, isShown, showSnack, _onWrite]);
+  };
 
   /** The page on top: the WiFi page's dialog, else the WiFi page, else this screen. */
-  const closeTopmost = useCallback(() => {
+  const closeTopmost = () => {
     if (closeWifiDialog(selectionId)) return;
     const state = navigation.getState();
     const top = state.routes[state.routes.length - 1];
     navigation.dispatch({ ...StackActions.pop(), source: top.key, target: state.key });
-  }, [navigation, selectionId]);
+  };
+
+  // The subscription is keyed on the device (its id on its client) alone: a new one would replay
+  // the current state, that is a second discovery and a second login_config. As an effect event
+  // the listener still sees the latest callbacks and name.
+  const onConnectionState = useEffectEvent(async (state: BleConnectionState) => {
+    lastState.current = state;
+    setIsConnected(state === 'connected');
+    if (state === 'connected') {
+      await _discoverServices();
+      const found = findWritable(_services.current, bleClient);
+      _writableCharacteristic.current = found;
+      // A disconnect that came during discovery has emptied the slot; a characteristic of a
+      // link that is gone must not go back into it.
+      if (found !== null && lastState.current === 'connected') {
+        BleCommandSender.characteristic = found;
+        await _sendLoginConfig();
+      }
+      if (isShown()) setWritableShown(_writableCharacteristic.current);
+    } else {
+      BleCommandSender.characteristic = null;
+      if (isShown()) {
+        showSnack(`${platformName} 已断开连接`);
+        closeTopmost();
+      }
+    }
+  });
 
   useEffect(() => {
-    const onConnectionState = async (state: BleConnectionState) => {
-      lastState.current = state;
-      setIsConnected(state === 'connected');
-      if (state === 'connected') {
-        await _discoverServices();
-        const found = findWritable(_services.current, bleClient);
-        _writableCharacteristic.current = found;
-        // A disconnect that came during discovery has emptied the slot; a characteristic of a
-        // link that is gone must not go back into it.
-        if (found !== null && lastState.current === 'connected') {
-          BleCommandSender.characteristic = found;
-          await _sendLoginConfig();
-        }
-        if (isShown()) setWritableShown(_writableCharacteristic.current);
-      } else {
-        BleCommandSender.characteristic = null;
-        if (isShown()) {
-          showSnack(`${platformName} 已断开连接`);
-          closeTopmost();
-        }
-      }
-    };
     const _connectionStateSubscription = bleClient
       .connectionState(deviceId)
       .subscribe((state) => void onConnectionState(state));
     return _connectionStateSubscription;
-  }, [
-    bleClient,
-    deviceId,
-    platformName,
-    isShown,
-    showSnack,
-    _discoverServices,
-    _sendLoginConfig,
-    closeTopmost,
-  ]);
+  }, [bleClient, deviceId]);
 
   // The WiFi page finds this callback by the selection id; it goes when this screen closes.
   useEffect(() => {
