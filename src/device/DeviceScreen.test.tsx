@@ -263,6 +263,85 @@ describe('DeviceScreen on disconnect', () => {
   });
 });
 
+describe('DeviceScreen on reconnection while it is kept', () => {
+  /** Opens the WiFi page, so that the next disconnect closes it instead of this screen. */
+  async function dropLinkUnderWifiPage(pot: { disconnect(): void }) {
+    fireEvent.press(device().getByTestId('wifi-button'));
+    await advance(1_000);
+    act(() => pot.disconnect());
+    await advance(0);
+    expect(screen.queryByTestId('wifi-page')).toBeNull();
+    expect(device().getByTestId('connecting-note')).toBeOnTheScreen();
+  }
+
+  async function reconnect(platform: TestPlatform) {
+    const reconnecting = platform.bleClient.connect(MAIN_POT_ID);
+    await advance(1_000);
+    await reconnecting;
+  }
+
+  it('discovers again, publishes the slot again and hands the pot the account again', async () => {
+    const { platform, pot } = await openDeviceScreen();
+    await dropLinkUnderWifiPage(pot);
+    expect(BleCommandSender.characteristic).toBeNull();
+
+    await reconnect(platform);
+    await advance(1_000);
+    expect(pot.writeLog.map((w) => [w.text, w.outcome])).toEqual([
+      [LOGIN_TEXT, 'acknowledged'],
+      [LOGIN_TEXT, 'acknowledged'],
+    ]);
+    expect(BleCommandSender.characteristic).toMatchObject({
+      deviceId: MAIN_POT_ID,
+      characteristicUuid: POT_COMMAND_UUID,
+    });
+    expect(snack()).toHaveTextContent(LOGIN_SHOWN);
+    expect(device().getByTestId('connected-badge')).toBeOnTheScreen();
+    expect(device().queryByTestId('connecting-note')).toBeNull();
+
+    // The WiFi hand-over works over the new link.
+    fireEvent.press(device().getByTestId('wifi-button'));
+    await advance(1_000);
+    fireEvent.press(screen.getAllByTestId('wifi-row')[0]);
+    fireEvent.changeText(screen.getByTestId('wifi-password'), 'flower2026');
+    fireEvent.press(screen.getByText('发送'));
+    await advance(100);
+    expect(pot.writeLog.map((w) => w.outcome)).toEqual([
+      'acknowledged',
+      'acknowledged',
+      'acknowledged',
+    ]);
+    expect(pot.writeLog[2].text).toMatch(/^\{"type":"wifi_config",/);
+  });
+
+  it('says "未找到可写入的蓝牙特征" in orange when a later connection found no target while the account was read', async () => {
+    const { platform, pot } = await openDeviceScreen();
+    await dropLinkUnderWifiPage(pot);
+
+    // The next connection finds the command characteristic, then waits for the password.
+    let releasePassword!: (value: string | null) => void;
+    const held = new Promise<string | null>((resolve) => (releasePassword = resolve));
+    platform.secure.getItem = () => held;
+    await reconnect(platform);
+    await advance(1_000);
+    expect(BleCommandSender.characteristic?.characteristicUuid).toBe(POT_COMMAND_UUID);
+
+    // Meanwhile the link drops again and comes back without anything writable.
+    await dropLinkUnderWifiPage(pot);
+    pot.setGattTable('noWritable');
+    await reconnect(platform);
+    await advance(1_000);
+    expect(device().getByTestId('discovering-note')).toBeOnTheScreen();
+
+    releasePassword('pa"ss\\1');
+    await advance(100);
+    expect(snack()).toHaveTextContent('未找到可写入的蓝牙特征');
+    expect(snack()).toHaveStyle({ backgroundColor: toneColors.warning });
+    expect(pot.writeLog.map((w) => w.text)).toEqual([LOGIN_TEXT]);
+    expect(device().getByTestId('wifi-button')).toBeDisabled();
+  });
+});
+
 describe('DeviceScreen WiFi hand-over', () => {
   it('writes the chosen network as wifi_config and confirms it masked over the device screen', async () => {
     const { pot } = await openDeviceScreen();
