@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerMode } from './app';
 import type { SmsSender } from './smsSender';
+import { openStorage } from './storage/openStorage';
 
 export interface StartOptions {
   /** A deployment's own entry passes its production sender here. */
@@ -10,8 +11,9 @@ export interface StartOptions {
 }
 
 /**
- * Starts the service from the environment: VARNO_MODE, VARNO_HOST, VARNO_PORT, VARNO_DB_PATH
- * and VARNO_STATIC_DIR. Stops cleanly on SIGINT and SIGTERM.
+ * Starts the service from the environment: VARNO_MODE, VARNO_HOST, VARNO_PORT, DATABASE_URL
+ * (PostgreSQL) or else VARNO_DB_PATH (the embedded database), VARNO_STATIC_DIR and
+ * VARNO_LOG_LEVEL. Stops cleanly on SIGINT and SIGTERM.
  */
 export async function startServer(options: StartOptions = {}): Promise<FastifyInstance> {
   const env = options.env ?? process.env;
@@ -22,13 +24,24 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
   if (!/^\d+$/.test(portText) || port > 65535)
     throw new Error(`VARNO_PORT is not a port: ${portText}`);
 
-  const app = buildServer({
-    mode,
+  const storage = await openStorage({
+    databaseUrl: env.DATABASE_URL,
     dbPath: env.VARNO_DB_PATH ?? 'data/varno.sqlite',
-    smsSender: options.smsSender,
-    staticDir: env.VARNO_STATIC_DIR || undefined,
-    logger: { level: env.VARNO_LOG_LEVEL ?? 'info' },
   });
+  let app: FastifyInstance;
+  try {
+    app = buildServer({
+      mode,
+      storage,
+      smsSender: options.smsSender,
+      staticDir: env.VARNO_STATIC_DIR || undefined,
+      logger: { level: env.VARNO_LOG_LEVEL ?? 'info' },
+    });
+  } catch (e) {
+    await storage.close();
+    throw e;
+  }
+  app.addHook('onClose', () => storage.close());
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -49,6 +62,6 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
   process.once('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ host, port });
-  app.log.info(`Varno backend (${mode}) listening on http://${host}:${port}`);
+  app.log.info(`Varno backend (${mode}, ${storage.kind}) listening on http://${host}:${port}`);
   return app;
 }

@@ -1,0 +1,84 @@
+import type { Pool } from 'pg';
+
+import type { CodeChange, CodeState, CodeStore, IssuedCode, StoredCode } from '../codeStore';
+
+interface CodeRow {
+  code_hash: Buffer;
+  code_salt: Buffer;
+  issued_at: string;
+  expires_at: string;
+  failed_attempts: number;
+  state: CodeState;
+  window_expires_at: string | null;
+}
+
+export class PostgresCodes implements CodeStore {
+  constructor(private readonly pool: Pool) {}
+
+  async find(phone: string): Promise<StoredCode | undefined> {
+    const { rows } = await this.pool.query<CodeRow>(
+      `SELECT code_hash, code_salt, issued_at, expires_at, failed_attempts, state, window_expires_at
+       FROM sms_codes WHERE phone = $1`,
+      [phone],
+    );
+    const row = rows[0];
+    return (
+      row && {
+        codeHash: row.code_hash,
+        codeSalt: row.code_salt,
+        issuedAt: Number(row.issued_at),
+        expiresAt: Number(row.expires_at),
+        failedAttempts: row.failed_attempts,
+        state: row.state,
+        windowExpiresAt: row.window_expires_at === null ? null : Number(row.window_expires_at),
+      }
+    );
+  }
+
+  async issue(phone: string, code: IssuedCode, replacing: number | undefined): Promise<boolean> {
+    const { codeHash, codeSalt, issuedAt, expiresAt } = code;
+    const result =
+      replacing === undefined
+        ? await this.pool.query(
+            `INSERT INTO sms_codes (phone, code_hash, code_salt, issued_at, expires_at, failed_attempts, state)
+             VALUES ($1, $2, $3, $4, $5, 0, 'pending')
+             ON CONFLICT (phone) DO NOTHING`,
+            [phone, codeHash, codeSalt, issuedAt, expiresAt],
+          )
+        : await this.pool.query(
+            `UPDATE sms_codes SET code_hash = $1, code_salt = $2, issued_at = $3, expires_at = $4,
+               failed_attempts = 0, state = 'pending', window_expires_at = NULL
+             WHERE phone = $5 AND issued_at = $6`,
+            [codeHash, codeSalt, issuedAt, expiresAt, phone, replacing],
+          );
+    return result.rowCount === 1;
+  }
+
+  async update(
+    phone: string,
+    seen: Pick<StoredCode, 'issuedAt' | 'failedAttempts' | 'state'>,
+    change: CodeChange,
+  ): Promise<boolean> {
+    const result = await this.pool.query(
+      `UPDATE sms_codes SET failed_attempts = $1, state = $2, window_expires_at = $3
+       WHERE phone = $4 AND issued_at = $5 AND failed_attempts = $6 AND state = $7`,
+      [
+        change.failedAttempts,
+        change.state,
+        change.windowExpiresAt,
+        phone,
+        seen.issuedAt,
+        seen.failedAttempts,
+        seen.state,
+      ],
+    );
+    return result.rowCount === 1;
+  }
+
+  async withdraw(phone: string, issuedAt: number): Promise<void> {
+    await this.pool.query('DELETE FROM sms_codes WHERE phone = $1 AND issued_at = $2', [
+      phone,
+      issuedAt,
+    ]);
+  }
+}

@@ -1,0 +1,60 @@
+import { Client } from 'pg';
+
+import { describeWithPostgres } from '../testing/eachAdapter';
+import { migrate, postgresMigrations } from './migrate';
+import { openPostgresStorage } from './postgresStorage';
+
+async function query(url: string, sql: string): Promise<Record<string, unknown>[]> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(sql)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+const allNames = postgresMigrations().map((m) => m.name);
+const appliedNames = async (url: string) =>
+  (await query(url, 'SELECT name FROM schema_migrations ORDER BY name')).map((row) => row.name);
+
+describeWithPostgres('the PostgreSQL schema', (cluster) => {
+  it('is built from an empty database once, by one of several servers starting together', async () => {
+    const url = cluster().url(await cluster().createDatabase());
+    const storages = await Promise.all([1, 2, 3, 4].map(() => openPostgresStorage(url)));
+    await Promise.all(storages.map((s) => s.close()));
+    expect(await appliedNames(url)).toEqual(allNames);
+    const tables = await query(
+      url,
+      "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
+    );
+    expect(tables.map((t) => t.tablename)).toEqual([
+      'readings',
+      'schema_migrations',
+      'sms_codes',
+      'users',
+    ]);
+  });
+
+  it('refuses a database migrated by a newer server', async () => {
+    const url = cluster().url(await cluster().createDatabase());
+    await (await openPostgresStorage(url)).close();
+    await query(url, "INSERT INTO schema_migrations (name) VALUES ('9999_from_the_future')");
+    await expect(openPostgresStorage(url)).rejects.toThrow(/9999_from_the_future/);
+  });
+
+  it('rolls a failing migration back whole', async () => {
+    const url = cluster().url(await cluster().createDatabase());
+    const storage = await openPostgresStorage(url);
+    const broken = {
+      name: '9998_broken',
+      sql: 'CREATE TABLE half_made (x int); SELECT * FROM nowhere;',
+    };
+    await expect(migrate(storage.pool, [...postgresMigrations(), broken])).rejects.toThrow(
+      /nowhere/,
+    );
+    await storage.close();
+    expect(await query(url, "SELECT 1 FROM pg_tables WHERE tablename = 'half_made'")).toEqual([]);
+    expect(await appliedNames(url)).toEqual(allNames);
+  });
+});

@@ -1,0 +1,35 @@
+import type { Pool } from 'pg';
+
+import type { Reading, ReadingStore } from '../readingStore';
+
+export class PostgresReadings implements ReadingStore {
+  constructor(private readonly pool: Pool) {}
+
+  async latest(accountId: number): Promise<Reading | undefined> {
+    const { rows } = await this.pool.query<Reading>(
+      'SELECT temperature, humidity, water_level, light FROM readings WHERE user_id = $1',
+      [accountId],
+    );
+    const row = rows[0];
+    return (
+      row && {
+        temperature: row.temperature,
+        humidity: row.humidity,
+        water_level: row.water_level,
+        light: row.light,
+      }
+    );
+  }
+
+  async record(accountId: number, reading: Reading, at: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO readings (user_id, temperature, humidity, water_level, light, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (user_id) DO UPDATE SET
+         temperature = excluded.temperature, humidity = excluded.humidity,
+         water_level = excluded.water_level, light = excluded.light,
+         updated_at = excluded.updated_at`,
+      [accountId, reading.temperature, reading.humidity, reading.water_level, reading.light, at],
+    );
+  }
+}
