@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { openSqliteStorage } from './storage/sqlite/sqliteStorage';
+import { spawnServer } from './serverProcess';
 import { startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
@@ -132,45 +132,38 @@ describe('the static web root', () => {
 });
 
 describe('the server process', () => {
-  const repo = path.resolve(__dirname, '..');
-
-  function run(env: Record<string, string>) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: repo,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
-    const exited = new Promise<number | null>((resolve) =>
-      child.on('exit', (code) => resolve(code)),
-    );
-    return { child, exited, output: () => output };
-  }
-
   it('starts from the environment, answers, and stops cleanly on SIGTERM', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-db-'));
     const dbPath = path.join(dir, 'data', 'varno.sqlite');
-    const proc = run({ VARNO_PORT: '0', VARNO_DB_PATH: dbPath, VARNO_MODE: 'development' });
-    let address: string | undefined;
-    for (let i = 0; i < 200 && !address; i++) {
-      await new Promise((r) => setTimeout(r, 50));
-      address = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(proc.output())?.[1];
-    }
-    expect(address).toBeDefined();
+    const proc = spawnServer({ VARNO_DB_PATH: dbPath, VARNO_MODE: 'development' });
+    const address = await proc.address();
     expect(await (await fetch(`${address}/health`)).json()).toEqual({ status: 'ok' });
     expect(fs.existsSync(dbPath)).toBe(true);
 
-    proc.child.kill('SIGTERM');
-    expect(await proc.exited).toBe(0);
+    expect(await proc.stop()).toBe(0);
     // The database was closed: SQLite folds the write-ahead log back on a clean close.
     expect(fs.existsSync(`${dbPath}-wal`)).toBe(false);
   }, 20_000);
 
-  it('refuses to start in production mode without a production SMS sender', async () => {
-    const proc = run({ VARNO_PORT: '0', VARNO_DB_PATH: ':memory:', VARNO_MODE: 'production' });
-    expect(await proc.exited).toBe(1);
-    expect(proc.output()).toMatch(/production SMS sender/);
-  }, 20_000);
+  test.each([
+    [
+      'production mode without a production SMS sender',
+      { VARNO_MODE: 'production' },
+      /production SMS sender/,
+    ],
+    [
+      'a DATABASE_URL that is not PostgreSQL',
+      { DATABASE_URL: 'mysql://u:hunter2@db/x' },
+      /DATABASE_URL must be/,
+    ],
+  ])(
+    'refuses to start with %s',
+    async (_label, env, message) => {
+      const proc = spawnServer({ VARNO_DB_PATH: ':memory:', ...env });
+      expect(await proc.exited).toBe(1);
+      expect(proc.output()).toMatch(message);
+      expect(proc.output()).not.toContain('hunter2');
+    },
+    20_000,
+  );
 });
