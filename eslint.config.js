@@ -8,11 +8,45 @@ const platformLibraries = [
   'expo-secure-store',
   'expo-linking',
   'expo-location',
-  'expo-intent-launcher',
   'react-native-ble-plx',
   'react-native-wifi-reborn',
-  'react-native-permissions',
 ];
+
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'];
+
+/** A relative import that climbs to one of the given folders (top-level, or of src/ from src/). */
+const folder = (...names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
+
+const rules = {
+  platformLibraries: {
+    paths: [
+      ...platformLibraries.map((name) => ({
+        name,
+        message: 'Use the port in src/platform/ instead of the library.',
+      })),
+      {
+        name: 'react-native',
+        importNames: ['PermissionsAndroid', 'BackHandler', 'Linking', 'NativeModules'],
+        message: 'Use the port in src/platform/ instead.',
+      },
+    ],
+  },
+  sim: {
+    regex: folder('sim'),
+    message: 'The simulator is reached through the platform ports.',
+  },
+  testSupport: {
+    regex: folder('test'),
+    message: 'Test support is for tests only.',
+  },
+};
+
+/** One no-restricted-imports entry: ESLint keeps only the last one that matches a file. */
+function restrict({ paths = [], patterns = [] }) {
+  return { 'no-restricted-imports': ['error', { paths, patterns }] };
+}
+
+const features = ['account', 'home', 'device', 'info', 'pot'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -20,32 +54,75 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'dist-*/*', '.expo/*', 'node_modules/*', 'coverage/*', 'test-results/*'],
   },
+  // Arrows point one way: app → ui and features → platform ports ← adapters ← sim.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
+    ignores: ['src/platform/**', 'src/api/**', 'src/ui/**', ...tests],
+    rules: restrict({
+      paths: rules.platformLibraries.paths,
+      patterns: [rules.sim, rules.testSupport],
+    }),
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict({
+      paths: rules.platformLibraries.paths,
+      patterns: [
+        rules.sim,
+        rules.testSupport,
         {
-          paths: [
-            ...platformLibraries.map((name) => ({
-              name,
-              message: 'Use the port in src/platform/ instead of the library.',
-            })),
-            {
-              name: 'react-native',
-              importNames: ['PermissionsAndroid', 'BackHandler', 'Linking', 'NativeModules'],
-              message: 'Use the port in src/platform/ instead.',
-            },
-          ],
-          patterns: [
-            {
-              group: ['**/sim/**', '../../sim/*', '../sim/*'],
-              message: 'The simulator is reached through the platform ports.',
-            },
-          ],
+          regex: folder('app', ...features),
+          message: 'Shared UI knows nothing of the shell or the features.',
         },
       ],
-    },
+    }),
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict({
+      patterns: [
+        rules.testSupport,
+        {
+          regex: folder('app', 'ui', ...features),
+          message: 'Ports and adapters know nothing of the screens.',
+        },
+      ],
+    }),
+  },
+  {
+    files: ['src/api/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict({
+      patterns: [
+        rules.testSupport,
+        {
+          regex: folder('app', 'ui', 'platform', ...features),
+          message: 'The API client stands on its own.',
+        },
+      ],
+    }),
+  },
+  {
+    files: ['sim/**/*.ts', 'shared/**/*.ts'],
+    ignores: tests,
+    rules: restrict({
+      patterns: [
+        rules.testSupport,
+        { regex: folder('src'), message: 'The simulator and shared helpers sit below the app.' },
+      ],
+    }),
+  },
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    ignores: tests,
+    rules: restrict({ patterns: [rules.testSupport] }),
+  },
+  // Tests reach the simulator directly; screen tests still keep off the platform libraries.
+  {
+    files: ['src/**/*.test.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: restrict({ paths: rules.platformLibraries.paths }),
   },
 ]);

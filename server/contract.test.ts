@@ -1,5 +1,5 @@
 // The app's own HTTP client against the reference backend: what the screens will meet.
-import { SensorData } from '../src/home/SensorData';
+import { SensorData } from '../src/api/SensorData';
 import { createBackendApi, type BackendApi } from '../src/api/BackendApi';
 import { isSuccess, readErrorMember, readLoginAnswer } from '../src/api/answers';
 import { startTestServer, type TestServer } from './testServer';

@@ -12,7 +12,7 @@ import {
   type SimGattTable,
   type SimGattTableName,
 } from './gatt';
-import { fullUuid, sameUuid } from './uuid';
+import { fullUuid, sameUuid } from '../shared/uuid';
 
 /** How long the simulated pot takes to answer each kind of request. */
 export interface SimTiming {

@@ -1,4 +1,4 @@
-import { fullUuid } from './uuid';
+import { fullUuid } from '../shared/uuid';
 
 /** GATT characteristic property bits as a peripheral declares them. */
 export const GattProperty = {

@@ -1,7 +1,6 @@
 export { Emitter } from './Emitter';
 export { SimError, type SimErrorKind } from './SimError';
 export type { SimPending } from './SimPending';
-export { fullUuid, sameUuid } from './uuid';
 export * from './gatt';
 export * from './SimPot';
 export * from './SimRadio';

@@ -17,6 +17,7 @@ import { RouteNames } from '../../src/app/routes';
 import { bleDefaults, type BleScanResult } from '../../src/platform/ble/BleClient';
 import type { SimBleClient } from '../../src/platform/ble/SimBleClient';
 import { createPlatform } from '../../src/platform/createPlatform';
+import { settings } from '../../src/app/settings';
 import type { SimAdvertisement, SimScenarioAdvertiser } from '../../sim';
 
 export const ADVERTISERS = 1000;
@@ -101,7 +102,7 @@ declare global {
 
 const mode =
   new URLSearchParams(window.location.search).get('mode') === 'store' ? 'store' : 'screen';
-const platform = createPlatform();
+const platform = createPlatform(settings);
 const client = platform.bleClient as SimBleClient;
 const { world } = client;
 const { advertisers, renaming } = crowd();

@@ -3,8 +3,8 @@ import { Keyboard } from 'react-native';
 
 import { ApiFailure } from '../api/ApiFailure';
 import { createBackendApi } from '../api/BackendApi';
-import { flush, type FakeBackend, type PendingCall } from './testing/fakeBackend';
-import { openCodePage, press, settleTransition, typeInto } from './testing/openAccountPage';
+import { flush, type FakeBackend, type PendingCall } from '../../test/fakeBackend';
+import { openCodePage, press, settleTransition, typeInto } from '../../test/openAccountPage';
 
 jest.useFakeTimers();
 

@@ -2,9 +2,9 @@ import { useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { isSuccess } from '../api/answers';
-import { useSnack } from '../app/SnackHost';
+import { useSnack } from '../ui/SnackHost';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../app/useIsShown';
+import { useIsShown } from '../ui/useIsShown';
 import { usePlatform } from '../platform/PlatformContext';
 import { CodeStepForm } from './CodeStepForm';
 import { NewPasswordDialog, type NewPasswordDialogTexts } from './NewPasswordDialog';

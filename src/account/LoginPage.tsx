@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText, isSuccess, readErrorMember, readLoginAnswer } from '../api/answers';
 import { RouteNames } from '../app/routes';
-import { useSnack } from '../app/SnackHost';
+import { useSnack } from '../ui/SnackHost';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../app/useIsShown';
+import { useIsShown } from '../ui/useIsShown';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import { usePlatform } from '../platform/PlatformContext';
 import { AccountField, passwordEye } from './AccountField';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
-import { useIsShown } from '../app/useIsShown';
+import { useIsShown } from '../ui/useIsShown';
 import { minLength } from './validators';
 
 export interface NewPasswordDialogTexts {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiFailure } from '../api/ApiFailure';
-import { flush, type FakeBackend, type PendingCall } from './testing/fakeBackend';
-import { openCodePage, press, settleTransition, typeInto } from './testing/openAccountPage';
+import { flush, type FakeBackend, type PendingCall } from '../../test/fakeBackend';
+import { openCodePage, press, settleTransition, typeInto } from '../../test/openAccountPage';
 
 jest.useFakeTimers();
 

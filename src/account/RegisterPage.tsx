@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { failureText, isSuccess } from '../api/answers';
-import { useSnack } from '../app/SnackHost';
+import { useSnack } from '../ui/SnackHost';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../app/useIsShown';
+import { useIsShown } from '../ui/useIsShown';
 import { usePlatform } from '../platform/PlatformContext';
 import { CodeStepForm } from './CodeStepForm';
 import { NewPasswordDialog, type NewPasswordDialogTexts } from './NewPasswordDialog';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp } from '../app/testing/renderApp';
-import { createTestPlatform } from '../platform/testing/createTestPlatform';
+import { renderApp } from '../../test/renderApp';
+import { createTestPlatform } from '../../test/createTestPlatform';
 
 jest.useFakeTimers();
 

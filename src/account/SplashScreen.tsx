@@ -6,7 +6,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { RouteNames } from '../app/routes';
 import { settings } from '../app/settings';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../app/useIsShown';
+import { useIsShown } from '../ui/useIsShown';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import { usePlatform } from '../platform/PlatformContext';
 import {

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { ApiFailure } from '../api/ApiFailure';
-import { flush, type PendingCall } from './testing/fakeBackend';
+import { flush, type PendingCall } from '../../test/fakeBackend';
 import {
   closeWithBackArrow,
   headings,
@@ -9,7 +9,7 @@ import {
   press,
   typeInto,
   type CodePage,
-} from './testing/openAccountPage';
+} from '../../test/openAccountPage';
 
 jest.useFakeTimers();
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { SensorData } from '../home/SensorData';
+import { SensorData } from './SensorData';
 import { ApiFailure } from './ApiFailure';
 import { createBackendApi, type BackendApi } from './BackendApi';
 import { failureText, isSuccess, readErrorMember, readLoginAnswer } from './answers';

@@ -1,4 +1,4 @@
-import { SensorData } from '../home/SensorData';
+import { SensorData } from './SensorData';
 import type { ApiAnswer, CallOptions } from './ApiAnswer';
 import { ApiFailure } from './ApiFailure';
 import { parseJsonObject } from './answers';

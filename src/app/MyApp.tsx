@@ -6,8 +6,9 @@ import { createPlatform } from '../platform/createPlatform';
 import type { Platform } from '../platform/Platform';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { AppNavigator, type StartRoute } from './AppNavigator';
-import { SnackHost } from './SnackHost';
-import { appTheme, navigationTheme } from './theme';
+import { settings } from './settings';
+import { SnackHost } from '../ui/SnackHost';
+import { appTheme, navigationTheme } from '../ui/theme';
 
 export const APP_TITLE = 'varno智能花盆';
 
@@ -31,6 +32,6 @@ export function AppShell({ platform, start }: { platform: Platform; start?: Star
 
 export default function MyApp() {
   // Built once per run: the platform adapters are chosen here and nowhere else.
-  const [platform] = useState(createPlatform);
+  const [platform] = useState(() => createPlatform(settings));
   return <AppShell platform={platform} />;
 }

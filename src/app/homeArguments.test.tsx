@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
-import { createTestPlatform } from '../platform/testing/createTestPlatform';
+import { createTestPlatform } from '../../test/createTestPlatform';
 import { readHomeArguments } from './homeArguments';
-import { renderApp } from './testing/renderApp';
+import { renderApp } from '../../test/renderApp';
 
 describe('the /home guard', () => {
   it.each<[string, unknown, ReturnType<typeof readHomeArguments>]>([

@@ -7,16 +7,16 @@ import {
 } from '@testing-library/react-native';
 
 import { AppShell } from '../app/MyApp';
-import { renderApp } from '../app/testing/renderApp';
-import { toneColors } from '../app/theme';
-import { MAIN_POT_ID, POT_COMMAND_UUID } from '../platform/ble/testing/simulator';
+import { renderApp } from '../../test/renderApp';
+import { toneColors } from '../ui/theme';
+import { MAIN_POT_ID, POT_COMMAND_UUID } from '../../sim';
 import {
   createTestPlatform,
   type TestPlatform,
   type TestPlatformSeed,
-} from '../platform/testing/createTestPlatform';
-import { BleCommandSender } from './BleCommandSender';
-import { renderStack } from './testing/renderStack';
+} from '../../test/createTestPlatform';
+import { BleCommandSender } from '../pot/BleCommandSender';
+import { renderStack } from '../../test/renderStack';
 import { wifiSelectionCount } from './wifiSelection';
 
 jest.useFakeTimers();

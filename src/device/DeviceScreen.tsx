@@ -6,21 +6,21 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { failureText } from '../api/answers';
 import type { RootStackParamList } from '../app/routes';
-import { useSnack } from '../app/SnackHost';
-import { blueSwatch } from '../app/theme';
+import { useSnack } from '../ui/SnackHost';
+import { blueSwatch } from '../ui/theme';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../app/useIsShown';
+import { useIsShown } from '../ui/useIsShown';
 import type { BleConnectionState, BleService } from '../platform/ble/BleClient';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
-import { BleCommandSender } from './BleCommandSender';
+import { BleCommandSender } from '../pot/BleCommandSender';
 import {
   _findWritableCharacteristic as findWritable,
   loginConfigMessage,
   wifiConfigMessage,
   writeCommand,
   type TargetCharacteristic,
-} from './commands';
+} from '../pot/commands';
 import { shownCommand } from './shownCommand';
 import {
   closeWifiDialog,

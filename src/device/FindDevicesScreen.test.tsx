@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { toneColors } from '../app/theme';
+import { toneColors } from '../ui/theme';
 import type { BleScanResult } from '../platform/ble/BleClient';
-import { MAIN_POT_ID } from '../platform/ble/testing/simulator';
-import { createTestPlatform, type TestPlatformSeed } from '../platform/testing/createTestPlatform';
-import { BleCommandSender } from './BleCommandSender';
+import { MAIN_POT_ID } from '../../sim';
+import { createTestPlatform, type TestPlatformSeed } from '../../test/createTestPlatform';
+import { BleCommandSender } from '../pot/BleCommandSender';
 import { potResults, _getDeviceName } from './deviceFilter';
-import { renderStack } from './testing/renderStack';
+import { renderStack } from '../../test/renderStack';
 
 jest.useFakeTimers();
 

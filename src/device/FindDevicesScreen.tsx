@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, FAB, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '../api/answers';
-import { PullToRefreshScrollView } from '../app/PullToRefreshScrollView';
-import { useSnack } from '../app/SnackHost';
-import { blueSwatch } from '../app/theme';
+import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
+import { useSnack } from '../ui/SnackHost';
+import { blueSwatch } from '../ui/theme';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../app/useIsShown';
+import { useIsShown } from '../ui/useIsShown';
 import { bleDefaults, type BleScanResult } from '../platform/ble/BleClient';
 import { usePlatform } from '../platform/PlatformContext';
 import { _getDeviceName, potResults } from './deviceFilter';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { createTestPlatform, type TestPlatformSeed } from '../platform/testing/createTestPlatform';
-import { renderStack } from './testing/renderStack';
+import { createTestPlatform, type TestPlatformSeed } from '../../test/createTestPlatform';
+import { renderStack } from '../../test/renderStack';
 import { nextWifiSelectionId, registerWifiSelection, releaseWifiSelection } from './wifiSelection';
 import { wifiImages } from './wifiSignal';
 

@@ -15,10 +15,10 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { PullToRefreshScrollView } from '../app/PullToRefreshScrollView';
+import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
 import type { RootStackParamList } from '../app/routes';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../app/useIsShown';
+import { useIsShown } from '../ui/useIsShown';
 import { usePlatform } from '../platform/PlatformContext';
 import type { WifiAccessPoint, WifiReadiness } from '../platform/wifi/WifiScanner';
 import { setWifiDialogCloser, wifiSelectionCallback } from './wifiSelection';

@@ -1,4 +1,4 @@
-import { encodeCommandMessage } from './commands';
+import { encodeCommandMessage } from '../pot/commands';
 
 export const MASKED_PASSWORD = '******';
 

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { WhitePageBar } from '../app/WhitePageBar';
+import { WhitePageBar } from '../ui/WhitePageBar';
 import { _EmojiCard } from './EmojiCard';
 import { emojiCards, type _EmojiCardData } from './emojiCards';
 

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MemoryKeyValueStorage } from '../platform/testing/memoryAdapters';
-import { deferred, fakeBackend, HOME_USER, renderHome, settle, tapTab } from './testing/renderHome';
+import { MemoryKeyValueStorage } from '../../test/memoryAdapters';
+import {
+  deferred,
+  fakeBackend,
+  HOME_USER,
+  renderHome,
+  settle,
+  tapTab,
+} from '../../test/renderHome';
 
 jest.useFakeTimers();
 

@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
 
 import { RouteNames } from '../app/routes';
-import { blueSwatch } from '../app/theme';
+import { blueSwatch } from '../ui/theme';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../app/useIsShown';
+import { useIsShown } from '../ui/useIsShown';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import type { Plant } from './Plant';

@@ -4,13 +4,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiFailure } from '../api/ApiFailure';
 import type { BackendApi } from '../api/BackendApi';
-import { SnackHost } from '../app/SnackHost';
-import { appTheme } from '../app/theme';
+import { SnackHost } from '../ui/SnackHost';
+import { appTheme } from '../ui/theme';
 import { PlatformProvider } from '../platform/PlatformContext';
-import { createTestPlatform } from '../platform/testing/createTestPlatform';
+import { createTestPlatform } from '../../test/createTestPlatform';
 import { plantCatalogue } from './plantCatalogue';
 import { PlantDetailPage } from './PlantDetailPage';
-import { SensorData } from './SensorData';
+import { SensorData } from '../api/SensorData';
 
 jest.useFakeTimers();
 

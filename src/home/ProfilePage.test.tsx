@@ -10,7 +10,7 @@ import {
   settle,
   tapTab,
   type FakeBackend,
-} from './testing/renderHome';
+} from '../../test/renderHome';
 
 jest.useFakeTimers();
 

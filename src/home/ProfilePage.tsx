@@ -5,9 +5,9 @@ import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import { failureText, readErrorMember } from '../api/answers';
 import { RouteNames } from '../app/routes';
-import { useSnack } from '../app/SnackHost';
+import { useSnack } from '../ui/SnackHost';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../app/useIsShown';
+import { useIsShown } from '../ui/useIsShown';
 import { usePlatform } from '../platform/PlatformContext';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp } from '../app/testing/renderApp';
+import { renderApp } from '../../test/renderApp';
 import { settings } from '../app/settings';
-import { createTestPlatform } from '../platform/testing/createTestPlatform';
+import { createTestPlatform } from '../../test/createTestPlatform';
 
 async function openAbout() {
   const platform = createTestPlatform();

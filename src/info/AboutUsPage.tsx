@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../app/settings';
-import { WhitePageBar } from '../app/WhitePageBar';
+import { WhitePageBar } from '../ui/WhitePageBar';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { LayoutAnimation, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { WhitePageBar } from '../app/WhitePageBar';
+import { WhitePageBar } from '../ui/WhitePageBar';
 
 type HelpEntry = Readonly<{ question: string; answer: string }>;
 

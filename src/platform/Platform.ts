@@ -7,6 +7,11 @@ import type { PreferencesStore } from './PreferencesStore';
 import type { UrlOpener } from './UrlOpener';
 import type { WifiScanner } from './wifi/WifiScanner';
 
+/** What the platform is built from; fixed at build time (see app/settings). */
+export interface PlatformSettings {
+  apiBaseUrl: string;
+}
+
 /** Everything the screens reach outside themselves, built once at start. */
 export interface Platform {
   preferences: PreferencesStore;

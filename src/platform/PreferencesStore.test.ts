@@ -1,6 +1,6 @@
 import { createPreferencesStore } from './PreferencesStore';
 import { PreferenceKeys } from './preferenceKeys';
-import { MemoryKeyValueStorage, MemorySecureStore } from './testing/memoryAdapters';
+import { MemoryKeyValueStorage, MemorySecureStore } from '../../test/memoryAdapters';
 
 describe('PreferencesStore', () => {
   it('loads once per run, sharing the load between concurrent and later openers', async () => {

@@ -1,5 +1,4 @@
 import { createBackendApi } from '../api/BackendApi';
-import { settings } from '../app/settings';
 import { BlePlxClient } from './ble/BlePlxClient';
 import { consoleLog } from './consoleLog';
 import { asyncStorageKeyValue } from './device/asyncStorageKeyValue';
@@ -7,12 +6,12 @@ import { backHandlerAppCloser } from './device/backHandlerAppCloser';
 import { expoSecureStore } from './device/expoSecureStore';
 import { linkingUrlOpener } from './device/linkingUrlOpener';
 import { AndroidPermissions } from './permissions/AndroidPermissions';
-import type { Platform } from './Platform';
+import type { Platform, PlatformSettings } from './Platform';
 import { createPreferencesStore } from './PreferencesStore';
 import { RebornWifiScanner } from './wifi/RebornWifiScanner';
 
 /** The phone's real platform. Native clients are created lazily inside their adapters. */
-export function createPlatform(): Platform {
+export function createPlatform(settings: PlatformSettings): Platform {
   const permissions = new AndroidPermissions();
   return {
     preferences: createPreferencesStore(asyncStorageKeyValue, expoSecureStore),

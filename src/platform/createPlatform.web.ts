@@ -2,13 +2,12 @@ import { SimWorld } from '../../sim';
 import { PotCloud } from '../../sim/PotCloudLink';
 import { WifiEnvironment } from '../../sim/wifi';
 import { createBackendApi } from '../api/BackendApi';
-import { settings } from '../app/settings';
 import { installSimHandle } from './ble/installSimHandle';
 import { SimBleClient } from './ble/SimBleClient';
 import { attachCloudSimHandle } from './cloud/cloudSimHandle';
 import { consoleLog } from './consoleLog';
 import { asyncStorageKeyValue } from './device/asyncStorageKeyValue';
-import type { Platform } from './Platform';
+import type { Platform, PlatformSettings } from './Platform';
 import { SimPermissions } from './permissions/SimPermissions';
 import { createPreferencesStore } from './PreferencesStore';
 import { browserAppCloser } from './web/browserAppCloser';
@@ -18,7 +17,7 @@ import { SimWifiScanner } from './wifi/SimWifiScanner';
 import { attachWifiSimHandle } from './wifi/wifiSimHandle';
 
 /** The browser build: real HTTP and storage, simulated radio peers. */
-export function createPlatform(): Platform {
+export function createPlatform(settings: PlatformSettings): Platform {
   const simWorld = new SimWorld();
   const wifiEnvironment = new WifiEnvironment();
   const simHandle = installSimHandle(simWorld);

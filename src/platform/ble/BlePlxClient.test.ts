@@ -12,8 +12,9 @@ import {
 } from '../../../sim';
 import { BleFailure } from './BleFailure';
 import { BlePlxClient, describeBleError } from './BlePlxClient';
-import { describeBleClientContract, track } from './testing/bleClientContract';
-import { FakeBleManager } from './testing/FakeBleManager';
+import { track } from '../../../test/async';
+import { describeBleClientContract } from '../../../test/ble/bleClientContract';
+import { FakeBleManager } from '../../../test/ble/FakeBleManager';
 
 describeBleClientContract('BlePlxClient over a fake ble-plx manager', () => {
   FakeBleManager.reset();

@@ -20,7 +20,7 @@ import {
   type BleDriverCharacteristic,
   type BleDriverService,
 } from './QueuedBleClient';
-import { fullUuid } from './uuid';
+import { fullUuid } from '../../../shared/uuid';
 
 /** The part of the library's manager that the adapter uses; tests hand in a fake with this shape. */
 export type BlePlxManager = Pick<

@@ -1,7 +1,7 @@
 import type { BleScanResult } from './BleClient';
 import { BleFailure } from './BleFailure';
 import { QueuedBleClient, type BleCancellable, type BleDriver } from './QueuedBleClient';
-import { track } from './testing/bleClientContract';
+import { track } from '../../../test/async';
 
 /**
  * A radio whose GATT requests are never answered, not even when the link drops: some Android

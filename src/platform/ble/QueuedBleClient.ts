@@ -12,7 +12,7 @@ import { BleFailure } from './BleFailure';
 import { bleTexts } from './bleTexts';
 import { OperationQueue } from './OperationQueue';
 import { ReplayStream } from './ReplayStream';
-import { fullUuid } from './uuid';
+import { fullUuid } from '../../../shared/uuid';
 
 /** A request to the radio in flight, and a way to give it up (a cancelled transaction). */
 export interface BleCancellable<T> {

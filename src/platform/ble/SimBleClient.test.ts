@@ -1,6 +1,6 @@
 import { SimWorld } from '../../../sim';
 import { SimBleClient } from './SimBleClient';
-import { describeBleClientContract } from './testing/bleClientContract';
+import { describeBleClientContract } from '../../../test/ble/bleClientContract';
 
 describeBleClientContract('SimBleClient', () => {
   const world = new SimWorld();

@@ -2,7 +2,7 @@ import { MAIN_POT_ID, POT_COMMAND_UUID, POT_SERVICE_UUID, SimWorld } from '../..
 import { BleFailure } from './BleFailure';
 import { installSimHandle } from './installSimHandle';
 import { SimBleClient } from './SimBleClient';
-import { track } from './testing/bleClientContract';
+import { track } from '../../../test/async';
 
 describe('window.varnoSim', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -7,11 +7,11 @@ import {
   POT_COMMAND_UUID,
   POT_SERVICE_UUID,
   gattTables,
-  track,
   type SimGattTable,
   type SimPotMessage,
-} from '../platform/ble/testing/simulator';
-import { createTestPlatform } from '../platform/testing/createTestPlatform';
+} from '../../sim';
+import { track } from '../../test/async';
+import { createTestPlatform } from '../../test/createTestPlatform';
 import { BleCommandSender, StateError } from './BleCommandSender';
 import {
   _findWritableCharacteristic,

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import type { ApiAnswer, BackendApi, CallOptions } from '../../api/BackendApi';
+import type { ApiAnswer, BackendApi, CallOptions } from '../src/api/BackendApi';
 
 type Operation = Exclude<keyof BackendApi, 'getSensorData'>;
 

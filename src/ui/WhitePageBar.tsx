@@ -1,11 +1,10 @@
+import { useNavigation } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useAppNavigation } from './useAppNavigation';
-
 /** The white bar of the profile's pages: a black back arrow and title over a faint shadow. */
 export function WhitePageBar({ title, testID }: { title: string; testID: string }) {
-  const navigation = useAppNavigation();
+  const navigation = useNavigation();
   return (
     <Appbar.Header style={styles.bar} testID={testID}>
       <Appbar.BackAction color="#000000" onPress={() => navigation.goBack()} />

@@ -2,18 +2,14 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { BackendApi } from '../../api/BackendApi';
-import { AppNavigator } from '../../app/AppNavigator';
-import type { RootStackParamList } from '../../app/routes';
-import { SnackHost } from '../../app/SnackHost';
-import { appTheme, navigationTheme } from '../../app/theme';
-import { PlatformProvider } from '../../platform/PlatformContext';
-import {
-  createTestPlatform,
-  type TestPlatform,
-  type TestPlatformSeed,
-} from '../../platform/testing/createTestPlatform';
-import { SensorData } from '../SensorData';
+import type { BackendApi } from '../src/api/BackendApi';
+import { AppNavigator } from '../src/app/AppNavigator';
+import type { RootStackParamList } from '../src/app/routes';
+import { SnackHost } from '../src/ui/SnackHost';
+import { appTheme, navigationTheme } from '../src/ui/theme';
+import { PlatformProvider } from '../src/platform/PlatformContext';
+import { createTestPlatform, type TestPlatform, type TestPlatformSeed } from './createTestPlatform';
+import { SensorData } from '../src/api/SensorData';
 
 export const HOME_USER = { id: 7, phone: '13800138000' } as const;
 

@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
 
-import type { Platform } from '../../platform/Platform';
-import { AppShell } from '../MyApp';
-import type { StartRoute } from '../AppNavigator';
+import type { Platform } from '../src/platform/Platform';
+import { AppShell } from '../src/app/MyApp';
+import type { StartRoute } from '../src/app/AppNavigator';
 
 /**
  * Renders the whole app shell (theme, snack host, navigator) over a test platform, starting at

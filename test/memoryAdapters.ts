@@ -1,8 +1,8 @@
-import type { AppCloser } from '../AppCloser';
-import type { DiagnosticLog } from '../DiagnosticLog';
-import type { KeyValueStorage } from '../KeyValueStorage';
-import type { SecureStore } from '../SecureStore';
-import type { UrlOpener } from '../UrlOpener';
+import type { AppCloser } from '../src/platform/AppCloser';
+import type { DiagnosticLog } from '../src/platform/DiagnosticLog';
+import type { KeyValueStorage } from '../src/platform/KeyValueStorage';
+import type { SecureStore } from '../src/platform/SecureStore';
+import type { UrlOpener } from '../src/platform/UrlOpener';
 
 /** In-memory adapters for tests: each keeps what it was given, for the test to read back. */
 

@@ -7,32 +7,17 @@ import {
   SERVICE_CHANGED_UUID,
   SimWorld,
   defaultAdvertisers,
-  fullUuid,
   type SimAdapterState,
-} from '../../../../sim';
-import type { BleClient, BleScanResult } from '../BleClient';
-import { BleFailure } from '../BleFailure';
+} from '../../sim';
+import { fullUuid } from '../../shared/uuid';
+import type { BleClient, BleScanResult } from '../../src/platform/ble/BleClient';
+import { BleFailure } from '../../src/platform/ble/BleFailure';
+import { track } from '../async';
 
 export interface BleContractHarness {
   client: BleClient;
   world: SimWorld;
   dispose?: () => void;
-}
-
-/** A promise's fate, readable while fake time stands still. */
-export function track<T>(promise: Promise<T>) {
-  const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
-  promise.then(
-    (value) => {
-      state.settled = true;
-      state.value = value;
-    },
-    (error: unknown) => {
-      state.settled = true;
-      state.error = error;
-    },
-  );
-  return state;
 }
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);

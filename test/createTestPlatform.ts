@@ -1,11 +1,11 @@
-import { SimWorld, type SimScenario } from '../../../sim';
-import { WifiEnvironment, type SimWifiScenario } from '../../../sim/wifi';
-import type { BackendApi } from '../../api/BackendApi';
-import { SimBleClient } from '../ble/SimBleClient';
-import type { Platform } from '../Platform';
-import { SimPermissions } from '../permissions/SimPermissions';
-import { createPreferencesStore } from '../PreferencesStore';
-import { SimWifiScanner } from '../wifi/SimWifiScanner';
+import { SimWorld, type SimScenario } from '../sim';
+import { WifiEnvironment, type SimWifiScenario } from '../sim/wifi';
+import type { BackendApi } from '../src/api/BackendApi';
+import { SimBleClient } from '../src/platform/ble/SimBleClient';
+import type { Platform } from '../src/platform/Platform';
+import { SimPermissions } from '../src/platform/permissions/SimPermissions';
+import { createPreferencesStore } from '../src/platform/PreferencesStore';
+import { SimWifiScanner } from '../src/platform/wifi/SimWifiScanner';
 import {
   MemoryAppCloser,
   MemoryKeyValueStorage,

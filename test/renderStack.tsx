@@ -2,12 +2,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppNavigator } from '../../app/AppNavigator';
-import type { RootStackParamList } from '../../app/routes';
-import { SnackHost } from '../../app/SnackHost';
-import { appTheme, navigationTheme } from '../../app/theme';
-import type { Platform } from '../../platform/Platform';
-import { PlatformProvider } from '../../platform/PlatformContext';
+import { AppNavigator } from '../src/app/AppNavigator';
+import type { RootStackParamList } from '../src/app/routes';
+import { SnackHost } from '../src/ui/SnackHost';
+import { appTheme, navigationTheme } from '../src/ui/theme';
+import type { Platform } from '../src/platform/Platform';
+import { PlatformProvider } from '../src/platform/PlatformContext';
 
 export type StackEntry = {
   [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };

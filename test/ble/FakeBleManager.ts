@@ -24,8 +24,8 @@ import {
   type SimPending,
   type SimScan,
   type SimWorld,
-} from '../../../../sim';
-import type { BlePlxManager } from '../BlePlxClient';
+} from '../../sim';
+import type { BlePlxManager } from '../../src/platform/ble/BlePlxClient';
 
 /**
  * A stand-in for the library's BleManager over the simulated radio, behaving as the library and

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { BackendApi } from '../../api/BackendApi';
-import { renderApp } from '../../app/testing/renderApp';
-import { createTestPlatform } from '../../platform/testing/createTestPlatform';
+import type { BackendApi } from '../src/api/BackendApi';
+import { renderApp } from './renderApp';
+import { createTestPlatform } from './createTestPlatform';
 import { createFakeBackend, flush } from './fakeBackend';
 
 export type CodePage = 'register' | 'recovery';
