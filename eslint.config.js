@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
+const testingLibrary = require('eslint-plugin-testing-library');
 
 // Platform libraries reach the app only through the ports in src/platform/.
 const platformLibraries = [
@@ -53,6 +54,20 @@ module.exports = defineConfig([
   prettierConfig,
   {
     ignores: ['dist/*', 'dist-*/*', '.expo/*', 'node_modules/*', 'coverage/*', 'test-results/*'],
+  },
+  {
+    rules: {
+      'import/order': [
+        'error',
+        {
+          // Parents before siblings, each block sorted; one blank line after the packages is the
+          // habit here, but the rule would also demand one between parents and siblings.
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'ignore',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
   },
   // Arrows point one way: app → ui and features → platform ports ← adapters ← sim.
   {
@@ -124,5 +139,10 @@ module.exports = defineConfig([
     files: ['src/**/*.test.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: restrict({ paths: rules.platformLibraries.paths }),
+  },
+  {
+    ...testingLibrary.configs['flat/react'],
+    files: ['src/**/*.test.tsx', 'test/**/*.{ts,tsx}'],
+    settings: { 'testing-library/utils-module': '@testing-library/react-native' },
   },
 ]);

@@ -17,10 +17,10 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { DeliveryTiming, DiscoveryHarness } from './entries/discoveryHarness';
 import { freshContext, launchChromium } from './lib/browser';
-import { renderCounterScript, type RenderCounts } from './lib/renderCounter';
 import { discoveryBuild } from './lib/builds';
-import { booleanFlag, median, numberFlag, thirds } from './lib/stats';
+import { renderCounterScript, type RenderCounts } from './lib/renderCounter';
 import { serveStatic } from './lib/staticServer';
+import { booleanFlag, median, numberFlag, thirds } from './lib/stats';
 import { printTableOf, ratioOf, type BenchRow } from './lib/table';
 
 type Mode = DiscoveryHarness['mode'];

@@ -11,8 +11,8 @@ import type { Browser } from 'playwright-core';
 
 import { freshContext, launchChromium } from './lib/browser';
 import { appBuild, baselineBuild } from './lib/builds';
-import { median, numberFlag } from './lib/stats';
 import { serveStatic } from './lib/staticServer';
+import { median, numberFlag } from './lib/stats';
 import { printTableOf, ratioOf, type BenchRow } from './lib/table';
 import { javascriptSizes } from './lib/webBuild';
 

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 
+import type { Clock } from './clock';
 import { hashPassword, verifyPassword } from './passwords';
 import type { Account, AccountStore } from './storage/accountStore';
-import type { Clock } from './clock';
 
 export type { Account } from './storage/accountStore';
 

@@ -1,7 +1,7 @@
 // The app's own HTTP client against the reference backend: what the screens will meet.
-import { SensorData } from '../src/api/SensorData';
-import { createBackendApi, type BackendApi } from '../src/api/BackendApi';
 import { isSuccess, readErrorMember, readLoginAnswer } from '../src/api/answers';
+import { createBackendApi, type BackendApi } from '../src/api/BackendApi';
+import { SensorData } from '../src/api/SensorData';
 import { startTestServer, type TestServer } from './testServer';
 
 const phone = '13800138000';

@@ -3,8 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openSqliteStorage } from './storage/sqlite/sqliteStorage';
 import { spawnServer } from './serverProcess';
+import { openSqliteStorage } from './storage/sqlite/sqliteStorage';
 import { startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;

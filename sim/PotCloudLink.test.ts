@@ -1,6 +1,6 @@
+import { POT_COMMAND_UUID, POT_SERVICE_UUID } from './gatt';
 import { PotCloud, PotCloudLink, type PotFetch } from './PotCloudLink';
 import { PotSensors, potReadingBounds } from './potReadings';
-import { POT_COMMAND_UUID, POT_SERVICE_UUID } from './gatt';
 import { MAIN_POT_ID, SimWorld } from './SimWorld';
 import { WifiEnvironment } from './wifi';
 

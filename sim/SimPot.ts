@@ -1,6 +1,5 @@
+import { fullUuid, sameUuid } from '../shared/uuid';
 import { Emitter } from './Emitter';
-import { SimError } from './SimError';
-import { simDelay, simPending, type SimPending, type SimPendingControls } from './SimPending';
 import {
   GattProperty,
   SERVICE_CHANGED_UUID,
@@ -12,7 +11,8 @@ import {
   type SimGattTable,
   type SimGattTableName,
 } from './gatt';
-import { fullUuid, sameUuid } from '../shared/uuid';
+import { SimError } from './SimError';
+import { simDelay, simPending, type SimPending, type SimPendingControls } from './SimPending';
 
 /** How long the simulated pot takes to answer each kind of request. */
 export interface SimTiming {

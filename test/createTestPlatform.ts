@@ -2,8 +2,8 @@ import { SimWorld, type SimScenario } from '../sim';
 import { WifiEnvironment, type SimWifiScenario } from '../sim/wifi';
 import type { BackendApi } from '../src/api/BackendApi';
 import { SimBleClient } from '../src/platform/ble/SimBleClient';
-import type { Platform } from '../src/platform/Platform';
 import { SimPermissions } from '../src/platform/permissions/SimPermissions';
+import type { Platform } from '../src/platform/Platform';
 import { createPreferencesStore } from '../src/platform/PreferencesStore';
 import { SimWifiScanner } from '../src/platform/wifi/SimWifiScanner';
 import {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { BackendApi } from '../src/api/BackendApi';
-import { renderApp } from './renderApp';
 import { createTestPlatform } from './createTestPlatform';
 import { createFakeBackend, flush } from './fakeBackend';
+import { renderApp } from './renderApp';
 
 export type CodePage = 'register' | 'recovery';
 

@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
 
-import type { Platform } from '../src/platform/Platform';
-import { AppShell } from '../src/app/MyApp';
 import type { StartRoute } from '../src/app/AppNavigator';
+import { AppShell } from '../src/app/MyApp';
+import type { Platform } from '../src/platform/Platform';
 
 /**
  * Renders the whole app shell (theme, snack host, navigator) over a test platform, starting at

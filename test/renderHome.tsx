@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { BackendApi } from '../src/api/BackendApi';
+import { SensorData } from '../src/api/SensorData';
 import { AppNavigator } from '../src/app/AppNavigator';
 import type { RootStackParamList } from '../src/app/routes';
+import { PlatformProvider } from '../src/platform/PlatformContext';
 import { SnackHost } from '../src/ui/SnackHost';
 import { appTheme, navigationTheme } from '../src/ui/theme';
-import { PlatformProvider } from '../src/platform/PlatformContext';
 import { createTestPlatform, type TestPlatform, type TestPlatformSeed } from './createTestPlatform';
-import { SensorData } from '../src/api/SensorData';
 
 export const HOME_USER = { id: 7, phone: '13800138000' } as const;
 

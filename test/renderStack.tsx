@@ -4,10 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppNavigator } from '../src/app/AppNavigator';
 import type { RootStackParamList } from '../src/app/routes';
-import { SnackHost } from '../src/ui/SnackHost';
-import { appTheme, navigationTheme } from '../src/ui/theme';
 import type { Platform } from '../src/platform/Platform';
 import { PlatformProvider } from '../src/platform/PlatformContext';
+import { SnackHost } from '../src/ui/SnackHost';
+import { appTheme, navigationTheme } from '../src/ui/theme';
 
 export type StackEntry = {
   [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };

@@ -12,13 +12,13 @@
 import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
 
+import type { SimAdvertisement, SimScenarioAdvertiser } from '../../sim';
 import { AppShell } from '../../src/app/MyApp';
 import { RouteNames } from '../../src/app/routes';
+import { settings } from '../../src/app/settings';
 import { bleDefaults, type BleScanResult } from '../../src/platform/ble/BleClient';
 import type { SimBleClient } from '../../src/platform/ble/SimBleClient';
 import { createPlatform } from '../../src/platform/createPlatform';
-import { settings } from '../../src/app/settings';
-import type { SimAdvertisement, SimScenarioAdvertiser } from '../../sim';
 
 export const ADVERTISERS = 1000;
 /** The pots whose advertised name changes with every advertisement, one of them every 100 ms. */

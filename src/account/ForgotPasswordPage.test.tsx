@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { ApiFailure } from '../api/ApiFailure';
-import { createBackendApi } from '../api/BackendApi';
 import { flush, type FakeBackend, type PendingCall } from '../../test/fakeBackend';
 import { openCodePage, press, settleTransition, typeInto } from '../../test/openAccountPage';
+import { ApiFailure } from '../api/ApiFailure';
+import { createBackendApi } from '../api/BackendApi';
 
 jest.useFakeTimers();
 

@@ -2,10 +2,10 @@ import { useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { isSuccess } from '../api/answers';
-import { useSnack } from '../ui/SnackHost';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../ui/useIsShown';
 import { usePlatform } from '../platform/PlatformContext';
+import { useSnack } from '../ui/SnackHost';
+import { useIsShown } from '../ui/useIsShown';
 import { CodeStepForm } from './CodeStepForm';
 import { NewPasswordDialog, type NewPasswordDialogTexts } from './NewPasswordDialog';
 import { useCodeCountdown } from './useCodeCountdown';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiFailure } from '../api/ApiFailure';
-import { renderApp } from '../../test/renderApp';
 import { createTestPlatform, type TestPlatformSeed } from '../../test/createTestPlatform';
 import { createFakeBackend, flush } from '../../test/fakeBackend';
+import { renderApp } from '../../test/renderApp';
+import { ApiFailure } from '../api/ApiFailure';
 
 // The home is someone else's screen; here only the arguments it is opened with matter.
 jest.mock('../home/MainNavigationPage', () => ({

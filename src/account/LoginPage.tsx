@@ -6,11 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText, isSuccess, readErrorMember, readLoginAnswer } from '../api/answers';
 import { RouteNames } from '../app/routes';
-import { useSnack } from '../ui/SnackHost';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../ui/useIsShown';
-import { PreferenceKeys } from '../platform/preferenceKeys';
 import { usePlatform } from '../platform/PlatformContext';
+import { PreferenceKeys } from '../platform/preferenceKeys';
+import { useSnack } from '../ui/SnackHost';
+import { useIsShown } from '../ui/useIsShown';
 import { AccountField, passwordEye } from './AccountField';
 import { checkPhone, required } from './validators';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiFailure } from '../api/ApiFailure';
 import { flush, type FakeBackend, type PendingCall } from '../../test/fakeBackend';
 import { openCodePage, press, settleTransition, typeInto } from '../../test/openAccountPage';
+import { ApiFailure } from '../api/ApiFailure';
 
 jest.useFakeTimers();
 

@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { failureText, isSuccess } from '../api/answers';
-import { useSnack } from '../ui/SnackHost';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../ui/useIsShown';
 import { usePlatform } from '../platform/PlatformContext';
+import { useSnack } from '../ui/SnackHost';
+import { useIsShown } from '../ui/useIsShown';
 import { CodeStepForm } from './CodeStepForm';
 import { NewPasswordDialog, type NewPasswordDialogTexts } from './NewPasswordDialog';
 import { useCodeCountdown } from './useCodeCountdown';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp } from '../../test/renderApp';
 import { createTestPlatform } from '../../test/createTestPlatform';
+import { renderApp } from '../../test/renderApp';
 
 jest.useFakeTimers();
 

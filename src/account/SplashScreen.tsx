@@ -6,9 +6,9 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { RouteNames } from '../app/routes';
 import { settings } from '../app/settings';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../ui/useIsShown';
-import { PreferenceKeys } from '../platform/preferenceKeys';
 import { usePlatform } from '../platform/PlatformContext';
+import { PreferenceKeys } from '../platform/preferenceKeys';
+import { useIsShown } from '../ui/useIsShown';
 import {
   PRODUCT_NAME,
   consentAfterLink,

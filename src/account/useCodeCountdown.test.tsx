@@ -1,6 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { ApiFailure } from '../api/ApiFailure';
 import { flush, type PendingCall } from '../../test/fakeBackend';
 import {
   closeWithBackArrow,
@@ -10,6 +9,7 @@ import {
   typeInto,
   type CodePage,
 } from '../../test/openAccountPage';
+import { ApiFailure } from '../api/ApiFailure';
 
 jest.useFakeTimers();
 

@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { SensorData } from './SensorData';
+import { failureText, isSuccess, readErrorMember, readLoginAnswer } from './answers';
 import { ApiFailure } from './ApiFailure';
 import { createBackendApi, type BackendApi } from './BackendApi';
-import { failureText, isSuccess, readErrorMember, readLoginAnswer } from './answers';
+import { SensorData } from './SensorData';
 
 interface Seen {
   method: string;

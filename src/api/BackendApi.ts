@@ -1,8 +1,8 @@
-import { SensorData } from './SensorData';
+import { parseJsonObject } from './answers';
 import type { ApiAnswer, CallOptions } from './ApiAnswer';
 import { ApiFailure } from './ApiFailure';
-import { parseJsonObject } from './answers';
 import { decodeBody } from './decodeBody';
+import { SensorData } from './SensorData';
 
 export type { ApiAnswer, CallOptions } from './ApiAnswer';
 export { ApiFailure } from './ApiFailure';

@@ -5,10 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 import { createPlatform } from '../platform/createPlatform';
 import type { Platform } from '../platform/Platform';
 import { PlatformProvider } from '../platform/PlatformContext';
-import { AppNavigator, type StartRoute } from './AppNavigator';
-import { settings } from './settings';
 import { SnackHost } from '../ui/SnackHost';
 import { appTheme, navigationTheme } from '../ui/theme';
+import { AppNavigator, type StartRoute } from './AppNavigator';
+import { settings } from './settings';
 
 export const APP_TITLE = 'varno智能花盆';
 

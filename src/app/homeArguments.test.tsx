@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
 import { createTestPlatform } from '../../test/createTestPlatform';
-import { readHomeArguments } from './homeArguments';
 import { renderApp } from '../../test/renderApp';
+import { readHomeArguments } from './homeArguments';
 
 describe('the /home guard', () => {
   it.each<[string, unknown, ReturnType<typeof readHomeArguments>]>([

@@ -6,17 +6,17 @@ import {
   within,
 } from '@testing-library/react-native';
 
-import { AppShell } from '../app/MyApp';
-import { renderApp } from '../../test/renderApp';
-import { toneColors } from '../ui/theme';
 import { MAIN_POT_ID, POT_COMMAND_UUID } from '../../sim';
 import {
   createTestPlatform,
   type TestPlatform,
   type TestPlatformSeed,
 } from '../../test/createTestPlatform';
-import { BleCommandSender } from '../pot/BleCommandSender';
+import { renderApp } from '../../test/renderApp';
 import { renderStack } from '../../test/renderStack';
+import { AppShell } from '../app/MyApp';
+import { BleCommandSender } from '../pot/BleCommandSender';
+import { toneColors } from '../ui/theme';
 import { wifiSelectionCount } from './wifiSelection';
 
 jest.useFakeTimers();

@@ -6,10 +6,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { failureText } from '../api/answers';
 import type { RootStackParamList } from '../app/routes';
-import { useSnack } from '../ui/SnackHost';
-import { blueSwatch } from '../ui/theme';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../ui/useIsShown';
 import type { BleConnectionState, BleService } from '../platform/ble/BleClient';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
@@ -21,6 +18,9 @@ import {
   writeCommand,
   type TargetCharacteristic,
 } from '../pot/commands';
+import { useSnack } from '../ui/SnackHost';
+import { blueSwatch } from '../ui/theme';
+import { useIsShown } from '../ui/useIsShown';
 import { shownCommand } from './shownCommand';
 import {
   closeWifiDialog,

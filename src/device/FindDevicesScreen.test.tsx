@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { toneColors } from '../ui/theme';
-import type { BleScanResult } from '../platform/ble/BleClient';
 import { MAIN_POT_ID } from '../../sim';
 import { createTestPlatform, type TestPlatformSeed } from '../../test/createTestPlatform';
-import { BleCommandSender } from '../pot/BleCommandSender';
-import { potResults, _getDeviceName } from './deviceFilter';
 import { renderStack } from '../../test/renderStack';
+import type { BleScanResult } from '../platform/ble/BleClient';
+import { BleCommandSender } from '../pot/BleCommandSender';
+import { toneColors } from '../ui/theme';
+import { potResults, _getDeviceName } from './deviceFilter';
 
 jest.useFakeTimers();
 

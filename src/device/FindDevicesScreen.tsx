@@ -4,13 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, FAB, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '../api/answers';
+import { useAppNavigation } from '../app/useAppNavigation';
+import { bleDefaults, type BleScanResult } from '../platform/ble/BleClient';
+import { usePlatform } from '../platform/PlatformContext';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
 import { useSnack } from '../ui/SnackHost';
 import { blueSwatch } from '../ui/theme';
-import { useAppNavigation } from '../app/useAppNavigation';
 import { useIsShown } from '../ui/useIsShown';
-import { bleDefaults, type BleScanResult } from '../platform/ble/BleClient';
-import { usePlatform } from '../platform/PlatformContext';
 import { _getDeviceName, potResults } from './deviceFilter';
 
 type IconProps = { size: number; color: string };

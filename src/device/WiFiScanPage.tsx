@@ -15,12 +15,12 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
 import type { RootStackParamList } from '../app/routes';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../ui/useIsShown';
 import { usePlatform } from '../platform/PlatformContext';
 import type { WifiAccessPoint, WifiReadiness } from '../platform/wifi/WifiScanner';
+import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
+import { useIsShown } from '../ui/useIsShown';
 import { setWifiDialogCloser, wifiSelectionCallback } from './wifiSelection';
 import { signalImage, wifiImages } from './wifiSignal';
 

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Path } from 'react-native-svg';
 
-import { ChartPainter } from './ChartPainter';
 import { waveFor, wavePathData } from './chartGeometry';
+import { ChartPainter } from './ChartPainter';
 
 const up = 1;
 const down = -1;

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { textOf } from '../../test/text';
 import { CountUpAnimation } from './CountUpAnimation';
 import { readingText } from './readingText';
 
@@ -24,8 +25,7 @@ describe('readingText', () => {
 
 /** The number of a shown text such as "23.5°C" or "356 Lux". */
 function shownNumber(testID = 'count'): number {
-  const text = String(screen.getByTestId(testID).props.children);
-  return Number.parseFloat(text);
+  return Number.parseFloat(textOf(screen.getByTestId(testID)));
 }
 
 function advance(ms: number) {
@@ -52,7 +52,7 @@ describe('CountUpAnimation', () => {
     const seen: string[] = [];
     for (let t = 0; t < 1000; t += 100) {
       advance(100);
-      seen.push(String(screen.getByTestId('count').props.children));
+      seen.push(textOf(screen.getByTestId('count')));
     }
     for (const text of seen) expect(text).toMatch(/^\d+\.\d°C$/);
     const numbers = seen.map((text) => Number.parseFloat(text));
@@ -76,7 +76,7 @@ describe('CountUpAnimation', () => {
     render(show(356.9, ' Lux', true));
     for (let t = 0; t < 1000; t += 50) {
       advance(50);
-      expect(String(screen.getByTestId('count').props.children)).toMatch(/^\d+ Lux$/);
+      expect(screen.getByTestId('count')).toHaveTextContent(/^\d+ Lux$/);
     }
     expect(screen.getByTestId('count')).toHaveTextContent('356 Lux');
   });

@@ -2,10 +2,10 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { failureText } from '../api/answers';
-import { useSnack } from '../ui/SnackHost';
-import { useIsShown } from '../ui/useIsShown';
 import { BleCommandSender } from '../pot/BleCommandSender';
 import { emoCmdMessage } from '../pot/commands';
+import { useSnack } from '../ui/SnackHost';
+import { useIsShown } from '../ui/useIsShown';
 import { withOpacity, type _EmojiCardData } from './emojiCards';
 
 /** Timing of one press, in milliseconds. */

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Easing, StyleSheet } from 'react-native';
 
-import { toneColors } from '../ui/theme';
+import type { TestPlatform } from '../../test/createTestPlatform';
+import { fakeBackend, renderHome, settle, tapTab } from '../../test/renderHome';
 import { BleCommandSender } from '../pot/BleCommandSender';
 import { _findWritableCharacteristic } from '../pot/commands';
-import type { TestPlatform } from '../../test/createTestPlatform';
+import { toneColors } from '../ui/theme';
 import { emojiCards } from './emojiCards';
-import { fakeBackend, renderHome, settle, tapTab } from '../../test/renderHome';
 
 jest.useFakeTimers();
 

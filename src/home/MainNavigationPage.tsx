@@ -1,18 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RouteNames } from '../app/routes';
-import { blueSwatch } from '../ui/theme';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../ui/useIsShown';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
+import { blueSwatch } from '../ui/theme';
+import { useIsShown } from '../ui/useIsShown';
 import type { Plant } from './Plant';
-import { PlantDetailPage } from './PlantDetailPage';
 import { findPlantByName } from './plantCatalogue';
+import { PlantDetailPage } from './PlantDetailPage';
 import { PlantListPage } from './PlantListPage';
 import { ProfilePage } from './ProfilePage';
 

@@ -2,15 +2,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { createTestPlatform } from '../../test/createTestPlatform';
 import { ApiFailure } from '../api/ApiFailure';
 import type { BackendApi } from '../api/BackendApi';
+import { SensorData } from '../api/SensorData';
+import { PlatformProvider } from '../platform/PlatformContext';
 import { SnackHost } from '../ui/SnackHost';
 import { appTheme } from '../ui/theme';
-import { PlatformProvider } from '../platform/PlatformContext';
-import { createTestPlatform } from '../../test/createTestPlatform';
 import { plantCatalogue } from './plantCatalogue';
 import { PlantDetailPage } from './PlantDetailPage';
-import { SensorData } from '../api/SensorData';
 
 jest.useFakeTimers();
 

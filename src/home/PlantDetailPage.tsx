@@ -3,14 +3,14 @@ import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'r
 import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { SensorData } from '../api/SensorData';
+import { usePlatform } from '../platform/PlatformContext';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
 import { blueSwatch } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
-import { usePlatform } from '../platform/PlatformContext';
 import { ChartPainter } from './ChartPainter';
 import { CountUpAnimation } from './CountUpAnimation';
 import type { Plant } from './Plant';
-import { SensorData } from '../api/SensorData';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

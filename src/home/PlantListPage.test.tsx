@@ -1,12 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { flush } from '../../test/async';
 import { plantCatalogue } from './plantCatalogue';
 import { PlantListPage } from './PlantListPage';
 
 /** Renders the grid and lets the icon font finish loading. */
 async function renderList(onPlantSelected = jest.fn()) {
   render(<PlantListPage onPlantSelected={onPlantSelected} />);
-  await act(async () => {});
+  await flush();
   return onPlantSelected;
 }
 

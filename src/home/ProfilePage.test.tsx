@@ -1,7 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { ApiAnswer } from '../api/ApiAnswer';
-import { ApiFailure } from '../api/ApiFailure';
 import {
   deferred,
   fakeBackend,
@@ -11,6 +9,8 @@ import {
   tapTab,
   type FakeBackend,
 } from '../../test/renderHome';
+import type { ApiAnswer } from '../api/ApiAnswer';
+import { ApiFailure } from '../api/ApiFailure';
 
 jest.useFakeTimers();
 

@@ -5,10 +5,10 @@ import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import { failureText, readErrorMember } from '../api/answers';
 import { RouteNames } from '../app/routes';
-import { useSnack } from '../ui/SnackHost';
 import { useAppNavigation } from '../app/useAppNavigation';
-import { useIsShown } from '../ui/useIsShown';
 import { usePlatform } from '../platform/PlatformContext';
+import { useSnack } from '../ui/SnackHost';
+import { useIsShown } from '../ui/useIsShown';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

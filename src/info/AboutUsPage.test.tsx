@@ -1,13 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
+import { flush } from '../../test/async';
+import { createTestPlatform } from '../../test/createTestPlatform';
 import { renderApp } from '../../test/renderApp';
 import { settings } from '../app/settings';
-import { createTestPlatform } from '../../test/createTestPlatform';
 
 async function openAbout() {
   const platform = createTestPlatform();
   renderApp(platform, { name: 'AboutUs' });
-  await act(async () => {});
+  await flush();
   return platform;
 }
 

@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp } from '../../test/renderApp';
+import { flush } from '../../test/async';
 import { createTestPlatform } from '../../test/createTestPlatform';
+import { renderApp } from '../../test/renderApp';
+import { textOf } from '../../test/text';
 
 const questions = [
   '如何连接蓝牙和WiFi？',
@@ -14,7 +16,7 @@ const questions = [
 
 async function openHelp() {
   renderApp(createTestPlatform(), { name: 'HelpCenter' });
-  await act(async () => {});
+  await flush();
 }
 
 function answer(entry: number) {
@@ -25,19 +27,17 @@ describe('HelpCenterPage', () => {
   it('lists the six questions in order, all collapsed, under the title "帮助中心"', async () => {
     await openHelp();
     expect(screen.getByText('帮助中心')).toBeOnTheScreen();
-    const headers = questions.map((q) => screen.getByText(q));
     // Rendered order follows the table.
-    const all = screen.getAllByText(/？$/).map((node) => node.props.children);
-    expect(all).toEqual(questions);
-    expect(headers).toHaveLength(6);
+    const shown = screen.getAllByText(/？$/);
+    expect(shown).toHaveLength(questions.length);
+    shown.forEach((header, i) => expect(header).toHaveTextContent(questions[i]));
     for (let entry = 1; entry <= 6; entry += 1) expect(answer(entry)).toBeNull();
   });
 
   it('shows answer 2 as five lines: the lead-in and four numbered steps', async () => {
     await openHelp();
     fireEvent.press(screen.getByText('设备无法同步数据怎么办？'));
-    const text = answer(2)?.props.children as string;
-    expect(text.split('\n')).toEqual([
+    expect(textOf(answer(2)).split('\n')).toEqual([
       '请检查以下几点：',
       '1. 确保设备已通电且WiFi指示灯正常。',
       '2. 检查手机网络是否畅通。',

@@ -1,6 +1,6 @@
-import { createPreferencesStore } from './PreferencesStore';
-import { PreferenceKeys } from './preferenceKeys';
 import { MemoryKeyValueStorage, MemorySecureStore } from '../../test/memoryAdapters';
+import { PreferenceKeys } from './preferenceKeys';
+import { createPreferencesStore } from './PreferencesStore';
 
 describe('PreferencesStore', () => {
   it('loads once per run, sharing the load between concurrent and later openers', async () => {

@@ -1,4 +1,3 @@
-import { BleFailure } from '../platform/ble/BleFailure';
 import {
   DEVICE_NAME_UUID,
   GENERIC_ACCESS_UUID,
@@ -12,6 +11,7 @@ import {
 } from '../../sim';
 import { track } from '../../test/async';
 import { createTestPlatform } from '../../test/createTestPlatform';
+import { BleFailure } from '../platform/ble/BleFailure';
 import { BleCommandSender, StateError } from './BleCommandSender';
 import {
   _findWritableCharacteristic,

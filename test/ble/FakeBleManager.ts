@@ -1,3 +1,4 @@
+import { toByteArray } from 'base64-js';
 import {
   BleError,
   BleErrorCode,
@@ -13,7 +14,6 @@ import {
   type ScanOptions,
   type Subscription,
 } from 'react-native-ble-plx';
-import { toByteArray } from 'base64-js';
 
 import {
   GattProperty,

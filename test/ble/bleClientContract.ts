@@ -1,3 +1,4 @@
+import { fullUuid } from '../../shared/uuid';
 import {
   GattProperty,
   GENERIC_ATTRIBUTE_UUID,
@@ -9,7 +10,6 @@ import {
   defaultAdvertisers,
   type SimAdapterState,
 } from '../../sim';
-import { fullUuid } from '../../shared/uuid';
 import type { BleClient, BleScanResult } from '../../src/platform/ble/BleClient';
 import { BleFailure } from '../../src/platform/ble/BleFailure';
 import { track } from '../async';

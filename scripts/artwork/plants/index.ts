@@ -1,4 +1,5 @@
 /** Every plant photograph the app bundles, one per catalogue plant. */
+import type { PlantPicture } from '../scene';
 import { boxLeafSyzygiumPicture } from './box-leaf-syzygium';
 import { orangeJasminePicture } from './orange-jasmine';
 import { parlourPalmPicture } from './parlour-palm';
@@ -8,7 +9,6 @@ import { pothosPicture } from './pothos';
 import { spiderPlantPicture } from './spider-plant';
 import { greenSyngoniumPicture, pinkSyngoniumPicture } from './syngonium';
 import { umbrellaTreePicture } from './umbrella-tree';
-import type { PlantPicture } from '../scene';
 
 export const PLANTS: PlantPicture[] = [
   pothosPicture,

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { startTestServer } from '../../testServer';
 import { hashPassword } from '../../passwords';
+import { startTestServer } from '../../testServer';
 import { migrate, sqliteMigrations } from './migrate';
 import { openSqliteStorage } from './sqliteStorage';
 

@@ -10,11 +10,11 @@ import {
   SimWorld,
   defaultAdvertisers,
 } from '../../../sim';
-import { BleFailure } from './BleFailure';
-import { BlePlxClient, describeBleError } from './BlePlxClient';
 import { track } from '../../../test/async';
 import { describeBleClientContract } from '../../../test/ble/bleClientContract';
 import { FakeBleManager } from '../../../test/ble/FakeBleManager';
+import { BleFailure } from './BleFailure';
+import { BlePlxClient, describeBleError } from './BlePlxClient';
 
 describeBleClientContract('BlePlxClient over a fake ble-plx manager', () => {
   FakeBleManager.reset();

@@ -10,6 +10,7 @@ import {
   type Subscription,
 } from 'react-native-ble-plx';
 
+import { fullUuid } from '../../../shared/uuid';
 import type { BleAdapterState, BleScanResult } from './BleClient';
 import { BleFailure, type BleFailureKind } from './BleFailure';
 import { bleTexts, describeCause } from './bleTexts';
@@ -20,7 +21,6 @@ import {
   type BleDriverCharacteristic,
   type BleDriverService,
 } from './QueuedBleClient';
-import { fullUuid } from '../../../shared/uuid';
 
 /** The part of the library's manager that the adapter uses; tests hand in a fake with this shape. */
 export type BlePlxManager = Pick<

@@ -1,7 +1,7 @@
+import { track } from '../../../test/async';
 import type { BleScanResult } from './BleClient';
 import { BleFailure } from './BleFailure';
 import { QueuedBleClient, type BleCancellable, type BleDriver } from './QueuedBleClient';
-import { track } from '../../../test/async';
 
 /**
  * A radio whose GATT requests are never answered, not even when the link drops: some Android

@@ -1,3 +1,4 @@
+import { fullUuid } from '../../../shared/uuid';
 import {
   bleDefaults,
   type BleAdapterState,
@@ -12,7 +13,6 @@ import { BleFailure } from './BleFailure';
 import { bleTexts } from './bleTexts';
 import { OperationQueue } from './OperationQueue';
 import { ReplayStream } from './ReplayStream';
-import { fullUuid } from '../../../shared/uuid';
 
 /** A request to the radio in flight, and a way to give it up (a cancelled transaction). */
 export interface BleCancellable<T> {

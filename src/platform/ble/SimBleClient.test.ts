@@ -1,6 +1,6 @@
 import { SimWorld } from '../../../sim';
-import { SimBleClient } from './SimBleClient';
 import { describeBleClientContract } from '../../../test/ble/bleClientContract';
+import { SimBleClient } from './SimBleClient';
 
 describeBleClientContract('SimBleClient', () => {
   const world = new SimWorld();

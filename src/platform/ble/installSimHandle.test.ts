@@ -1,8 +1,8 @@
 import { MAIN_POT_ID, POT_COMMAND_UUID, POT_SERVICE_UUID, SimWorld } from '../../../sim';
+import { track } from '../../../test/async';
 import { BleFailure } from './BleFailure';
 import { installSimHandle } from './installSimHandle';
 import { SimBleClient } from './SimBleClient';
-import { track } from '../../../test/async';
 
 describe('window.varnoSim', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -2,8 +2,8 @@ import { SimWorld } from '../../../sim';
 import { WifiEnvironment } from '../../../sim/wifi';
 import { installSimHandle, type VarnoSimHandle } from '../ble/installSimHandle';
 import { SimWifiScanner } from './SimWifiScanner';
-import { attachWifiSimHandle } from './wifiSimHandle';
 import type { WifiAccessPoint } from './WifiScanner';
+import { attachWifiSimHandle } from './wifiSimHandle';
 
 jest.useFakeTimers();
 
