@@ -31,7 +31,13 @@ describe('registration and login', () => {
 
     const readings = await server.get(`/api/sensor-data/${id}`);
     expect(readings.status).toBe(200);
-    expect(readings.json).toEqual({ temperature: 0, humidity: 0, water_level: 0, light: 0 });
+    expect(readings.json).toEqual({
+      temperature: 0,
+      humidity: 0,
+      water_level: 0,
+      light: 0,
+      server_time: new Date(server.now()).toISOString(),
+    });
   });
 
   it('refuses a wrong password with 401 and an unknown phone with 404', async () => {

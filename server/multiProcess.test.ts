@@ -59,7 +59,16 @@ describeWithPostgres('two server processes on one PostgreSQL database', (cluster
 
     const reading = { temperature: 22.5, humidity: 48, water_level: 66, light: 410.25 };
     expect((await post(a, '/api/pot/readings', { phone, password, ...reading })).status).toBe(200);
-    expect(await (await fetch(`${b}/api/sensor-data/${id}`)).json()).toEqual(reading);
+    const answer = (await (await fetch(`${b}/api/sensor-data/${id}`)).json()) as Record<
+      string,
+      unknown
+    >;
+    const isoText = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(answer).toEqual({ ...reading, reported_at: isoText, server_time: isoText });
+    // The time stored by one process is read back by the other.
+    expect(Date.parse(answer.reported_at as string)).toBeLessThanOrEqual(
+      Date.parse(answer.server_time as string),
+    );
   }, 30_000);
 
   // The login throttle is counted in the database as well; its check across both processes

@@ -49,10 +49,9 @@ describe('the simulated pot against the real ingestion route', () => {
     expect({ failures, lastError }).toEqual({ failures: 0, lastError: null });
     const answer = await server.get(`/api/sensor-data/${userId}`);
     expect(answer.status).toBe(200);
-    expect(answer.json).toEqual(lastReading);
-    for (const value of Object.values(answer.json as Record<string, number>)) {
-      expect(value).toBeGreaterThan(0);
-    }
+    const at = new Date(server.now()).toISOString();
+    expect(answer.json).toEqual({ ...lastReading, reported_at: at, server_time: at });
+    for (const value of Object.values(lastReading!)) expect(value).toBeGreaterThan(0);
   });
 
   it.each([

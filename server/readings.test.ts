@@ -14,26 +14,42 @@ afterAll(() => server.close());
 const reading = { temperature: 23.46, humidity: 55, water_level: 70.5, light: 356.9 };
 
 describe('readings reported by a pot', () => {
-  it('show up in the sensor data of the account, the latest one winning', async () => {
+  it('show up in the sensor data of the account, the latest one winning, with their time', async () => {
+    server.advance(1_000);
     const first = await server.post('/api/pot/readings', { phone, password, ...reading });
     expect(first.status).toBe(200);
-    expect((await server.get(`/api/sensor-data/${userId}`)).json).toEqual(reading);
+    const reportedAt = new Date(server.now()).toISOString();
+    server.advance(2_500);
+    expect((await server.get(`/api/sensor-data/${userId}`)).json).toEqual({
+      ...reading,
+      reported_at: reportedAt,
+      server_time: new Date(server.now()).toISOString(),
+    });
 
     const next = { temperature: -3, humidity: 0, water_level: 12, light: 1e6 };
     expect((await server.post('/api/pot/readings', { phone, password, ...next })).status).toBe(200);
+    server.advance(61_000);
     const answer = await server.get(`/api/sensor-data/${userId}`);
     expect(answer.status).toBe(200);
-    expect(answer.text).toBe('{"temperature":-3,"humidity":0,"water_level":12,"light":1000000}');
+    // The four protocol members first, as numbers, then the times.
+    expect(answer.text).toBe(
+      '{"temperature":-3,"humidity":0,"water_level":12,"light":1000000,' +
+        '"server_time":"2025-01-01T08:01:04.500Z","reported_at":"2025-01-01T08:00:03.500Z"}',
+    );
   });
 
   it('do not reach another account', async () => {
     const other = await server.register('13900139000', 'other pass');
-    expect((await server.get(`/api/sensor-data/${other}`)).json).toEqual({
+    // No report yet: zeros as the protocol has them, no reading time, but the service's time.
+    const answer = await server.get(`/api/sensor-data/${other}`);
+    expect(answer.json).toEqual({
       temperature: 0,
       humidity: 0,
       water_level: 0,
       light: 0,
+      server_time: new Date(server.now()).toISOString(),
     });
+    expect(answer.text).not.toContain('reported_at');
   });
 
   test.each([

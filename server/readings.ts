@@ -5,15 +5,33 @@ export type { Reading } from './storage/readingStore';
 
 export const noReading: Reading = { temperature: 0, humidity: 0, water_level: 0, light: 0 };
 
-/** The latest readings each user's pot reported; older ones are not kept. */
+/**
+ * The sensor-data answer: the four protocol members, then when the pot's latest report was
+ * stored and when this answer was written, both by this service's clock, so that the app can
+ * tell the age of a reading without trusting the phone's clock against ours.
+ */
+export interface SensorDataAnswer extends Reading {
+  /** Absent while the account's pot has never reported. */
+  readonly reported_at?: string;
+  readonly server_time: string;
+}
+
+/** The latest readings each user's pot reported. */
 export class Readings {
   constructor(
     private readonly store: ReadingStore,
     private readonly now: Clock,
   ) {}
 
-  async latest(userId: number): Promise<Reading> {
-    return (await this.store.latest(userId)) ?? noReading;
+  async latest(userId: number): Promise<SensorDataAnswer> {
+    const latest = await this.store.latest(userId);
+    const serverTime = new Date(this.now()).toISOString();
+    if (!latest) return { ...noReading, server_time: serverTime };
+    return {
+      ...latest.reading,
+      reported_at: new Date(latest.reportedAt).toISOString(),
+      server_time: serverTime,
+    };
   }
 
   record(userId: number, reading: Reading): Promise<void> {

@@ -23,6 +23,8 @@ export interface TestServer {
   readonly logLines: string[];
   /** The fake clock: move it with `advance`. */
   advance(ms: number): void;
+  /** The fake clock's time now, ms since the epoch. */
+  now(): number;
   request(
     method: string,
     path: string,
@@ -85,6 +87,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     advance: (ms) => {
       time += ms;
     },
+    now: () => time,
     request,
     post: (path, body) => request('POST', path, body),
     get: (path) => request('GET', path),

@@ -18,8 +18,12 @@ const sensorDataSchema = {
   response: {
     200: {
       type: 'object',
-      properties: Object.fromEntries(readingMembers.map((name) => [name, { type: 'number' }])),
-      required: [...readingMembers],
+      properties: {
+        ...Object.fromEntries(readingMembers.map((name) => [name, { type: 'number' }])),
+        reported_at: { type: 'string' },
+        server_time: { type: 'string' },
+      },
+      required: [...readingMembers, 'server_time'],
     },
   },
 } as const;

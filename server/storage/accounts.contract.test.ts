@@ -147,7 +147,7 @@ describeEachAdapter('account store', (fresh) => {
       expect(await storage.codes.find(phone)).toBeUndefined();
 
       expect(await storage.accounts.findById(2)).toEqual({ id: 2, phone: other });
-      expect(await storage.readings.latest(2)).toEqual(reading);
+      expect(await storage.readings.latest(2)).toEqual({ reading, reportedAt: t0 });
       expect(await storage.codes.find(other)).toBeDefined();
     });
 

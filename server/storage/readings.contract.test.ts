@@ -10,12 +10,12 @@ describeEachAdapter('reading store', (fresh) => {
 
     const first = { temperature: 23.46, humidity: 61, water_level: 72, light: 356.9 };
     await storage.readings.record(1, first, t0);
-    expect(await storage.readings.latest(1)).toEqual(first);
+    expect(await storage.readings.latest(1)).toEqual({ reading: first, reportedAt: t0 });
     expect(await storage.readings.latest(2)).toBeUndefined();
 
     const next = { temperature: -3.25, humidity: 0, water_level: 0.1 + 0.2, light: 1e6 };
-    await storage.readings.record(1, next, t0 + 60_000);
-    expect(await storage.readings.latest(1)).toEqual(next);
+    await storage.readings.record(1, next, t0 + 60_123);
+    expect(await storage.readings.latest(1)).toEqual({ reading: next, reportedAt: t0 + 60_123 });
   });
 
   it('refuses a reading for an account that does not exist', async () => {

@@ -1,22 +1,31 @@
 import type { Pool } from 'pg';
 
-import type { Reading, ReadingStore } from '../readingStore';
+import type { Reading, ReadingStore, ReportedReading } from '../readingStore';
+
+interface ReadingRow extends Reading {
+  /** BIGINT, which node-postgres hands over as text. */
+  updated_at: string;
+}
 
 export class PostgresReadings implements ReadingStore {
   constructor(private readonly pool: Pool) {}
 
-  async latest(accountId: number): Promise<Reading | undefined> {
-    const { rows } = await this.pool.query<Reading>(
-      'SELECT temperature, humidity, water_level, light FROM readings WHERE user_id = $1',
+  async latest(accountId: number): Promise<ReportedReading | undefined> {
+    const { rows } = await this.pool.query<ReadingRow>(
+      `SELECT temperature, humidity, water_level, light, updated_at
+       FROM readings WHERE user_id = $1`,
       [accountId],
     );
     const row = rows[0];
     return (
       row && {
-        temperature: row.temperature,
-        humidity: row.humidity,
-        water_level: row.water_level,
-        light: row.light,
+        reading: {
+          temperature: row.temperature,
+          humidity: row.humidity,
+          water_level: row.water_level,
+          light: row.light,
+        },
+        reportedAt: Number(row.updated_at),
       }
     );
   }

@@ -86,6 +86,8 @@ describe('the embedded database schema', () => {
         humidity: 40,
         water_level: 60,
         light: 300,
+        reported_at: '1970-01-01T00:00:00.000Z',
+        server_time: new Date(server.now()).toISOString(),
       });
     } finally {
       await server.close();

@@ -1,14 +1,18 @@
 import type Database from 'better-sqlite3';
 
-import type { Reading, ReadingStore } from '../readingStore';
+import type { Reading, ReadingStore, ReportedReading } from '../readingStore';
+
+interface ReadingRow extends Reading {
+  updated_at: number;
+}
 
 export class SqliteReadings implements ReadingStore {
   private readonly select;
   private readonly upsert;
 
   constructor(db: Database.Database) {
-    this.select = db.prepare<[number], Reading>(
-      'SELECT temperature, humidity, water_level, light FROM readings WHERE user_id = ?',
+    this.select = db.prepare<[number], ReadingRow>(
+      'SELECT temperature, humidity, water_level, light, updated_at FROM readings WHERE user_id = ?',
     );
     this.upsert = db.prepare<[number, number, number, number, number, number]>(
       `INSERT INTO readings (user_id, temperature, humidity, water_level, light, updated_at)
@@ -20,14 +24,17 @@ export class SqliteReadings implements ReadingStore {
     );
   }
 
-  async latest(accountId: number): Promise<Reading | undefined> {
+  async latest(accountId: number): Promise<ReportedReading | undefined> {
     const row = this.select.get(accountId);
     return (
       row && {
-        temperature: row.temperature,
-        humidity: row.humidity,
-        water_level: row.water_level,
-        light: row.light,
+        reading: {
+          temperature: row.temperature,
+          humidity: row.humidity,
+          water_level: row.water_level,
+          light: row.light,
+        },
+        reportedAt: row.updated_at,
       }
     );
   }
