@@ -1,5 +1,5 @@
 // Two projects: the app's code runs under the Android preset of jest-expo; the reference
-// backend and the HTTP client run in plain Node against real sockets.
+// backend, the HTTP client and the project's own scripts run in plain Node.
 module.exports = {
   // CI machines run every suite at once beside other jobs; the first render of a suite alone has
   // taken over 5 s there. Tests keep their own fake clocks, so this only bounds a hung test.
@@ -19,8 +19,12 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/api/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/src/api/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
+      transform: { '\\.m?[jt]sx?$': 'babel-jest' },
     },
   ],
 };
