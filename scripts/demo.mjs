@@ -1,11 +1,20 @@
-// Runs the whole product on this machine: builds the web app, starts the reference backend
-// with its embedded database, and serves the app from the same origin.
+// Runs the whole product on this machine: builds the web app (or reuses the last build while
+// nothing that goes into it has changed), starts the reference backend with its embedded
+// database, and serves the app from the same origin.
 // Usage: npm run demo [-- --fresh] [-- --port 3000] [-- --verbose]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+
+import {
+  buildInputsHash,
+  buildSettings,
+  forgetBuild,
+  isBuildCurrent,
+  recordBuild,
+} from './webBuildStamp.mjs';
 
 // Paths below are the repository's, wherever the script is started from.
 process.chdir(fileURLToPath(new URL('..', import.meta.url)));
@@ -44,7 +53,7 @@ const missing = ['expo', 'fastify', 'tsx', 'better-sqlite3', 'react-native-web']
 );
 if (missing.length > 0) {
   fail(
-    `Packages are missing (${missing.join(', ')}). Run \`npm ci\` first; the demo installs nothing by itself.`,
+    `Packages are missing (${missing.join(', ')}). Start the demo with \`npm run demo\`, which installs them.`,
   );
 }
 if (!Number.isInteger(port) || port <= 0 || port > 65535) fail(`Not a port: ${portText}\n${usage}`);
@@ -78,12 +87,19 @@ if (fresh) {
   console.log('[demo] Starting afresh: the demo database was removed.');
 }
 
-console.log(`[demo] Building the web app for ${origin} …`);
-const build = spawnSync('node', ['scripts/build-web.mjs', webDir, origin], { stdio: 'inherit' });
-if (build.status !== 0) fail('The web build failed (see above).');
+const inputs = buildInputsHash('.', buildSettings(origin));
+if (isBuildCurrent(webDir, inputs)) {
+  console.log(`[demo] The web app in ${webDir}/ is up to date for ${origin}; reusing it.`);
+} else {
+  forgetBuild(webDir);
+  console.log(`[demo] Building the web app for ${origin} …`);
+  const build = spawnSync('node', ['scripts/build-web.mjs', webDir, origin], { stdio: 'inherit' });
+  if (build.status !== 0) fail('The web build failed (see above).');
+  recordBuild(webDir, inputs);
+}
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  stdio: ['ignore', 'pipe', 'inherit'],
+  stdio: ['ignore', 'pipe', 'pipe'],
   env: {
     ...process.env,
     VARNO_HOST: host,
@@ -96,8 +112,21 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
 });
 
 // The backend logs every request, and the simulated pot reports every few seconds; without
-// --verbose only the SMS codes, warnings and errors reach the terminal.
-const levelNames = { 40: 'warning', 50: 'error', 60: 'fatal' };
+// --verbose only the SMS codes, warnings and errors reach the terminal. The last lines, shown or
+// not, are kept to tell why the backend stopped if it does.
+const levelNames = {
+  10: 'trace',
+  20: 'debug',
+  30: 'info',
+  40: 'warning',
+  50: 'error',
+  60: 'fatal',
+};
+const recentLines = [];
+function remember(line) {
+  recentLines.push(line);
+  if (recentLines.length > 20) recentLines.shift();
+}
 createInterface({ input: server.stdout }).on('line', (line) => {
   let entry = null;
   try {
@@ -105,13 +134,30 @@ createInterface({ input: server.stdout }).on('line', (line) => {
   } catch {
     // not a log record
   }
-  if (verbose || entry === null || typeof entry !== 'object') console.log(line);
+  if (entry === null || typeof entry !== 'object') {
+    remember(line);
+    console.log(line);
+    return;
+  }
+  const detail = entry.err?.message ? ` (${entry.err.message})` : '';
+  remember(`${levelNames[entry.level] ?? 'log'}: ${entry.msg}${detail}`);
+  if (verbose) console.log(line);
   else if (entry.sms) console.log(`[backend] ${entry.msg}`);
   else if (entry.level >= 40) {
-    const detail = entry.err?.message ? ` (${entry.err.message})` : '';
     console.log(`[backend] ${levelNames[entry.level] ?? 'error'}: ${entry.msg}${detail}`);
   }
 });
+createInterface({ input: server.stderr }).on('line', (line) => {
+  remember(line);
+  console.error(line);
+});
+
+function failWithLog(message) {
+  const log = recentLines.length
+    ? `Its last log lines:\n${recentLines.map((line) => `  ${line}`).join('\n')}`
+    : 'It logged nothing.';
+  fail(`${message}\n${log}`);
+}
 
 let stopping = false;
 function stop(signal) {
@@ -123,17 +169,26 @@ function stop(signal) {
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
 
-server.on('exit', (code) => {
-  if (!stopping && code !== 0) fail(`The backend stopped unexpectedly (exit code ${code}).`);
-  process.exit(0);
+let ready = false;
+server.on('error', (err) => {
+  stopping = true;
+  failWithLog(`The backend could not be started: ${err.message}`);
+});
+// 'close' comes after the backend's output has been read to its end, so its last lines are in.
+server.on('close', (code, signal) => {
+  if (stopping) process.exit(0);
+  const how = signal ? `was ended by ${signal}` : `exited with code ${code}`;
+  failWithLog(`The backend ${ready ? 'stopped unexpectedly' : 'failed to start'}: it ${how}.`);
 });
 
 waitForHealth().then((ok) => {
+  if (stopping) return;
   if (!ok) {
     stopping = true;
     server.kill('SIGTERM');
-    fail('The backend did not answer on /health in 20 s; stopped it.');
+    failWithLog('The backend did not answer on /health in 20 s; stopped it.');
   }
+  ready = true;
   console.log(`
 [demo] Ready. Open ${origin}/ in a browser (a phone-sized window looks best; use this exact
 [demo] address, since the app was built to call the backend there).
