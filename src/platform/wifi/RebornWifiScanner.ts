@@ -105,19 +105,23 @@ export class RebornWifiScanner implements WifiScanner {
     if (!this.wifi()) return 'notSupported';
     const location = this.d.location();
     const recent = this.d.recentLocationAnswer?.() ?? null;
-    // The app's own request has just shown its dialog; asking again at once would nag.
-    const justRefused = recent === 'denied' || recent === 'blocked';
 
     let permission = await location.getForegroundPermissionsAsync();
     if (!permission.granted) {
       if (recent === 'blocked' || isBlocked(permission)) return 'locationPermissionDenied';
-      if (recent === 'denied') return 'locationPermissionRequired';
+      // Asked even after a refusal in the app's own request: that request also answers "denied"
+      // when its dialog could not be shown, and only an answer to this question tells whether
+      // the scan can go ahead.
       permission = await location.requestForegroundPermissionsAsync();
       if (!permission.granted) {
-        return isBlocked(permission) ? 'locationPermissionDenied' : 'locationPermissionRequired';
+        // Refused, for good or not: no scan can start. Unanswered: it may still be asked.
+        return String(permission.status) === 'undetermined'
+          ? 'locationPermissionRequired'
+          : 'locationPermissionDenied';
       }
     }
-    if (isCoarseOnly(permission) && !justRefused) {
+    // The app's own request has just offered precise location; offering it again would nag.
+    if (isCoarseOnly(permission) && recent !== 'denied' && recent !== 'blocked') {
       // On Android 12+ a new request for precise location offers the upgrade.
       permission = await location.requestForegroundPermissionsAsync();
     }

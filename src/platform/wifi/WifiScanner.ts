@@ -5,9 +5,9 @@
 export type WifiReadiness =
   | 'notSupported'
   | 'yes'
-  /** The location permission has not been granted yet but may still be asked for. */
+  /** The location permission is missing and its question went unanswered; it may be asked again. */
   | 'locationPermissionRequired'
-  /** The user refused the location permission for good. */
+  /** The user refused the location permission, when asked now or for good earlier. */
   | 'locationPermissionDenied'
   /** Only approximate location was granted; asking again may upgrade it to precise. */
   | 'locationPermissionApproximate'
