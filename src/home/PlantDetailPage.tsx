@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -10,9 +10,8 @@ import { blueSwatch } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { ChartPainter } from './ChartPainter';
 import { CountUpAnimation } from './CountUpAnimation';
+import { communityIcon, drawIcon, type AppIcon } from './icons';
 import type { Plant } from './Plant';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface PlantDetailPageProps {
   plant: Plant;
@@ -45,7 +44,7 @@ interface CardSpec {
   key: string;
   label: string;
   unit: string;
-  icon: IconName;
+  icon: AppIcon;
   tint: string;
   isInt?: boolean;
   value: (data: SensorData) => number;
@@ -68,7 +67,7 @@ const cards: readonly CardSpec[] = [
     key: 'humidity',
     label: '土壤湿度',
     unit: '%',
-    icon: 'water-drop',
+    icon: communityIcon('water-outline'),
     tint: colors.blue,
     value: (d) => d.humidity,
     hint: () => SOIL_HUMIDITY_HINT,
@@ -77,7 +76,7 @@ const cards: readonly CardSpec[] = [
     key: 'light',
     label: '光照强度',
     unit: ' Lux',
-    icon: 'wb-sunny',
+    icon: communityIcon('weather-sunny'),
     tint: colors.orangeAccent,
     isInt: true,
     value: (d) => d.light,
@@ -204,7 +203,7 @@ function _buildDataCard(card: CardSpec, value: number, hint: string) {
       style={[styles.card, { backgroundColor: tinted(card.tint, 0.05) }]}
       testID={`card-${card.key}`}
     >
-      <MaterialIcons name={card.icon} size={24} color={card.tint} />
+      {drawIcon(card.icon, { size: 24, color: card.tint })}
       <CountUpAnimation
         value={value}
         unit={card.unit}

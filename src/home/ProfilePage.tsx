@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
@@ -9,8 +9,7 @@ import { useAppNavigation } from '../app/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSnack } from '../ui/SnackHost';
 import { useIsShown } from '../ui/useIsShown';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { communityIcon, drawIcon, type AppIcon } from './icons';
 
 export interface ProfilePageProps {
   onSwitchPlant: () => unknown;
@@ -60,7 +59,7 @@ export function ProfilePage({ onSwitchPlant, onLogout, phone }: ProfilePageProps
       <ScrollView testID="profile-page" style={styles.page} contentContainerStyle={styles.content}>
         {_buildMenuItem(
           '#FFB300',
-          'emoji-emotions',
+          communityIcon('emoticon-outline'),
           () => navigation.push('EmojiInteraction'),
           '表情交互',
         )}
@@ -110,7 +109,7 @@ export function ProfilePage({ onSwitchPlant, onLogout, phone }: ProfilePageProps
 /** One menu row: the accent colour tints its badge, and only the destructive row turns red. */
 function _buildMenuItem(
   color: string,
-  icon: IconName,
+  icon: AppIcon,
   onTap: () => void,
   label: string,
   { isDestructive = false }: { isDestructive?: boolean } = {},
@@ -124,7 +123,7 @@ function _buildMenuItem(
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <View style={[styles.badge, { backgroundColor: `${color}1F` }]}>
-        <MaterialIcons name={icon} size={22} color={color} />
+        {drawIcon(icon, { size: 22, color })}
       </View>
       <Text style={[styles.label, isDestructive && styles.destructiveLabel]}>{label}</Text>
       <MaterialIcons name="arrow-forward-ios" size={16} color="#9E9E9E" />
