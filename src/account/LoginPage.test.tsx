@@ -187,7 +187,8 @@ describe('LoginPage answers', () => {
     ]);
     expect(platform.storage.entries.has('password')).toBe(false);
     expect(screen.getByTestId('home')).toHaveTextContent('home 42 13900139000');
-    expect(screen.queryByTestId('login-page')).toBeNull();
+    // Replaced, not covered: a covered page stays mounted, hidden from the default queries.
+    expect(screen.queryByTestId('login-page', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByTestId('snack')).toBeNull();
   });
 

@@ -3,7 +3,23 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createTestPlatform } from '../../test/createTestPlatform';
 import { renderApp } from '../../test/renderApp';
 
+// The home is someone else's screen; here only the arguments it is opened with matter.
+jest.mock('../home/MainNavigationPage', () => ({
+  MainNavigationPage: ({ id, phone }: { id: number; phone: string }) => {
+    const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <MockText testID="home">{`home ${id} ${phone}`}</MockText>;
+  },
+}));
+
 jest.useFakeTimers();
+
+/**
+ * The splash replaces itself, so nothing of it stays in the history. Covered pages stay mounted
+ * but hidden, so only a query that includes hidden elements can tell.
+ */
+function expectNoSplashBeneath() {
+  expect(screen.queryByTestId('splash', { includeHiddenElements: true })).toBeNull();
+}
 
 /** Lets pending promise continuations (store loads and writes) run. */
 async function settle() {
@@ -35,9 +51,9 @@ describe('SplashScreen routing', () => {
     await act(async () => jest.advanceTimersByTime(1900));
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(200));
-    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('home')).toHaveTextContent('home 7 13800138000');
+    expectNoSplashBeneath();
     expect(screen.queryByText('温馨提示')).toBeNull();
-    expect(screen.getByText(/MainNavigationPage 7 13800138000|13800138000/)).toBeOnTheScreen();
   });
 
   it.each([
@@ -48,8 +64,9 @@ describe('SplashScreen routing', () => {
     await act(async () => jest.advanceTimersByTime(1900));
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(200));
-    expect(screen.queryByTestId('splash')).toBeNull();
-    expect(screen.queryByText(/MainNavigationPage/)).toBeNull();
+    expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home')).toBeNull();
+    expectNoSplashBeneath();
   });
 
   it('stores consent before the login page opens', async () => {
@@ -66,7 +83,8 @@ describe('SplashScreen routing', () => {
     await settle();
     expect(storedWhenSplashLeft).toBe('splash-still-shown');
     expect(platform.storage.entries.get('privacy_agreed')).toBe('true');
-    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+    expectNoSplashBeneath();
     expect(screen.queryByText('温馨提示')).toBeNull();
   });
 
