@@ -12,8 +12,4 @@ export class Emitter<T> {
   emit(value: T): void {
     for (const listener of [...this.listeners]) listener(value);
   }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
 }

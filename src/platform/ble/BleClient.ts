@@ -1,4 +1,4 @@
-export { BleFailure, isBleFailure, type BleFailureKind } from './BleFailure';
+export { BleFailure, type BleFailureKind } from './BleFailure';
 
 export type BleAdapterState =
   'poweredOn' | 'poweredOff' | 'unauthorized' | 'unsupported' | 'resetting' | 'unknown';

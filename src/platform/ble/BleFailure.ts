@@ -29,7 +29,3 @@ export class BleFailure extends Error {
     this.code = code;
   }
 }
-
-export function isBleFailure(error: unknown): error is BleFailure {
-  return error instanceof BleFailure;
-}

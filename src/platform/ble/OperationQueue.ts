@@ -4,24 +4,11 @@
  */
 export class OperationQueue {
   private tail: Promise<unknown> = Promise.resolve();
-  private waiting = 0;
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    this.waiting += 1;
     const result = this.tail.then(() => task());
-    this.tail = result.then(
-      () => this.settled(),
-      () => this.settled(),
-    );
+    // Only the order matters to the next task, not how this one ended.
+    this.tail = result.catch(() => undefined);
     return result;
-  }
-
-  /** Tasks handed in and not yet finished, the running one included. */
-  get length(): number {
-    return this.waiting;
-  }
-
-  private settled(): void {
-    this.waiting -= 1;
   }
 }
