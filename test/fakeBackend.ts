@@ -1,76 +1,97 @@
-import { act } from '@testing-library/react-native';
-
 import type { ApiAnswer, BackendApi, CallOptions } from '../src/api/BackendApi';
+import type { SensorData } from '../src/api/SensorData';
+import { flush } from './async';
 
-type Operation = Exclude<keyof BackendApi, 'getSensorData'>;
+export type Operation = keyof BackendApi;
 
-/** One request the screen sent; the test decides when and how it ends. */
+export const operations: readonly Operation[] = [
+  'postLogin',
+  'postSendCode',
+  'postVerifyCode',
+  'postCompleteRegistration',
+  'postResetPassword',
+  'getSensorData',
+  'deleteUser',
+];
+
+/** How many leading arguments of each operation are its values; a CallOptions may follow. */
+const arity: Record<Operation, number> = {
+  postLogin: 2,
+  postSendCode: 1,
+  postVerifyCode: 2,
+  postCompleteRegistration: 2,
+  postResetPassword: 2,
+  getSensorData: 1,
+  deleteUser: 1,
+};
+
+/** One request the screen sent to an operation that waits for the test, answered or not. */
 export interface PendingCall {
   operation: Operation;
-  /** The text values, in the order of the operation's parameters. */
-  values: string[];
+  /** The values, in the order of the operation's parameters. */
+  values: unknown[];
   options: CallOptions | undefined;
+  /** Ends the request with this answer and lets the screen handle it. */
   answer(statusCode: number, body?: string): Promise<void>;
+  /** Ends the request with this error and lets the screen handle it. */
   fail(error: unknown): Promise<void>;
+  /** Ends the request with this result and nothing more; the test lets it through itself. */
+  resolve(value: ApiAnswer | SensorData): void;
+  reject(error: unknown): void;
 }
 
-/** Lets the continuations of settled promises run (store writes, answer handling). */
-export async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
+export type FakeBackend = { [K in Operation]: jest.MockedFunction<BackendApi[K]> } & {
+  /** The requests sent to operations that wait for the test, in the order they were sent. */
+  readonly calls: PendingCall[];
+  /** The requests of one such operation, in the order they were sent. */
+  sent(operation: Operation): PendingCall[];
+  /** The latest request of one such operation; fails the test when there is none. */
+  last(operation: Operation): PendingCall;
+};
 
 /**
- * A backend whose every request stays open until the test answers it, so a test can look at the
- * screen while a request is in flight and close the screen before the answer.
+ * The backend of component tests. Every operation is a jest mock, so a test can check what was
+ * sent. An operation given in `answers` answers by itself; any other request stays open until the
+ * test answers it, so a test can look at the screen while a request is in flight and close the
+ * screen before the answer.
  */
-export function createFakeBackend() {
+export function createFakeBackend(answers: Partial<BackendApi> = {}): FakeBackend {
   const calls: PendingCall[] = [];
 
-  const record =
-    (operation: Operation, arity: number) =>
-    (...args: unknown[]): Promise<ApiAnswer> =>
-      new Promise<ApiAnswer>((resolve, reject) => {
-        calls.push({
-          operation,
-          values: args.slice(0, arity) as string[],
-          options: args[arity] as CallOptions | undefined,
-          answer: async (statusCode, body = '') => {
-            resolve({ statusCode, body });
-            await flush();
-          },
-          fail: async (error) => {
-            reject(error);
-            await flush();
-          },
-        });
-      });
+  const hold = (operation: Operation, args: unknown[]) =>
+    new Promise<ApiAnswer | SensorData>((resolve, reject) => {
+      const call: PendingCall = {
+        operation,
+        values: args.slice(0, arity[operation]),
+        options: args[arity[operation]] as CallOptions | undefined,
+        resolve,
+        reject,
+        answer: async (statusCode, body = '') => {
+          call.resolve({ statusCode, body });
+          await flush();
+        },
+        fail: async (error) => {
+          call.reject(error);
+          await flush();
+        },
+      };
+      calls.push(call);
+    });
 
-  const api: BackendApi = {
-    postLogin: record('postLogin', 2),
-    postSendCode: record('postSendCode', 1),
-    postVerifyCode: record('postVerifyCode', 2),
-    postCompleteRegistration: record('postCompleteRegistration', 2),
-    postResetPassword: record('postResetPassword', 2),
-    getSensorData: () => Promise.reject(new Error('no readings in account tests')),
-    deleteUser: record('deleteUser', 1),
+  const mock = (operation: Operation) => {
+    const given = answers[operation] as ((...args: unknown[]) => unknown) | undefined;
+    return jest.fn((...args: unknown[]) => (given ? given(...args) : hold(operation, args)));
   };
+  const mocks = Object.fromEntries(operations.map((operation) => [operation, mock(operation)]));
 
   return {
-    api,
+    ...(mocks as unknown as { [K in Operation]: jest.MockedFunction<BackendApi[K]> }),
     calls,
-    /** The requests of one operation, in the order they were sent. */
-    sent(operation: Operation): PendingCall[] {
-      return calls.filter((call) => call.operation === operation);
-    },
-    /** The latest request of one operation; fails the test when there is none. */
-    last(operation: Operation): PendingCall {
+    sent: (operation) => calls.filter((call) => call.operation === operation),
+    last(operation) {
       const found = calls.filter((call) => call.operation === operation);
       if (found.length === 0) throw new Error(`no ${operation} request was sent`);
       return found[found.length - 1];
     },
   };
 }
-
-export type FakeBackend = ReturnType<typeof createFakeBackend>;

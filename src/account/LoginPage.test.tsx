@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createTestPlatform, type TestPlatformSeed } from '../../test/createTestPlatform';
-import { createFakeBackend, flush } from '../../test/fakeBackend';
-import { renderApp } from '../../test/renderApp';
+import { flush } from '../../test/async';
+import type { TestPlatformSeed } from '../../test/createTestPlatform';
+import { createFakeBackend } from '../../test/fakeBackend';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { ApiFailure } from '../api/ApiFailure';
 
 // The home is someone else's screen; here only the arguments it is opened with matter.
@@ -17,8 +18,7 @@ jest.useFakeTimers();
 
 async function openLogin(seed: TestPlatformSeed = {}) {
   const backend = createFakeBackend();
-  const platform = createTestPlatform(seed, { backendApi: backend.api });
-  renderApp(platform, { name: '/login' });
+  const { platform } = renderWithProviders({ seed, backend, start: { name: '/login' } });
   await flush();
   return { backend, platform };
 }

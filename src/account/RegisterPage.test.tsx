@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { flush, type FakeBackend, type PendingCall } from '../../test/fakeBackend';
-import { openCodePage, press, settleTransition, typeInto } from '../../test/openAccountPage';
+import { openCodePage, press, settleTransition, typeInto } from '../../test/accountPages';
+import { flush } from '../../test/async';
+import type { FakeBackend, PendingCall } from '../../test/fakeBackend';
 import { ApiFailure } from '../api/ApiFailure';
 
 jest.useFakeTimers();

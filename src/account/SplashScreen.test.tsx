@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { flush } from '../../test/async';
 import { createTestPlatform } from '../../test/createTestPlatform';
-import { renderApp } from '../../test/renderApp';
+import { renderWithProviders } from '../../test/renderWithProviders';
 
 // The home is someone else's screen; here only the arguments it is opened with matter.
 jest.mock('../home/MainNavigationPage', () => ({
@@ -21,20 +22,13 @@ function expectNoSplashBeneath() {
   expect(screen.queryByTestId('splash', { includeHiddenElements: true })).toBeNull();
 }
 
-/** Lets pending promise continuations (store loads and writes) run. */
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
-
 async function openApp(seed: Parameters<typeof createTestPlatform>[0]) {
   const platform = createTestPlatform(seed);
-  renderApp(platform);
+  renderWithProviders({ platform });
   await act(async () => {
     jest.advanceTimersByTime(20); // the first frame
   });
-  await settle();
+  await flush();
   return platform;
 }
 
@@ -79,8 +73,8 @@ describe('SplashScreen routing', () => {
       await setItem(key, value);
     };
     fireEvent.press(screen.getByText('同意并继续'));
-    await settle();
-    await settle();
+    await flush();
+    await flush();
     expect(storedWhenSplashLeft).toBe('splash-still-shown');
     expect(platform.storage.entries.get('privacy_agreed')).toBe('true');
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();
@@ -104,7 +98,7 @@ describe('privacy policy link', () => {
     const platform = await openApp({});
     platform.urlOpener.answer = answer;
     fireEvent.press(screen.getByText('《隐私政策》'));
-    await settle();
+    await flush();
     expect(platform.urlOpener.opened).toEqual(['https://www.varno.example/privacy.html']);
     expect(platform.log.lines).toEqual(lines);
     expect(screen.getByText('温馨提示')).toBeOnTheScreen();

@@ -1,6 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { flush, type PendingCall } from '../../test/fakeBackend';
 import {
   closeWithBackArrow,
   headings,
@@ -8,7 +7,9 @@ import {
   press,
   typeInto,
   type CodePage,
-} from '../../test/openAccountPage';
+} from '../../test/accountPages';
+import { flush } from '../../test/async';
+import type { PendingCall } from '../../test/fakeBackend';
 import { ApiFailure } from '../api/ApiFailure';
 
 jest.useFakeTimers();

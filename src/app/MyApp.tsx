@@ -1,5 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { useState } from 'react';
+import {
+  NavigationContainer,
+  type InitialState,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
+import { useState, type ReactNode, type RefObject } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { createPlatform } from '../platform/createPlatform';
@@ -8,25 +12,44 @@ import { PlatformProvider } from '../platform/PlatformContext';
 import { SnackHost } from '../ui/SnackHost';
 import { appTheme, navigationTheme } from '../ui/theme';
 import { AppNavigator, type StartRoute } from './AppNavigator';
+import type { RootStackParamList } from './routes';
 import { settings } from './settings';
 
 export const APP_TITLE = 'varno智能花盆';
 
-/** The app shell: theme, messages and routes. It holds no state of its own. */
-export function AppShell({ platform, start }: { platform: Platform; start?: StartRoute }) {
+/** What every page stands in: the platform, the theme and the one message host. */
+export function AppProviders({ platform, children }: { platform: Platform; children: ReactNode }) {
   return (
     <PlatformProvider platform={platform}>
       <PaperProvider theme={appTheme}>
-        <SnackHost>
-          <NavigationContainer
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <AppNavigator start={start} />
-          </NavigationContainer>
-        </SnackHost>
+        <SnackHost>{children}</SnackHost>
       </PaperProvider>
     </PlatformProvider>
+  );
+}
+
+export interface AppShellProps {
+  platform: Platform;
+  /** The first page; the app itself always starts at the splash. */
+  start?: StartRoute;
+  /** A history of pages to open instead of one first page. */
+  initialState?: InitialState;
+  navigationRef?: RefObject<NavigationContainerRef<RootStackParamList> | null>;
+}
+
+/** The app shell: providers and routes. It holds no state of its own. */
+export function AppShell({ platform, start, initialState, navigationRef }: AppShellProps) {
+  return (
+    <AppProviders platform={platform}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        initialState={initialState}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <AppNavigator start={start} />
+      </NavigationContainer>
+    </AppProviders>
   );
 }
 

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { createTestPlatform } from '../../test/createTestPlatform';
-import { renderApp } from '../../test/renderApp';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { readHomeArguments } from './homeArguments';
 
 describe('the /home guard', () => {
@@ -28,12 +28,18 @@ describe('the /home guard', () => {
 
   it('builds the home for a valid user and the login page otherwise', async () => {
     const platform = createTestPlatform();
-    const home = renderApp(platform, { name: '/home', params: { id: 7, phone: '13800138000' } });
+    const home = renderWithProviders({
+      platform,
+      start: { name: '/home', params: { id: 7, phone: '13800138000' } },
+    });
     expect(await screen.findByText('13800138000')).toBeOnTheScreen();
     expect(screen.queryByTestId('login-page')).toBeNull();
     home.unmount();
 
-    renderApp(platform, { name: '/home', params: { id: '7', phone: '13800138000' } });
+    renderWithProviders({
+      platform,
+      start: { name: '/home', params: { id: '7', phone: '13800138000' } },
+    });
     expect(await screen.findByTestId('login-page')).toBeOnTheScreen();
     expect(screen.queryByText('我的植物伙伴')).toBeNull();
   });

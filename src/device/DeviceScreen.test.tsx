@@ -12,9 +12,7 @@ import {
   type TestPlatform,
   type TestPlatformSeed,
 } from '../../test/createTestPlatform';
-import { renderApp } from '../../test/renderApp';
-import { renderStack } from '../../test/renderStack';
-import { AppShell } from '../app/MyApp';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { BleCommandSender } from '../pot/BleCommandSender';
 import { toneColors } from '../ui/theme';
 import { wifiSelectionCount } from './wifiSelection';
@@ -51,11 +49,14 @@ async function openDeviceScreen(
   const connecting = platform.bleClient.connect(deviceId);
   await advance(1_000);
   await connecting;
-  renderStack(platform, [
-    { name: 'AboutUs' },
-    { name: '/ble_wifi' },
-    { name: 'Device', params: { deviceId, platformName: options.platformName ?? 'ESP32-Pot' } },
-  ]);
+  renderWithProviders({
+    platform,
+    stack: [
+      { name: 'AboutUs' },
+      { name: '/ble_wifi' },
+      { name: 'Device', params: { deviceId, platformName: options.platformName ?? 'ESP32-Pot' } },
+    ],
+  });
   await advance(1_000);
   return { platform, pot: platform.sim.potById(deviceId)! };
 }
@@ -71,10 +72,13 @@ describe('DeviceScreen on connection', () => {
     const connecting = platform.bleClient.connect(MAIN_POT_ID);
     await advance(1_000);
     await connecting;
-    renderStack(platform, [
-      { name: '/ble_wifi' },
-      { name: 'Device', params: { deviceId: MAIN_POT_ID, platformName: 'ESP32-Pot' } },
-    ]);
+    renderWithProviders({
+      platform,
+      stack: [
+        { name: '/ble_wifi' },
+        { name: 'Device', params: { deviceId: MAIN_POT_ID, platformName: 'ESP32-Pot' } },
+      ],
+    });
     await advance(1_000);
 
     const pot = platform.sim.pot;
@@ -155,13 +159,13 @@ describe('DeviceScreen on connection', () => {
     };
     const subscriptions = jest.spyOn(platform.bleClient, 'connectionState');
     const discoveries = jest.spyOn(platform.bleClient, 'discoverServices');
-    const { rerender } = renderApp(platform, start);
+    const { rerenderWith } = renderWithProviders({ platform, start });
     await advance(1_000);
     expect(platform.sim.pot.writeLog.map((w) => w.text)).toEqual([LOGIN_TEXT]);
 
     // The same adapters behind new objects: every callback of the screen gets a new identity.
     const preferences = { open: () => platform.preferences.open() };
-    rerender(<AppShell platform={{ ...platform, preferences }} start={start} />);
+    rerenderWith({ ...platform, preferences });
     await advance(5_000);
     expect(platform.sim.pot.writeLog.map((w) => w.text)).toEqual([LOGIN_TEXT]);
     expect(discoveries).toHaveBeenCalledTimes(1);

@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { MAIN_POT_ID } from '../../sim';
 import { createTestPlatform, type TestPlatformSeed } from '../../test/createTestPlatform';
-import { renderStack } from '../../test/renderStack';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import type { BleScanResult } from '../platform/ble/BleClient';
 import { BleCommandSender } from '../pot/BleCommandSender';
 import { toneColors } from '../ui/theme';
@@ -80,7 +80,7 @@ describe('the pot filter', () => {
 /** Opens the discovery screen above the about page (standing in for the home). */
 async function openScreen(seed: TestPlatformSeed = {}) {
   const platform = createTestPlatform(seed);
-  renderStack(platform, [{ name: 'AboutUs' }, { name: '/ble_wifi' }]);
+  renderWithProviders({ platform, stack: [{ name: 'AboutUs' }, { name: '/ble_wifi' }] });
   await advance(0);
   return platform;
 }
@@ -174,7 +174,10 @@ describe('FindDevicesScreen scanning', () => {
 
   it('shows the last scan at once when opened again, without scanning, and closing stops the scan', async () => {
     const platform = createTestPlatform();
-    const first = renderStack(platform, [{ name: 'AboutUs' }, { name: '/ble_wifi' }]);
+    const first = renderWithProviders({
+      platform,
+      stack: [{ name: 'AboutUs' }, { name: '/ble_wifi' }],
+    });
     await advance(0);
     await pressScan();
     await advance(2_000);
@@ -183,7 +186,7 @@ describe('FindDevicesScreen scanning', () => {
     expect(platform.sim.radio.activeScanCount).toBe(0);
     first.unmount();
 
-    renderStack(platform, [{ name: 'AboutUs' }, { name: '/ble_wifi' }]);
+    renderWithProviders({ platform, stack: [{ name: 'AboutUs' }, { name: '/ble_wifi' }] });
     await advance(0);
     expect(cardTitles()).toEqual(['ESP32-Pot', 'my-Esp', 'ESP_1234']);
     expect(platform.sim.radio.activeScanCount).toBe(0);

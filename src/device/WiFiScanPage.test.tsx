@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createTestPlatform, type TestPlatformSeed } from '../../test/createTestPlatform';
-import { renderStack } from '../../test/renderStack';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { nextWifiSelectionId, registerWifiSelection, releaseWifiSelection } from './wifiSelection';
 import { wifiImages } from './wifiSignal';
 
@@ -31,7 +31,10 @@ async function openWifiPage(wifi: SimWifiScenario = {}, settleMs = 1_000) {
   const selectionId = nextWifiSelectionId();
   registerWifiSelection(selectionId, (ssid, password) => selected.push([ssid, password]));
   opened.push(selectionId);
-  renderStack(platform, [{ name: 'AboutUs' }, { name: 'WiFiScan', params: { selectionId } }]);
+  renderWithProviders({
+    platform,
+    stack: [{ name: 'AboutUs' }, { name: 'WiFiScan', params: { selectionId } }],
+  });
   await wait(settleMs);
   return { platform, selected, selectionId };
 }

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Easing, StyleSheet } from 'react-native';
 
+import { flush } from '../../test/async';
 import type { TestPlatform } from '../../test/createTestPlatform';
-import { fakeBackend, renderHome, settle, tapTab } from '../../test/renderHome';
+import { homeBackend, openHome, tapTab } from '../../test/homePages';
 import { BleCommandSender } from '../pot/BleCommandSender';
 import { _findWritableCharacteristic } from '../pot/commands';
 import { toneColors } from '../ui/theme';
@@ -27,7 +28,7 @@ async function advance(ms: number, step = 10) {
       jest.advanceTimersByTime(Math.min(step, ms - passed));
     });
   }
-  await settle();
+  await flush();
 }
 
 /**
@@ -91,11 +92,11 @@ function fakeNativeAnimations() {
 
 /** The signed-in home, then "我的" → "表情交互", as a user gets there. */
 async function openEmojiPage() {
-  const opened = await renderHome({}, fakeBackend());
+  const opened = await openHome({}, homeBackend());
   tapTab('mine');
-  await settle();
+  await flush();
   fireEvent.press(screen.getByText('表情交互'));
-  await settle();
+  await flush();
   expect(screen.getByTestId('emoji-grid')).toBeOnTheScreen();
   return opened;
 }
@@ -215,7 +216,7 @@ describe('a tap without a pot set up', () => {
     const pot = await connectPot(platform);
     BleCommandSender.characteristic = null;
     tap('害羞');
-    await settle();
+    await flush();
     expect(snack()).toHaveTextContent('未连接蓝牙设备');
     expect(snack()).toHaveStyle({ backgroundColor: toneColors.warning });
     await advance(3900);

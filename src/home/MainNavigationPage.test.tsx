@@ -1,14 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { deferred, flush } from '../../test/async';
+import { HOME_USER, homeBackend, openHome, tapTab } from '../../test/homePages';
 import { MemoryKeyValueStorage } from '../../test/memoryAdapters';
-import {
-  deferred,
-  fakeBackend,
-  HOME_USER,
-  renderHome,
-  settle,
-  tapTab,
-} from '../../test/renderHome';
 
 jest.useFakeTimers();
 
@@ -36,13 +30,13 @@ describe('MainNavigationPage restoring the stored plant', () => {
   it('shows only a spinner while the store loads, then the catalogue with the app bar', async () => {
     const held = deferred<Record<string, string>>();
     jest.spyOn(MemoryKeyValueStorage.prototype, 'loadAll').mockReturnValueOnce(held.promise);
-    await renderHome({ stored: signedIn });
+    await openHome({ stored: signedIn });
     expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
     expect(appBar()).toBeNull();
     expect(screen.queryByTestId('tab-plant')).toBeNull();
     expect(screen.queryByTestId('plant-list')).toBeNull();
     await act(async () => held.resolve(signedIn));
-    await settle();
+    await flush();
     expect(screen.queryByTestId('home-loading')).toBeNull();
     expectCatalogueWithAppBar();
     expect(screen.getAllByText('植物').length).toBeGreaterThan(0);
@@ -50,7 +44,7 @@ describe('MainNavigationPage restoring the stored plant', () => {
   });
 
   it('opens the detail page of the stored plant, with no app bar', async () => {
-    await renderHome({ stored: { ...signedIn, selected_plant: '绿萝' } });
+    await openHome({ stored: { ...signedIn, selected_plant: '绿萝' } });
     expectDetailOf("绿萝 (Devil's Ivy)");
   });
 
@@ -59,7 +53,7 @@ describe('MainNavigationPage restoring the stored plant', () => {
     ['a name with a trailing blank', '绿萝 '],
     ['a plant no longer in the catalogue', '仙人掌'],
   ])('ignores %s and keeps it stored', async (_case, stored) => {
-    const { platform } = await renderHome({ stored: { ...signedIn, selected_plant: stored } });
+    const { platform } = await openHome({ stored: { ...signedIn, selected_plant: stored } });
     expectCatalogueWithAppBar();
     expect(platform.storage.entries.get('selected_plant')).toBe(stored);
   });
@@ -67,7 +61,7 @@ describe('MainNavigationPage restoring the stored plant', () => {
 
 describe('MainNavigationPage tabs and app bar', () => {
   it('shows the app bar only on the plant tab while no plant is chosen', async () => {
-    await renderHome({ stored: signedIn });
+    await openHome({ stored: signedIn });
     expectCatalogueWithAppBar();
     tapTab('mine');
     expect(appBar()).toBeNull();
@@ -79,22 +73,22 @@ describe('MainNavigationPage tabs and app bar', () => {
   });
 
   it('has no app bar on either tab once a plant is chosen', async () => {
-    await renderHome({ stored: { ...signedIn, selected_plant: '吊兰' } });
+    await openHome({ stored: { ...signedIn, selected_plant: '吊兰' } });
     expect(appBar()).toBeNull();
     tapTab('mine');
     expect(appBar()).toBeNull();
     tapTab('plant');
-    await settle();
+    await flush();
     expectDetailOf('吊兰 (Spider Plant)');
   });
 
   it('pushes the device discovery route from the BLE button', async () => {
-    const { navigation } = await renderHome({ stored: signedIn });
+    const { navigation } = await openHome({ stored: signedIn });
     fireEvent.press(screen.getByLabelText('蓝牙扫描'));
-    await settle();
+    await flush();
     expect(navigation.getCurrentRoute()?.name).toBe('/ble_wifi');
     act(() => navigation.goBack());
-    await settle();
+    await flush();
     expect(navigation.getCurrentRoute()?.name).toBe('/home');
     expectCatalogueWithAppBar();
   });
@@ -102,7 +96,7 @@ describe('MainNavigationPage tabs and app bar', () => {
 
 describe('MainNavigationPage choosing and forgetting a plant', () => {
   it('stores the choice before it shows the detail page', async () => {
-    const { platform } = await renderHome({ stored: signedIn });
+    const { platform } = await openHome({ stored: signedIn });
     const write = deferred();
     const setItem = platform.storage.setItem.bind(platform.storage);
     platform.storage.setItem = async (key, value) => {
@@ -110,17 +104,17 @@ describe('MainNavigationPage choosing and forgetting a plant', () => {
       await setItem(key, value);
     };
     fireEvent.press(screen.getByText('金钻 (Philodendron)'));
-    await settle();
+    await flush();
     // The write is still in flight: the catalogue stays.
     expect(screen.getByTestId('plant-list')).toBeOnTheScreen();
     await act(async () => write.resolve());
-    await settle();
+    await flush();
     expect(platform.storage.entries.get('selected_plant')).toBe('金钻');
     expectDetailOf('金钻 (Philodendron)');
   });
 
   it('"切换植物" removes the stored choice, then shows the catalogue on the plant tab', async () => {
-    const { platform } = await renderHome({ stored: { ...signedIn, selected_plant: '赤楠' } });
+    const { platform } = await openHome({ stored: { ...signedIn, selected_plant: '赤楠' } });
     tapTab('mine');
     const removal = deferred();
     const removeItem = platform.storage.removeItem.bind(platform.storage);
@@ -129,29 +123,29 @@ describe('MainNavigationPage choosing and forgetting a plant', () => {
       await removeItem(key);
     };
     fireEvent.press(screen.getByText('切换植物'));
-    await settle();
+    await flush();
     expect(screen.getByTestId('profile-page')).toBeOnTheScreen();
     await act(async () => removal.resolve());
-    await settle();
+    await flush();
     expect(platform.storage.entries.has('selected_plant')).toBe(false);
     expectCatalogueWithAppBar();
   });
 
   it('opens the detail page afresh, with a new readings request, when the plant tab returns', async () => {
-    const backend = fakeBackend();
-    await renderHome({ stored: { ...signedIn, selected_plant: '绿萝' } }, backend);
+    const backend = homeBackend();
+    await openHome({ stored: { ...signedIn, selected_plant: '绿萝' } }, backend);
     expect(backend.getSensorData).toHaveBeenCalledTimes(1);
     expect(backend.getSensorData).toHaveBeenLastCalledWith(HOME_USER.id);
     tapTab('mine');
     tapTab('plant');
-    await settle();
+    await flush();
     expect(backend.getSensorData).toHaveBeenCalledTimes(2);
   });
 });
 
 describe('MainNavigationPage sign-out', () => {
   it('removes only the signed-in user, then replaces the home by the login page', async () => {
-    const { platform, navigation } = await renderHome({
+    const { platform, navigation } = await openHome({
       stored: {
         ...signedIn,
         privacy_agreed: 'true',
@@ -162,7 +156,7 @@ describe('MainNavigationPage sign-out', () => {
     });
     tapTab('mine');
     fireEvent.press(screen.getByText('退出登录'));
-    await settle();
+    await flush();
     expect(Object.fromEntries(platform.storage.entries)).toEqual({
       privacy_agreed: 'true',
       phone: HOME_USER.phone,

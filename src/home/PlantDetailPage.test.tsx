@@ -1,14 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { createTestPlatform } from '../../test/createTestPlatform';
+import { flush } from '../../test/async';
+import { createFakeBackend } from '../../test/fakeBackend';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { ApiFailure } from '../api/ApiFailure';
 import type { BackendApi } from '../api/BackendApi';
 import { SensorData } from '../api/SensorData';
-import { PlatformProvider } from '../platform/PlatformContext';
-import { SnackHost } from '../ui/SnackHost';
-import { appTheme } from '../ui/theme';
 import { plantCatalogue } from './plantCatalogue';
 import { PlantDetailPage } from './PlantDetailPage';
 
@@ -17,42 +15,28 @@ jest.useFakeTimers();
 const pothos = plantCatalogue[0]; // 绿萝
 const USER_ID = 7;
 
-interface Pending {
-  resolve: (data: SensorData) => void;
-  reject: (error: unknown) => void;
-}
-
 /** A backend whose readings requests the test answers one by one, in any order. */
 function readingsBackend() {
-  const requests: Pending[] = [];
-  const getSensorData = jest.fn(
-    (_id: number) =>
-      new Promise<SensorData>((resolve, reject) => {
-        requests.push({ resolve, reject });
-      }),
-  );
-  const backendApi = { getSensorData } as unknown as BackendApi;
-  return { backendApi, getSensorData, requests };
+  const backendApi = createFakeBackend();
+  return {
+    backendApi,
+    getSensorData: backendApi.getSensorData,
+    // Live: the page sends nothing but readings requests.
+    requests: backendApi.calls,
+  };
 }
 
-function renderPage(backendApi: BackendApi) {
-  const platform = createTestPlatform({}, { backendApi });
-  return render(
-    <PlatformProvider platform={platform}>
-      <PaperProvider theme={appTheme}>
-        <SnackHost>
-          <PlantDetailPage plant={pothos} userId={USER_ID} />
-        </SnackHost>
-      </PaperProvider>
-    </PlatformProvider>,
-  );
-}
-
-async function answer(action: () => void) {
-  await act(async () => {
-    action();
-    await Promise.resolve();
+function renderPage(backend: BackendApi) {
+  return renderWithProviders({
+    backend,
+    ui: <PlantDetailPage plant={pothos} userId={USER_ID} />,
   });
+}
+
+/** Ends requests as `action` says and lets the page take the answers. */
+async function answer(action: () => void) {
+  action();
+  await flush();
 }
 
 /** Lets any running count-up finish. */
@@ -166,10 +150,13 @@ describe('PlantDetailPage', () => {
   });
 
   it('treats a request that throws before it is under way as a failure', async () => {
-    const getSensorData = jest.fn(() => {
-      throw new Error('用户 id 不是整数: NaN');
-    });
-    renderPage({ getSensorData } as unknown as BackendApi);
+    renderPage(
+      createFakeBackend({
+        getSensorData: () => {
+          throw new Error('用户 id 不是整数: NaN');
+        },
+      }),
+    );
     await answer(() => undefined);
     finishCounting();
     expect(shownReadings()).toEqual(ZEROS);

@@ -1,14 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import {
-  deferred,
-  fakeBackend,
-  HOME_USER,
-  renderHome,
-  settle,
-  tapTab,
-  type FakeBackend,
-} from '../../test/renderHome';
+import { deferred, flush } from '../../test/async';
+import { operations, type FakeBackend } from '../../test/fakeBackend';
+import { HOME_USER, homeBackend, openHome, tapTab } from '../../test/homePages';
 import type { ApiAnswer } from '../api/ApiAnswer';
 import { ApiFailure } from '../api/ApiFailure';
 
@@ -21,10 +15,10 @@ const signedIn = {
   selected_plant: '绿萝',
 };
 
-async function openProfile(backend: FakeBackend = fakeBackend()) {
-  const opened = await renderHome({ stored: signedIn, secured: { password: 'secret1' } }, backend);
+async function openProfile(backend: FakeBackend = homeBackend()) {
+  const opened = await openHome({ stored: signedIn, secured: { password: 'secret1' } }, backend);
   tapTab('mine');
-  await settle();
+  await flush();
   return { ...opened, backend };
 }
 
@@ -33,7 +27,7 @@ async function afterAnimations() {
   await act(async () => {
     jest.advanceTimersByTime(500);
   });
-  await settle();
+  await flush();
 }
 
 function openDeleteDialog() {
@@ -66,7 +60,7 @@ describe('ProfilePage menu', () => {
   ])('"%s" pushes %s above the home', async (label, routeName) => {
     const { navigation } = await openProfile();
     fireEvent.press(screen.getByText(label));
-    await settle();
+    await flush();
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/home', routeName]);
   });
 
@@ -74,11 +68,11 @@ describe('ProfilePage menu', () => {
     const { backend, platform } = await openProfile();
     fireEvent.press(screen.getByText('退出登录'));
     expect(screen.queryByText('注销账号')).toBeNull();
-    await settle();
+    await flush();
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();
     expect(platform.storage.entries.has('user_id')).toBe(false);
-    for (const call of Object.values(backend)) {
-      if (call !== backend.getSensorData) expect(call).not.toHaveBeenCalled();
+    for (const operation of operations) {
+      if (operation !== 'getSensorData') expect(backend[operation]).not.toHaveBeenCalled();
     }
   });
 });
@@ -143,7 +137,7 @@ describe('ProfilePage account deletion', () => {
   ];
 
   it.each(outcomes)('acts on %s', async (_case, answer, message) => {
-    const backend = fakeBackend({ deleteUser: jest.fn((_phone: string) => answer()) });
+    const backend = homeBackend({ deleteUser: jest.fn((_phone: string) => answer()) });
     const { platform, navigation } = await openProfile(backend);
     openDeleteDialog();
     fireEvent.press(screen.getByText('确定删除'));
@@ -170,7 +164,7 @@ describe('ProfilePage account deletion', () => {
   });
 
   it('lets the user try again after a failure', async () => {
-    const backend = fakeBackend({
+    const backend = homeBackend({
       deleteUser: jest
         .fn<Promise<ApiAnswer>, [string]>()
         .mockRejectedValueOnce(new ApiFailure('Network request failed'))
@@ -179,23 +173,23 @@ describe('ProfilePage account deletion', () => {
     await openProfile(backend);
     openDeleteDialog();
     fireEvent.press(screen.getByText('确定删除'));
-    await settle();
+    await flush();
     openDeleteDialog();
     fireEvent.press(screen.getByText('确定删除'));
-    await settle();
+    await flush();
     expect(backend.deleteUser).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();
   });
 
   it('drops an answer that arrives after the tab was left', async () => {
     const answer = deferred<ApiAnswer>();
-    const backend = fakeBackend({ deleteUser: jest.fn((_phone: string) => answer.promise) });
+    const backend = homeBackend({ deleteUser: jest.fn((_phone: string) => answer.promise) });
     const { platform } = await openProfile(backend);
     openDeleteDialog();
     fireEvent.press(screen.getByText('确定删除'));
     tapTab('plant');
     await act(async () => answer.resolve({ statusCode: 200, body: '' }));
-    await settle();
+    await flush();
     expect(screen.queryByTestId('login-page')).toBeNull();
     expect(screen.getByTestId('home')).toBeOnTheScreen();
     expect(platform.storage.entries.get('user_id')).toBe(String(HOME_USER.id));

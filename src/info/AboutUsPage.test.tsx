@@ -2,12 +2,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { flush } from '../../test/async';
 import { createTestPlatform } from '../../test/createTestPlatform';
-import { renderApp } from '../../test/renderApp';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { settings } from '../app/settings';
 
 async function openAbout() {
   const platform = createTestPlatform();
-  renderApp(platform, { name: 'AboutUs' });
+  renderWithProviders({ platform, start: { name: 'AboutUs' } });
   await flush();
   return platform;
 }

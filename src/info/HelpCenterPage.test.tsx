@@ -1,8 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { flush } from '../../test/async';
-import { createTestPlatform } from '../../test/createTestPlatform';
-import { renderApp } from '../../test/renderApp';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { textOf } from '../../test/text';
 
 const questions = [
@@ -15,7 +14,7 @@ const questions = [
 ];
 
 async function openHelp() {
-  renderApp(createTestPlatform(), { name: 'HelpCenter' });
+  renderWithProviders({ start: { name: 'HelpCenter' } });
   await flush();
 }
 

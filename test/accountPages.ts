@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { BackendApi } from '../src/api/BackendApi';
-import { createTestPlatform } from './createTestPlatform';
-import { createFakeBackend, flush } from './fakeBackend';
-import { renderApp } from './renderApp';
+import { flush } from './async';
+import { createFakeBackend } from './fakeBackend';
+import { renderWithProviders } from './renderWithProviders';
 
 export type CodePage = 'register' | 'recovery';
 
@@ -19,8 +19,10 @@ export const headings: Record<CodePage, string> = {
  */
 export async function openCodePage(page: CodePage, backendApi?: BackendApi) {
   const backend = createFakeBackend();
-  const platform = createTestPlatform({}, { backendApi: backendApi ?? backend.api });
-  renderApp(platform, { name: '/login' });
+  const { platform } = renderWithProviders({
+    backend: backendApi ?? backend,
+    start: { name: '/login' },
+  });
   await flush();
   fireEvent.press(screen.getByText(links[page]));
   await settleTransition();

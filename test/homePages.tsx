@@ -1,0 +1,40 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { BackendApi } from '../src/api/BackendApi';
+import { SensorData } from '../src/api/SensorData';
+import { flush } from './async';
+import type { TestPlatformSeed } from './createTestPlatform';
+import { createFakeBackend } from './fakeBackend';
+import { renderWithProviders } from './renderWithProviders';
+
+export const HOME_USER = { id: 7, phone: '13800138000' } as const;
+
+/** The fake backend of the home's tests: the readings answer at once, the rest waits. */
+export function homeBackend(answers: Partial<BackendApi> = {}) {
+  return createFakeBackend({
+    getSensorData: async () => new SensorData(21.5, 40, 80, 300),
+    ...answers,
+  });
+}
+
+/** Opens the signed-in home, as the login page does, and lets its stores load. */
+export async function openHome(seed: TestPlatformSeed = {}, backend: BackendApi = homeBackend()) {
+  const opened = renderWithProviders({
+    seed,
+    backend,
+    start: { name: '/home', params: { ...HOME_USER } },
+  });
+  await flush();
+  return opened;
+}
+
+/**
+ * Taps a tab of the home's bottom bar. The bar ignores touches until it has been laid out,
+ * which never happens by itself under jest, so the test lays it out first.
+ */
+export function tapTab(key: 'plant' | 'mine') {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId(`tab-${key}`));
+}
