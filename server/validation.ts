@@ -1,7 +1,7 @@
-export const phonePattern = /^1[3-9]\d{9}$/;
+import { minPasswordLength } from '../shared/accountRules';
 
-/** Length rules of the app's password forms, counted in UTF-16 code units. */
-export const minPasswordLength = 6;
+export { minPasswordLength, phonePattern } from '../shared/accountRules';
+
 // Long enough for any pass phrase; short enough that nobody makes the server hash megabytes.
 export const maxPasswordLength = 128;
 

@@ -4,23 +4,20 @@
  * password are part of it.
  */
 
-/** A mainland-China mobile number: eleven digits, a 1 first, 3 to 9 second. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-
-export const MIN_PASSWORD_LENGTH = 6;
+import { minPasswordLength, phonePattern } from '../../shared/accountRules';
 
 export type Check = (text: string) => string | null;
 
 /** Sign-in and registration tell an empty number from a malformed one. */
 export const checkPhone: Check = (text) => {
   if (text.length === 0) return '请输入手机号';
-  if (!PHONE_PATTERN.test(text)) return '请输入有效的手机号';
+  if (!phonePattern.test(text)) return '请输入有效的手机号';
   return null;
 };
 
 /** Recovery gives one message for an empty and a malformed number. */
 export const checkRecoveryPhone: Check = (text) =>
-  PHONE_PATTERN.test(text) ? null : '请输入正确的手机号';
+  phonePattern.test(text) ? null : '请输入正确的手机号';
 
 /** A check that only asks for some text. */
 export function required(message: string): Check {
@@ -28,6 +25,6 @@ export function required(message: string): Check {
 }
 
 /** `length` counts UTF-16 code units, which is how the password rule counts characters. */
-export function minLength(message: string, min = MIN_PASSWORD_LENGTH): Check {
+export function minLength(message: string, min = minPasswordLength): Check {
   return (text) => (text.length < min ? message : null);
 }
