@@ -15,7 +15,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import type { DeliveryTiming, DiscoveryHarness } from './entries/discoveryHarness';
+import type { DeliveryTiming, DiscoveryHarness } from './entries/discoveryHarnessTypes';
 import { freshContext, launchChromium } from './lib/browser';
 import { discoveryBuild } from './lib/builds';
 import { renderCounterScript, type RenderCounts } from './lib/renderCounter';

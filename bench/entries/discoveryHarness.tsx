@@ -19,6 +19,7 @@ import { settings } from '../../src/app/settings';
 import { bleDefaults, type BleScanResult } from '../../src/platform/ble/BleClient';
 import type { SimBleClient } from '../../src/platform/ble/SimBleClient';
 import { createPlatform } from '../../src/platform/createPlatform';
+import type { DeliveryTiming, DiscoveryHarness } from './discoveryHarnessTypes';
 
 export const ADVERTISERS = 1000;
 /** The pots whose advertised name changes with every advertisement, one of them every 100 ms. */
@@ -66,38 +67,6 @@ function crowd(): { advertisers: SimScenarioAdvertiser[]; renaming: Map<string, 
     });
   }
   return { advertisers, renaming };
-}
-
-export interface DeliveryTiming {
-  startedAt: number;
-  /** When the client's emit (with every listener) returned. */
-  listenedAt: number;
-  /** When the render it caused had been committed (a task after React's own). */
-  renderedAt: number;
-  /** …and the browser had laid the new DOM out. */
-  settledAt: number;
-  size: number;
-  /** A renaming pot's new name reached the list (steady phase); null for first sightings. */
-  renamedTo: string | null;
-  /** In screen mode: whether the renamed pot's new name was on the page when settled. */
-  shown: boolean | null;
-}
-
-export interface DiscoveryHarness {
-  mode: 'screen' | 'store';
-  /** True when the page's clock has its fine resolution (served cross-origin isolated). */
-  isolated: boolean;
-  deliveries: DeliveryTiming[];
-  scanStartedAt: number | null;
-  scanEndedAt: number | null;
-  /** Store mode: starts the 15 s scan (screen mode starts it from the scan button). */
-  startScan(): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    __discovery?: DiscoveryHarness;
-  }
 }
 
 const mode =

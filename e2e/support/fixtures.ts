@@ -1,5 +1,10 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
+// Types only: the web build's window carries the simulator handle, with its WiFi and cloud parts.
+import type {} from '../../src/platform/ble/installSimHandle';
+import type {} from '../../src/platform/cloud/cloudSimHandle';
+import type {} from '../../src/platform/wifi/wifiSimHandle';
+
 export { expect };
 
 const port = Number(process.env.E2E_PORT ?? 3100);
