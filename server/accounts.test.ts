@@ -113,7 +113,7 @@ describe('password reset', () => {
     await server.register(phone, password);
     const reset = await server.post('/api/reset-password', { phone, password: 'new password' });
     expect(reset.status).toBe(403);
-    expect(reset.json).toEqual({ error: expect.any(String) });
+    expect(reset.text).toBe('请先完成短信验证');
     expect((await server.post('/api/login', { phone, password })).status).toBe(200);
   });
 
@@ -164,30 +164,38 @@ describe('account ids', () => {
 });
 
 describe('input checks', () => {
+  // Login and deletion answer a JSON `error`, as the protocol fixes; the code and window routes
+  // answer the sentence alone, which the app shows as received.
   test.each([
-    ['/api/login', { phone: '12800138000', password }],
-    ['/api/login', { phone: '1380013800', password }],
-    ['/api/login', { phone: ' 13800138000', password }],
-    ['/api/login', { phone: 13800138000, password }],
-    ['/api/login', { phone }],
-    ['/api/login', { phone, password: 123456 }],
-    ['/api/send_code', { phone: '23800138000' }],
-    ['/api/send_code', {}],
-    ['/api/verify-code', { phone: '138001380001', code: '123456' }],
-    ['/api/verify-code', { phone, code: 123456 }],
-    ['/api/complete-registration', { phone: '1380013800a', password }],
-    ['/api/reset-password', { phone, password: null }],
-    ['/api/login', ['13800138000', password]],
-    ['/api/login', '13800138000'],
-  ])('%s refuses %j with 400 and an error member', async (path, body) => {
+    ['/api/login', { phone: '12800138000', password }, 'json'],
+    ['/api/login', { phone: '1380013800', password }, 'json'],
+    ['/api/login', { phone: ' 13800138000', password }, 'json'],
+    ['/api/login', { phone: 13800138000, password }, 'json'],
+    ['/api/login', { phone }, 'json'],
+    ['/api/login', { phone, password: 123456 }, 'json'],
+    ['/api/send_code', { phone: '23800138000' }, '手机号格式不正确'],
+    ['/api/send_code', {}, '缺少手机号'],
+    ['/api/verify-code', { phone: '138001380001', code: '123456' }, '手机号格式不正确'],
+    ['/api/verify-code', { phone, code: 123456 }, '缺少参数 code'],
+    ['/api/complete-registration', { phone: '1380013800a', password }, '手机号格式不正确'],
+    ['/api/reset-password', { phone, password: null }, '缺少参数 password'],
+    ['/api/login', ['13800138000', password], 'json'],
+    ['/api/login', '13800138000', 'json'],
+  ])('%s refuses %j with 400', async (path, body, expected) => {
     const answer = await server.post(path, body);
     expect(answer.status).toBe(400);
-    expect(answer.json).toEqual({ error: expect.any(String) });
+    if (expected === 'json') {
+      expect(answer.json).toEqual({ error: expect.any(String) });
+    } else {
+      expect(answer.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+      expect(answer.text).toBe(expected);
+    }
   });
 
   it('checks the phone of a deletion too', async () => {
     const answer = await server.request('DELETE', '/api/user', { phone: '123' });
     expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: '手机号格式不正确' });
   });
 });
 

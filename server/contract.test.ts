@@ -18,7 +18,7 @@ it('carries a user from registration to readings, reset and deletion', async () 
   expect(isSuccess(await api.postSendCode(phone))).toBe(true);
   const wrong = await api.postVerifyCode(phone, 'abcdef');
   expect(wrong.statusCode).toBe(400);
-  expect(readErrorMember(wrong.body)).toMatch(/验证码错误/);
+  expect(wrong.body).toBe('验证码错误，还可尝试4次');
   expect(isSuccess(await api.postVerifyCode(phone, await server.lastCode(phone)))).toBe(true);
   expect(isSuccess(await api.postCompleteRegistration(phone, '密码 with spaces'))).toBe(true);
 
@@ -56,4 +56,31 @@ it('carries a user from registration to readings, reset and deletion', async () 
   expect(gone.statusCode).toBe(404);
   expect(readErrorMember(gone.body)).toBe('用户不存在');
   await expect(api.getSensorData(user!.id)).rejects.toThrow('服务器错误: 404');
+});
+
+// The registration and recovery pages put the raw body after their own prefix; these are the
+// messages users read, decoded by the app's own client.
+describe('refusals as the registration and recovery pages show them', () => {
+  const other = '13900139000';
+
+  it.each<[string, (api: BackendApi) => Promise<{ statusCode: number; body: string }>, string]>([
+    [
+      '注册失败: ',
+      (a) => a.postCompleteRegistration(other, 'secret 1'),
+      '注册失败: 请先完成短信验证',
+    ],
+    ['验证失败: ', (a) => a.postVerifyCode(other, '123456'), '验证失败: 请先获取验证码'],
+    ['发送失败: ', (a) => a.postSendCode('12345'), '发送失败: 手机号格式不正确'],
+  ])('%s followed by the sentence alone', async (prefix, call, shown) => {
+    const answer = await call(api);
+    expect(answer.statusCode).not.toBe(200);
+    expect(prefix + answer.body).toBe(shown);
+  });
+
+  it('names the wait of a refused second code', async () => {
+    expect(isSuccess(await api.postSendCode(other))).toBe(true);
+    const again = await api.postSendCode(other);
+    expect(again.statusCode).toBe(429);
+    expect(`发送失败: ${again.body}`).toBe('发送失败: 发送过于频繁，请60秒后再试');
+  });
 });

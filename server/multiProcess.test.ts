@@ -10,7 +10,12 @@ async function post(base: string, path: string, body: unknown) {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  const text = await res.text();
+  // Login answers JSON; the code and window routes refuse with a plain sentence.
+  const json = res.headers.get('content-type')?.startsWith('application/json')
+    ? (JSON.parse(text) as Record<string, unknown>)
+    : {};
+  return { status: res.status, text, json };
 }
 
 describeWithPostgres('two server processes on one PostgreSQL database', (cluster) => {
@@ -39,12 +44,10 @@ describeWithPostgres('two server processes on one PostgreSQL database', (cluster
     const code = (
       (await (await fetch(`${a}/dev/sms/last?phone=${phone}`)).json()) as { code: string }
     ).code;
-    expect(
-      (await post(b, '/api/verify-code', { phone, code: code === '000000' ? '111111' : '000000' }))
-        .json,
-    ).toEqual({
-      error: '验证码错误，还可尝试4次',
-    });
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await post(b, '/api/verify-code', { phone, code: wrong })).text).toBe(
+      '验证码错误，还可尝试4次',
+    );
     expect((await post(a, '/api/verify-code', { phone, code })).status).toBe(200);
     expect((await post(b, '/api/complete-registration', { phone, password })).status).toBe(200);
     // The window was used up through the other process.

@@ -28,10 +28,10 @@ describe('verification codes', () => {
       answers.push(await server.post('/api/verify-code', { phone, code: wrongOf(code) }));
     }
     expect(answers.map((a) => a.status)).toEqual([400, 400, 400, 400, 429]);
-    expect(answers[0].json).toEqual({ error: '验证码错误，还可尝试4次' });
+    expect(answers[0].text).toBe('验证码错误，还可尝试4次');
     const right = await server.post('/api/verify-code', { phone, code });
     expect(right.status).toBe(429);
-    expect(right.json).toEqual({ error: expect.stringMatching(/次数过多/) });
+    expect(right.text).toMatch(/次数过多/);
   });
 
   it('counts every one of many simultaneous wrong tries', async () => {
@@ -66,7 +66,7 @@ describe('verification codes', () => {
     server.advance(1);
     const expired = await server.post('/api/verify-code', { phone, code });
     expect(expired.status).toBe(410);
-    expect(expired.json).toEqual({ error: expect.stringMatching(/过期/) });
+    expect(expired.text).toMatch(/过期/);
   });
 
   it('accepts a code just before it expires', async () => {
@@ -81,7 +81,7 @@ describe('verification codes', () => {
     const again = await server.post('/api/send_code', { phone });
     expect(again.status).toBe(429);
     expect(again.headers.get('retry-after')).toBe('1');
-    expect(again.json).toEqual({ error: expect.any(String) });
+    expect(again.text).toBe('发送过于频繁，请1秒后再试');
     expect(await server.lastCode(phone)).toBe(first);
 
     server.advance(1_000);
@@ -101,7 +101,7 @@ describe('verification codes', () => {
   it('refuses a verification when no code was sent', async () => {
     const answer = await server.post('/api/verify-code', { phone, code: '123456' });
     expect(answer.status).toBe(400);
-    expect(answer.json).toEqual({ error: '请先获取验证码' });
+    expect(answer.text).toBe('请先获取验证码');
   });
 
   it('answers a repeated right code again without reopening a used window', async () => {
@@ -139,7 +139,7 @@ describe('the SMS sender port', () => {
     server = await startTestServer({ mode: 'production', smsSender: sender });
     const failed = await server.post('/api/send_code', { phone });
     expect(failed.status).toBe(502);
-    expect(failed.json).toEqual({ error: expect.any(String) });
+    expect(failed.text).toBe('短信发送失败，请稍后重试');
     fail = false;
     expect((await server.post('/api/send_code', { phone })).status).toBe(200);
     expect(sent).toEqual([expect.stringMatching(/^13800138000:\d{6}$/)]);

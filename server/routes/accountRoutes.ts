@@ -17,8 +17,18 @@ export interface AccountDeps {
   readonly sender: SmsSender;
 }
 
+/** A refusal where the protocol fixes a JSON `error` member (login, deletion). */
 function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
+}
+
+/**
+ * A refusal of the code and window routes. The app shows these bodies to the user exactly as
+ * received, after its own prefix, so they are the sentence alone rather than JSON around it;
+ * the charset must be named, as the app reads text without one as ISO-8859-1.
+ */
+function refuseText(reply: FastifyReply, status: number, sentence: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').send(sentence);
 }
 
 type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -62,40 +72,40 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
 
   app.post('/api/send_code', async (request, reply) => {
     const input = readPhoneAnd(request.body, []);
-    if (!input.ok) return refuse(reply, 400, input.error);
+    if (!input.ok) return refuseText(reply, 400, input.error);
     const { phone } = input.value;
     const issued = await codes.issue(phone);
     if (!issued.ok) {
       reply.header('Retry-After', String(issued.retryAfterSeconds));
-      return refuse(reply, 429, `发送过于频繁，请${issued.retryAfterSeconds}秒后再试`);
+      return refuseText(reply, 429, `发送过于频繁，请${issued.retryAfterSeconds}秒后再试`);
     }
     try {
       await sender.send(phone, issued.code);
     } catch (e) {
       await codes.withdraw(phone, issued.issuedAt);
       request.log.error({ err: e }, 'SMS sender failed');
-      return refuse(reply, 502, '短信发送失败，请稍后重试');
+      return refuseText(reply, 502, '短信发送失败，请稍后重试');
     }
     return { message: '验证码已发送' };
   });
 
   app.post('/api/verify-code', async (request, reply) => {
     const input = readPhoneAnd(request.body, ['code']);
-    if (!input.ok) return refuse(reply, 400, input.error);
+    if (!input.ok) return refuseText(reply, 400, input.error);
     const result = await codes.verify(input.value.phone, input.value.code);
     switch (result.outcome) {
       case 'verified':
         return { message: '验证成功' };
       case 'wrong':
-        return refuse(reply, 400, `验证码错误，还可尝试${result.attemptsLeft}次`);
+        return refuseText(reply, 400, `验证码错误，还可尝试${result.attemptsLeft}次`);
       case 'locked':
-        return refuse(reply, 429, '验证码错误次数过多，请重新获取');
+        return refuseText(reply, 429, '验证码错误次数过多，请重新获取');
       case 'expired':
-        return refuse(reply, 410, '验证码已过期，请重新获取');
+        return refuseText(reply, 410, '验证码已过期，请重新获取');
       case 'used':
-        return refuse(reply, 410, '验证码已使用，请重新获取');
+        return refuseText(reply, 410, '验证码已使用，请重新获取');
       case 'no_code':
-        return refuse(reply, 400, '请先获取验证码');
+        return refuseText(reply, 400, '请先获取验证码');
     }
   });
 
@@ -113,36 +123,36 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
 
   app.post('/api/complete-registration', async (request, reply) => {
     const input = readPhoneAnd(request.body, ['password']);
-    if (!input.ok) return refuse(reply, 400, input.error);
+    if (!input.ok) return refuseText(reply, 400, input.error);
     const { phone, password } = input.value;
     const weak = newPasswordProblem(password);
-    if (weak) return refuse(reply, 400, weak);
-    if (await accounts.findByPhone(phone)) return refuse(reply, 409, '该手机号已注册');
+    if (weak) return refuseText(reply, 400, weak);
+    if (await accounts.findByPhone(phone)) return refuseText(reply, 409, '该手机号已注册');
     const closed = await windowProblem(phone);
-    if (closed) return refuse(reply, ...closed);
+    if (closed) return refuseText(reply, ...closed);
 
     // Checked again as the account is made: another request may have used the window meanwhile.
     const outcome = await accounts.register(phone, password);
-    if (outcome === 'taken') return refuse(reply, 409, '该手机号已注册');
+    if (outcome === 'taken') return refuseText(reply, 409, '该手机号已注册');
     if (outcome === 'window_closed')
-      return refuse(reply, ...((await windowProblem(phone)) ?? [403, '请先完成短信验证']));
+      return refuseText(reply, ...((await windowProblem(phone)) ?? [403, '请先完成短信验证']));
     return { message: '注册成功' };
   });
 
   app.post('/api/reset-password', async (request, reply) => {
     const input = readPhoneAnd(request.body, ['password']);
-    if (!input.ok) return refuse(reply, 400, input.error);
+    if (!input.ok) return refuseText(reply, 400, input.error);
     const { phone, password } = input.value;
     const weak = newPasswordProblem(password);
-    if (weak) return refuse(reply, 400, weak);
-    if (!(await accounts.findByPhone(phone))) return refuse(reply, 404, '用户不存在');
+    if (weak) return refuseText(reply, 400, weak);
+    if (!(await accounts.findByPhone(phone))) return refuseText(reply, 404, '用户不存在');
     const closed = await windowProblem(phone);
-    if (closed) return refuse(reply, ...closed);
+    if (closed) return refuseText(reply, ...closed);
 
     const outcome = await accounts.resetPassword(phone, password);
-    if (outcome === 'unknown') return refuse(reply, 404, '用户不存在');
+    if (outcome === 'unknown') return refuseText(reply, 404, '用户不存在');
     if (outcome === 'window_closed')
-      return refuse(reply, ...((await windowProblem(phone)) ?? [403, '请先完成短信验证']));
+      return refuseText(reply, ...((await windowProblem(phone)) ?? [403, '请先完成短信验证']));
     return { message: '密码已重置' };
   });
 
