@@ -132,6 +132,102 @@ describe('password reset', () => {
   });
 });
 
+describe('without a verified code nothing tells whether a phone is registered', () => {
+  const unknown = '13900139000';
+  type Arrange = (forPhone: string) => Promise<void>;
+  const arrangements: [string, Arrange][] = [
+    ['no code at all', async () => undefined],
+    [
+      'a code sent but not verified',
+      async (forPhone) => {
+        expect((await server.post('/api/send_code', { phone: forPhone })).status).toBe(200);
+      },
+    ],
+    [
+      'a window that has closed',
+      async (forPhone) => {
+        await verifiedWindow(forPhone);
+        server.advance(10 * 60_000);
+      },
+    ],
+  ];
+
+  test.each(
+    arrangements.flatMap(([label, arrange]) =>
+      ['/api/complete-registration', '/api/reset-password'].map(
+        (route) => [route, label, arrange] as const,
+      ),
+    ),
+  )('%s with %s answers alike for both', async (route, _label, arrange) => {
+    await server.register(phone, password);
+    server.advance(60_000);
+    const answers = [];
+    for (const forPhone of [phone, unknown]) {
+      await arrange(forPhone);
+      const answer = await server.post(route, { phone: forPhone, password: 'another 1' });
+      answers.push({ status: answer.status, text: answer.text });
+    }
+    expect(answers[0].status).not.toBe(200);
+    expect(answers[1]).toEqual(answers[0]);
+    expect((await server.post('/api/login', { phone, password })).status).toBe(200);
+  });
+
+  it('sends a code alike to both', async () => {
+    await server.register(phone, password);
+    server.advance(60_000);
+    const sent = [phone, unknown].map((p) => server.post('/api/send_code', { phone: p }));
+    const [registered, stranger] = await Promise.all(sent);
+    expect(registered.status).toBe(200);
+    expect(registered.text).toBe(stranger.text);
+  });
+});
+
+describe('a verified window belongs to whoever verified the code', () => {
+  it('stays open through many simultaneous wrong guesses', async () => {
+    await verifiedWindow(phone);
+    const guesses = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        server.post('/api/verify-code', { phone, code: String(i).padStart(6, '9') }),
+      ),
+    );
+    expect(guesses.every((g) => g.status === 400)).toBe(true);
+    expect((await server.post('/api/complete-registration', { phone, password })).status).toBe(200);
+  });
+
+  it("is not replaced by another client's code request, even after the resend interval", async () => {
+    await verifiedWindow(phone);
+    server.advance(61_000);
+    const foreign = await server.post('/api/send_code', { phone });
+    expect(foreign.status).toBe(429);
+    // The window was opened at the start and lasts 10 minutes: 539 s are left.
+    expect(foreign.headers.get('retry-after')).toBe('539');
+    expect(foreign.text).toBe('该手机号刚通过验证，请9分钟后再获取验证码');
+    expect((await server.post('/api/complete-registration', { phone, password })).status).toBe(200);
+    // Once used up, the phone may be sent a code again.
+    expect((await server.post('/api/send_code', { phone })).status).toBe(200);
+  });
+
+  it('registers with a code sent to a phone without an account, and cannot reset with it', async () => {
+    await verifiedWindow(phone);
+    const reset = await server.post('/api/reset-password', { phone, password: 'taken over' });
+    expect(reset.status).toBe(404);
+    expect(reset.text).toBe('用户不存在');
+    expect((await server.post('/api/complete-registration', { phone, password })).status).toBe(200);
+  });
+
+  it('resets with a code sent to a registered phone, and does not register with it', async () => {
+    await server.register(phone, password);
+    server.advance(60_000);
+    await verifiedWindow(phone);
+    const again = await server.post('/api/complete-registration', { phone, password: 'other 1' });
+    expect(again.status).toBe(409);
+    expect(again.text).toBe('该手机号已注册');
+    const reset = await server.post('/api/reset-password', { phone, password: 'new password' });
+    expect(reset.status).toBe(200);
+    expect((await server.post('/api/login', { phone, password: 'new password' })).status).toBe(200);
+  });
+});
+
 describe('deletion', () => {
   it('deletes the account; login and readings are refused afterwards', async () => {
     const id = await server.register(phone, password);

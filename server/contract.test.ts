@@ -69,6 +69,7 @@ describe('refusals as the registration and recovery pages show them', () => {
       (a) => a.postCompleteRegistration(other, 'secret 1'),
       '注册失败: 请先完成短信验证',
     ],
+    ['重置失败: ', (a) => a.postResetPassword(other, 'secret 1'), '重置失败: 请先完成短信验证'],
     ['验证失败: ', (a) => a.postVerifyCode(other, '123456'), '验证失败: 请先获取验证码'],
     ['发送失败: ', (a) => a.postSendCode('12345'), '发送失败: 手机号格式不正确'],
   ])('%s followed by the sentence alone', async (prefix, call, shown) => {

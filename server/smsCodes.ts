@@ -1,7 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { Clock } from './clock';
-import type { CodeStore, StoredCode } from './storage/codeStore';
+import type { CodePurpose, CodeStore, StoredCode } from './storage/codeStore';
+
+export type { CodePurpose } from './storage/codeStore';
 
 export const codeLifetimeMs = 5 * 60_000;
 export const resendIntervalMs = 60_000;
@@ -9,16 +11,24 @@ export const maxWrongAttempts = 5;
 /** After a right code: how long the phone may complete registration or reset its password. */
 export const verifiedWindowMs = 10 * 60_000;
 
+export type IssueRefusal = {
+  readonly ok: false;
+  /** 'too_soon': within the resend interval; 'window_open': a verified window is still open. */
+  readonly reason: 'too_soon' | 'window_open';
+  readonly retryAfterSeconds: number;
+};
+
 export type IssueResult =
-  | { readonly ok: true; readonly code: string; readonly issuedAt: number }
-  | { readonly ok: false; readonly retryAfterSeconds: number };
+  { readonly ok: true; readonly code: string; readonly issuedAt: number } | IssueRefusal;
 
 export type VerifyResult =
   | { readonly outcome: 'verified' }
   | { readonly outcome: 'wrong'; readonly attemptsLeft: number }
   | { readonly outcome: 'locked' | 'expired' | 'used' | 'no_code' };
 
-export type WindowState = 'open' | 'expired' | 'none';
+export type WindowState =
+  | { readonly state: 'open'; readonly purpose: CodePurpose }
+  | { readonly state: 'expired' | 'none' };
 
 // The code is kept only as a salted digest: a copy of the database does not hand out live
 // codes directly (six digits are few, so this is a speed bump, not a vault).
@@ -41,17 +51,22 @@ export class SmsCodes {
     private readonly now: Clock,
   ) {}
 
-  /** A fresh code for the phone, replacing any earlier one, unless the last came too recently. */
-  async issue(phone: string): Promise<IssueResult> {
+  /** Why no code could be issued now, or undefined; `issue` checks again as it stores one. */
+  async refusal(phone: string): Promise<IssueRefusal | undefined> {
+    return refusalOf(await this.store.find(phone), this.now());
+  }
+
+  /**
+   * A fresh code for the phone, replacing any earlier one, unless the last came too recently or
+   * a verified window is open: that window belongs to whoever verified it, and a request from
+   * anybody else must not close it.
+   */
+  async issue(phone: string, purpose: CodePurpose): Promise<IssueResult> {
     for (let round = 0; round < maxRounds; round++) {
       const now = this.now();
       const current = await this.store.find(phone);
-      if (current && now - current.issuedAt < resendIntervalMs) {
-        return {
-          ok: false,
-          retryAfterSeconds: Math.ceil((current.issuedAt + resendIntervalMs - now) / 1000),
-        };
-      }
+      const refused = refusalOf(current, now);
+      if (refused) return refused;
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(16);
       const fresh = {
@@ -59,6 +74,7 @@ export class SmsCodes {
         codeSalt: salt,
         issuedAt: now,
         expiresAt: now + codeLifetimeMs,
+        purpose,
       };
       if (await this.store.issue(phone, fresh, current?.issuedAt)) {
         return { ok: true, code, issuedAt: now };
@@ -84,9 +100,14 @@ export class SmsCodes {
         return { outcome: 'expired' };
       }
       const right = timingSafeEqual(digest(code, row.codeSalt), row.codeHash);
+      if (row.state === 'verified') {
+        // A repeated right answer (a second tap) keeps the window it already opened. A wrong
+        // one cannot come from the window's owner, who knows the code: it changes nothing.
+        return right
+          ? { outcome: 'verified' }
+          : { outcome: 'wrong', attemptsLeft: maxWrongAttempts - row.failedAttempts };
+      }
       if (right) {
-        // A repeated right answer (a second tap) keeps the window it already opened.
-        if (row.state === 'verified') return { outcome: 'verified' };
         const opened = await this.store.update(phone, row, {
           failedAttempts: row.failedAttempts,
           state: 'verified',
@@ -116,6 +137,28 @@ export class SmsCodes {
 }
 
 function stateOfWindow(row: StoredCode | undefined, now: number): WindowState {
-  if (!row || row.state !== 'verified') return 'none';
-  return now < (row.windowExpiresAt ?? 0) ? 'open' : 'expired';
+  if (!row || row.state !== 'verified') return { state: 'none' };
+  return now < (row.windowExpiresAt ?? 0)
+    ? { state: 'open', purpose: row.purpose }
+    : { state: 'expired' };
+}
+
+function refusalOf(row: StoredCode | undefined, now: number): IssueRefusal | undefined {
+  if (!row) return undefined;
+  const secondsUntil = (end: number) => Math.max(1, Math.ceil((end - now) / 1000));
+  if (now - row.issuedAt < resendIntervalMs) {
+    return {
+      ok: false,
+      reason: 'too_soon',
+      retryAfterSeconds: secondsUntil(row.issuedAt + resendIntervalMs),
+    };
+  }
+  if (stateOfWindow(row, now).state === 'open') {
+    return {
+      ok: false,
+      reason: 'window_open',
+      retryAfterSeconds: secondsUntil(row.windowExpiresAt ?? now),
+    };
+  }
+  return undefined;
 }

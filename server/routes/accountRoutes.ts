@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Accounts } from '../accounts';
-import type { SmsCodes } from '../smsCodes';
+import type { CodePurpose, SmsCodes } from '../smsCodes';
 import type { SmsSender } from '../smsSender';
 import {
   maxPasswordLength,
@@ -10,6 +10,7 @@ import {
   phonePattern,
   textMember,
 } from '../validation';
+import { waitText } from '../waitText';
 
 export interface AccountDeps {
   readonly accounts: Accounts;
@@ -30,6 +31,9 @@ function refuse(reply: FastifyReply, status: number, error: string) {
 function refuseText(reply: FastifyReply, status: number, sentence: string) {
   return reply.code(status).type('text/plain; charset=utf-8').send(sentence);
 }
+
+// A window that was open a moment ago and is gone now was used by a request that raced this one.
+const closedMeanwhile: [number, string] = [403, '请先完成短信验证'];
 
 type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -74,10 +78,20 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const input = readPhoneAnd(request.body, []);
     if (!input.ok) return refuseText(reply, 400, input.error);
     const { phone } = input.value;
-    const issued = await codes.issue(phone);
+    // The app's request does not say whether the user registers or resets; the code serves
+    // what the phone can do now, so a code sent for registering cannot reset a password.
+    const purpose = (await accounts.findByPhone(phone)) ? 'reset' : 'register';
+    const issued = await codes.issue(phone, purpose);
     if (!issued.ok) {
       reply.header('Retry-After', String(issued.retryAfterSeconds));
-      return refuseText(reply, 429, `发送过于频繁，请${issued.retryAfterSeconds}秒后再试`);
+      const wait = waitText(issued.retryAfterSeconds);
+      return refuseText(
+        reply,
+        429,
+        issued.reason === 'too_soon'
+          ? `发送过于频繁，请${wait}后再试`
+          : `该手机号刚通过验证，请${wait}后再获取验证码`,
+      );
     }
     try {
       await sender.send(phone, issued.code);
@@ -109,15 +123,25 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     }
   });
 
-  /** Refusal for a phone whose verified window is not open, or undefined when it is. */
-  async function windowProblem(phone: string): Promise<[number, string] | undefined> {
-    switch (await codes.windowState(phone)) {
-      case 'open':
-        return undefined;
-      case 'expired':
-        return [410, '验证已过期，请重新获取验证码'];
+  /**
+   * Refusal for a phone whose window is not open for `purpose`, or undefined when it is. The
+   * window is checked before anything about the account, so that without a verified code the
+   * answer says nothing about whether the phone is registered.
+   */
+  async function windowProblem(
+    phone: string,
+    purpose: CodePurpose,
+  ): Promise<[number, string] | undefined> {
+    const window = await codes.windowState(phone);
+    switch (window.state) {
       case 'none':
         return [403, '请先完成短信验证'];
+      case 'expired':
+        return [410, '验证已过期，请重新获取验证码'];
+      case 'open':
+        if (window.purpose === purpose) return undefined;
+        // Only the phone's owner gets this far: telling them about their own account is fine.
+        return purpose === 'register' ? [409, '该手机号已注册'] : [404, '用户不存在'];
     }
   }
 
@@ -127,15 +151,15 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const { phone, password } = input.value;
     const weak = newPasswordProblem(password);
     if (weak) return refuseText(reply, 400, weak);
-    if (await accounts.findByPhone(phone)) return refuseText(reply, 409, '该手机号已注册');
-    const closed = await windowProblem(phone);
+    const closed = await windowProblem(phone, 'register');
     if (closed) return refuseText(reply, ...closed);
 
     // Checked again as the account is made: another request may have used the window meanwhile.
     const outcome = await accounts.register(phone, password);
     if (outcome === 'taken') return refuseText(reply, 409, '该手机号已注册');
-    if (outcome === 'window_closed')
-      return refuseText(reply, ...((await windowProblem(phone)) ?? [403, '请先完成短信验证']));
+    if (outcome === 'window_closed') {
+      return refuseText(reply, ...((await windowProblem(phone, 'register')) ?? closedMeanwhile));
+    }
     return { message: '注册成功' };
   });
 
@@ -145,14 +169,14 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const { phone, password } = input.value;
     const weak = newPasswordProblem(password);
     if (weak) return refuseText(reply, 400, weak);
-    if (!(await accounts.findByPhone(phone))) return refuseText(reply, 404, '用户不存在');
-    const closed = await windowProblem(phone);
+    const closed = await windowProblem(phone, 'reset');
     if (closed) return refuseText(reply, ...closed);
 
     const outcome = await accounts.resetPassword(phone, password);
     if (outcome === 'unknown') return refuseText(reply, 404, '用户不存在');
-    if (outcome === 'window_closed')
-      return refuseText(reply, ...((await windowProblem(phone)) ?? [403, '请先完成短信验证']));
+    if (outcome === 'window_closed') {
+      return refuseText(reply, ...((await windowProblem(phone, 'reset')) ?? closedMeanwhile));
+    }
     return { message: '密码已重置' };
   });
 

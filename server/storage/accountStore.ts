@@ -24,11 +24,12 @@ export interface AccountStore {
   findByPhone(phone: string): Promise<StoredAccount | undefined>;
   findById(id: number): Promise<Account | undefined>;
   /**
-   * Creates the account when the phone has none and its window is open at `now`; otherwise
-   * changes nothing. Checks in that order: a taken phone wins over a closed window.
+   * Creates the account when the phone has none and its window for registering is open at
+   * `now`; otherwise changes nothing. Checks in that order: a taken phone wins over a closed
+   * window.
    */
   createWithWindow(account: NewAccount, now: number): Promise<CreateOutcome>;
-  /** Replaces the password hash of the phone's account when its window is open at `now`. */
+  /** Replaces the password hash of the phone's account when its window for a reset is open at `now`. */
   resetPasswordWithWindow(phone: string, passwordHash: string, now: number): Promise<ResetOutcome>;
   /** Removes the account with everything kept for it (readings, the phone's code); false when none. */
   delete(account: Account): Promise<boolean>;

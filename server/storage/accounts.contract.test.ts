@@ -48,6 +48,11 @@ describeEachAdapter('account store', (fresh) => {
         t0 + 1000,
       ],
       ['the open window of another phone', (s) => openWindow(s, other, t0, t0 + 1000), t0],
+      [
+        'a window opened for a password reset',
+        (s) => openWindow(s, phone, t0, t0 + 1000, 'reset'),
+        t0,
+      ],
     ])('refuses with %s', async (_label, arrange, now) => {
       const storage = await fresh();
       await arrange(storage);
@@ -97,7 +102,7 @@ describeEachAdapter('account store', (fresh) => {
     it('replaces the hash and uses the window up', async () => {
       const storage = await fresh();
       await storedAccount(storage, phone, 5);
-      await openWindow(storage, phone, t0 + 60_000, t0 + 600_000);
+      await openWindow(storage, phone, t0 + 60_000, t0 + 600_000, 'reset');
       expect(await storage.accounts.resetPasswordWithWindow(phone, 'new hash', t0 + 60_000)).toBe(
         'changed',
       );
@@ -114,7 +119,7 @@ describeEachAdapter('account store', (fresh) => {
 
     it('refuses an unknown phone even with an open window, and leaves the window', async () => {
       const storage = await fresh();
-      await openWindow(storage, phone, t0, t0 + 600_000);
+      await openWindow(storage, phone, t0, t0 + 600_000, 'reset');
       expect(await storage.accounts.resetPasswordWithWindow(phone, 'h', t0)).toBe('unknown');
       expect(await storage.codes.find(phone)).toMatchObject({ state: 'verified' });
     });
@@ -122,10 +127,21 @@ describeEachAdapter('account store', (fresh) => {
     it('refuses without an open window', async () => {
       const storage = await fresh();
       await storedAccount(storage, phone, 5);
-      await openWindow(storage, phone, t0 + 60_000, t0 + 120_000);
+      await openWindow(storage, phone, t0 + 60_000, t0 + 120_000, 'reset');
       expect(await storage.accounts.resetPasswordWithWindow(phone, 'h', t0 + 120_000)).toBe(
         'window_closed',
       );
+      expect((await storage.accounts.findByPhone(phone))?.passwordHash).toBe(`hash-of-${phone}`);
+    });
+
+    it('refuses a window opened for registering, and leaves it open', async () => {
+      const storage = await fresh();
+      await storedAccount(storage, phone, 5);
+      await openWindow(storage, phone, t0 + 60_000, t0 + 600_000, 'register');
+      expect(await storage.accounts.resetPasswordWithWindow(phone, 'h', t0 + 60_000)).toBe(
+        'window_closed',
+      );
+      expect(await storage.codes.find(phone)).toMatchObject({ state: 'verified' });
       expect((await storage.accounts.findByPhone(phone))?.passwordHash).toBe(`hash-of-${phone}`);
     });
   });

@@ -1,5 +1,11 @@
 export type CodeState = 'pending' | 'verified' | 'locked' | 'used';
 
+/**
+ * What a verified window may be used for. The app's requests do not say, so it is settled when
+ * the code is issued: a phone without an account registers, a phone with one resets.
+ */
+export type CodePurpose = 'register' | 'reset';
+
 /** The one verification code a phone holds at a time. */
 export interface StoredCode {
   /** Salted digest of the code; the code itself is never stored. */
@@ -8,13 +14,17 @@ export interface StoredCode {
   /** Identifies this code among the phone's codes: two are never issued in the same millisecond. */
   readonly issuedAt: number;
   readonly expiresAt: number;
+  readonly purpose: CodePurpose;
   readonly failedAttempts: number;
   readonly state: CodeState;
   /** While `state` is 'verified': the end of the window in which the phone may register or reset. */
   readonly windowExpiresAt: number | null;
 }
 
-export type IssuedCode = Pick<StoredCode, 'codeHash' | 'codeSalt' | 'issuedAt' | 'expiresAt'>;
+export type IssuedCode = Pick<
+  StoredCode,
+  'codeHash' | 'codeSalt' | 'issuedAt' | 'expiresAt' | 'purpose'
+>;
 
 /** What a verification attempt changes about a code. */
 export type CodeChange = Pick<StoredCode, 'failedAttempts' | 'state' | 'windowExpiresAt'>;

@@ -8,7 +8,10 @@ describeEachAdapter('code store', (fresh) => {
   it('keeps a code exactly as issued, bytes included', async () => {
     const storage = await fresh();
     expect(await storage.codes.find(phone)).toBeUndefined();
-    const code = { ...issuedCode(t0), codeSalt: Buffer.from([0, 255, 10, 13, 0]) };
+    const code = {
+      ...issuedCode(t0, '123456', 'reset'),
+      codeSalt: Buffer.from([0, 255, 10, 13, 0]),
+    };
     expect(await storage.codes.issue(phone, code, undefined)).toBe(true);
     const stored = await storage.codes.find(phone);
     expect(stored).toEqual({ ...code, failedAttempts: 0, state: 'pending', windowExpiresAt: null });
@@ -39,9 +42,10 @@ describeEachAdapter('code store', (fresh) => {
         },
       );
       expect(await storage.codes.issue(phone, issuedCode(t0 + 60_000), t0 - 1)).toBe(false);
-      expect(await storage.codes.issue(phone, issuedCode(t0 + 60_000), t0)).toBe(true);
+      const next = issuedCode(t0 + 60_000, '123456', 'reset');
+      expect(await storage.codes.issue(phone, next, t0)).toBe(true);
       expect(await storage.codes.find(phone)).toEqual({
-        ...issuedCode(t0 + 60_000),
+        ...next,
         failedAttempts: 0,
         state: 'pending',
         windowExpiresAt: null,

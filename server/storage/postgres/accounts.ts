@@ -8,6 +8,7 @@ import type {
   ResetOutcome,
   StoredAccount,
 } from '../accountStore';
+import type { CodePurpose } from '../codeStore';
 import { inTransaction, Rollback } from './transaction';
 
 interface AccountRow {
@@ -16,12 +17,17 @@ interface AccountRow {
   password_hash: string;
 }
 
-/** Uses up the phone's open window; the row lock it takes makes racing requests wait. */
-async function useWindow(client: PoolClient, phone: string, now: number): Promise<boolean> {
+/** Uses up the phone's window open for `purpose`; its row lock makes racing requests wait. */
+async function useWindow(
+  client: PoolClient,
+  phone: string,
+  now: number,
+  purpose: CodePurpose,
+): Promise<boolean> {
   const used = await client.query(
     `UPDATE sms_codes SET state = 'used', window_expires_at = NULL
-     WHERE phone = $1 AND state = 'verified' AND window_expires_at > $2`,
-    [phone, now],
+     WHERE phone = $1 AND state = 'verified' AND window_expires_at > $2 AND purpose = $3`,
+    [phone, now, purpose],
   );
   return used.rowCount === 1;
 }
@@ -57,7 +63,7 @@ export class PostgresAccounts implements AccountStore {
       );
       if (taken.rows.some((row) => row.by_phone)) return 'phone_taken';
       if (taken.rows.length > 0) return 'id_taken';
-      if (!(await useWindow(client, account.phone, now))) return 'window_closed';
+      if (!(await useWindow(client, account.phone, now, 'register'))) return 'window_closed';
       try {
         await client.query(
           'INSERT INTO users (id, phone, password_hash, created_at) VALUES ($1, $2, $3, $4)',
@@ -82,7 +88,7 @@ export class PostgresAccounts implements AccountStore {
         [phone],
       );
       if (found.rows.length === 0) return 'unknown';
-      if (!(await useWindow(client, phone, now))) return 'window_closed';
+      if (!(await useWindow(client, phone, now, 'reset'))) return 'window_closed';
       await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [
         passwordHash,
         found.rows[0].id,

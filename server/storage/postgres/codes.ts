@@ -1,12 +1,20 @@
 import type { Pool } from 'pg';
 
-import type { CodeChange, CodeState, CodeStore, IssuedCode, StoredCode } from '../codeStore';
+import type {
+  CodeChange,
+  CodePurpose,
+  CodeState,
+  CodeStore,
+  IssuedCode,
+  StoredCode,
+} from '../codeStore';
 
 interface CodeRow {
   code_hash: Buffer;
   code_salt: Buffer;
   issued_at: string;
   expires_at: string;
+  purpose: CodePurpose;
   failed_attempts: number;
   state: CodeState;
   window_expires_at: string | null;
@@ -17,7 +25,8 @@ export class PostgresCodes implements CodeStore {
 
   async find(phone: string): Promise<StoredCode | undefined> {
     const { rows } = await this.pool.query<CodeRow>(
-      `SELECT code_hash, code_salt, issued_at, expires_at, failed_attempts, state, window_expires_at
+      `SELECT code_hash, code_salt, issued_at, expires_at, purpose, failed_attempts, state,
+         window_expires_at
        FROM sms_codes WHERE phone = $1`,
       [phone],
     );
@@ -28,6 +37,7 @@ export class PostgresCodes implements CodeStore {
         codeSalt: row.code_salt,
         issuedAt: Number(row.issued_at),
         expiresAt: Number(row.expires_at),
+        purpose: row.purpose,
         failedAttempts: row.failed_attempts,
         state: row.state,
         windowExpiresAt: row.window_expires_at === null ? null : Number(row.window_expires_at),
@@ -36,20 +46,21 @@ export class PostgresCodes implements CodeStore {
   }
 
   async issue(phone: string, code: IssuedCode, replacing: number | undefined): Promise<boolean> {
-    const { codeHash, codeSalt, issuedAt, expiresAt } = code;
+    const { codeHash, codeSalt, issuedAt, expiresAt, purpose } = code;
     const result =
       replacing === undefined
         ? await this.pool.query(
-            `INSERT INTO sms_codes (phone, code_hash, code_salt, issued_at, expires_at, failed_attempts, state)
-             VALUES ($1, $2, $3, $4, $5, 0, 'pending')
+            `INSERT INTO sms_codes
+               (phone, code_hash, code_salt, issued_at, expires_at, purpose, failed_attempts, state)
+             VALUES ($1, $2, $3, $4, $5, $6, 0, 'pending')
              ON CONFLICT (phone) DO NOTHING`,
-            [phone, codeHash, codeSalt, issuedAt, expiresAt],
+            [phone, codeHash, codeSalt, issuedAt, expiresAt, purpose],
           )
         : await this.pool.query(
             `UPDATE sms_codes SET code_hash = $1, code_salt = $2, issued_at = $3, expires_at = $4,
-               failed_attempts = 0, state = 'pending', window_expires_at = NULL
-             WHERE phone = $5 AND issued_at = $6`,
-            [codeHash, codeSalt, issuedAt, expiresAt, phone, replacing],
+               purpose = $5, failed_attempts = 0, state = 'pending', window_expires_at = NULL
+             WHERE phone = $6 AND issued_at = $7`,
+            [codeHash, codeSalt, issuedAt, expiresAt, purpose, phone, replacing],
           );
     return result.rowCount === 1;
   }

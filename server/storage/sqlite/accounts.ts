@@ -8,6 +8,7 @@ import type {
   ResetOutcome,
   StoredAccount,
 } from '../accountStore';
+import type { CodePurpose } from '../codeStore';
 
 interface AccountRow {
   id: number;
@@ -47,21 +48,21 @@ export class SqliteAccounts implements AccountStore {
     );
     this.remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
     this.removeCode = db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?');
-    this.useWindow = db.prepare<[string, number]>(
+    this.useWindow = db.prepare<[string, number, CodePurpose]>(
       `UPDATE sms_codes SET state = 'used', window_expires_at = NULL
-       WHERE phone = ? AND state = 'verified' AND window_expires_at > ?`,
+       WHERE phone = ? AND state = 'verified' AND window_expires_at > ? AND purpose = ?`,
     );
     this.createTx = db.transaction((account: NewAccount, now: number): CreateOutcome => {
       if (this.byPhone.get(account.phone)) return 'phone_taken';
       if (this.byId.get(account.id)) return 'id_taken';
-      if (this.useWindow.run(account.phone, now).changes === 0) return 'window_closed';
+      if (this.useWindow.run(account.phone, now, 'register').changes === 0) return 'window_closed';
       this.insert.run(account.id, account.phone, account.passwordHash, account.createdAt);
       return 'created';
     });
     this.resetTx = db.transaction((phone: string, hash: string, now: number): ResetOutcome => {
       const row = this.byPhone.get(phone);
       if (!row) return 'unknown';
-      if (this.useWindow.run(phone, now).changes === 0) return 'window_closed';
+      if (this.useWindow.run(phone, now, 'reset').changes === 0) return 'window_closed';
       this.updateHash.run(hash, row.id);
       return 'changed';
     });

@@ -1,12 +1,20 @@
 import type Database from 'better-sqlite3';
 
-import type { CodeChange, CodeState, CodeStore, IssuedCode, StoredCode } from '../codeStore';
+import type {
+  CodeChange,
+  CodePurpose,
+  CodeState,
+  CodeStore,
+  IssuedCode,
+  StoredCode,
+} from '../codeStore';
 
 interface CodeRow {
   code_hash: Buffer;
   code_salt: Buffer;
   issued_at: number;
   expires_at: number;
+  purpose: CodePurpose;
   failed_attempts: number;
   state: CodeState;
   window_expires_at: number | null;
@@ -21,17 +29,19 @@ export class SqliteCodes implements CodeStore {
 
   constructor(db: Database.Database) {
     this.select = db.prepare<[string], CodeRow>(
-      `SELECT code_hash, code_salt, issued_at, expires_at, failed_attempts, state, window_expires_at
+      `SELECT code_hash, code_salt, issued_at, expires_at, purpose, failed_attempts, state,
+         window_expires_at
        FROM sms_codes WHERE phone = ?`,
     );
-    this.insertNew = db.prepare<[string, Buffer, Buffer, number, number]>(
-      `INSERT INTO sms_codes (phone, code_hash, code_salt, issued_at, expires_at, failed_attempts, state)
-       VALUES (?, ?, ?, ?, ?, 0, 'pending')
+    this.insertNew = db.prepare<[string, Buffer, Buffer, number, number, CodePurpose]>(
+      `INSERT INTO sms_codes
+         (phone, code_hash, code_salt, issued_at, expires_at, purpose, failed_attempts, state)
+       VALUES (?, ?, ?, ?, ?, ?, 0, 'pending')
        ON CONFLICT (phone) DO NOTHING`,
     );
-    this.replace = db.prepare<[Buffer, Buffer, number, number, string, number]>(
+    this.replace = db.prepare<[Buffer, Buffer, number, number, CodePurpose, string, number]>(
       `UPDATE sms_codes SET code_hash = ?, code_salt = ?, issued_at = ?, expires_at = ?,
-         failed_attempts = 0, state = 'pending', window_expires_at = NULL
+         purpose = ?, failed_attempts = 0, state = 'pending', window_expires_at = NULL
        WHERE phone = ? AND issued_at = ?`,
     );
     this.change = db.prepare<[number, CodeState, number | null, string, number, number, CodeState]>(
@@ -51,6 +61,7 @@ export class SqliteCodes implements CodeStore {
         codeSalt: row.code_salt,
         issuedAt: row.issued_at,
         expiresAt: row.expires_at,
+        purpose: row.purpose,
         failedAttempts: row.failed_attempts,
         state: row.state,
         windowExpiresAt: row.window_expires_at,
@@ -59,11 +70,11 @@ export class SqliteCodes implements CodeStore {
   }
 
   async issue(phone: string, code: IssuedCode, replacing: number | undefined): Promise<boolean> {
-    const { codeHash, codeSalt, issuedAt, expiresAt } = code;
+    const { codeHash, codeSalt, issuedAt, expiresAt, purpose } = code;
     const result =
       replacing === undefined
-        ? this.insertNew.run(phone, codeHash, codeSalt, issuedAt, expiresAt)
-        : this.replace.run(codeHash, codeSalt, issuedAt, expiresAt, phone, replacing);
+        ? this.insertNew.run(phone, codeHash, codeSalt, issuedAt, expiresAt, purpose)
+        : this.replace.run(codeHash, codeSalt, issuedAt, expiresAt, purpose, phone, replacing);
     return result.changes > 0;
   }
 

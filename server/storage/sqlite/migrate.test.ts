@@ -95,6 +95,24 @@ describe('the embedded database schema', () => {
     expect(appliedNames(file)).toEqual(allNames);
   });
 
+  it('gives the codes of an older database the purpose they would be issued with now', async () => {
+    const file = await legacyDatabase();
+    const db = new Database(file);
+    const insert = db.prepare(
+      "INSERT INTO sms_codes VALUES (?, x'00', x'00', 1, 2, 0, 'verified', 3)",
+    );
+    insert.run(phone);
+    insert.run('13900139000');
+    db.close();
+    const storage = openSqliteStorage(file);
+    try {
+      expect((await storage.codes.find(phone))?.purpose).toBe('reset');
+      expect((await storage.codes.find('13900139000'))?.purpose).toBe('register');
+    } finally {
+      await storage.close();
+    }
+  });
+
   it('refuses a database made by a newer server, and leaves it as it was', async () => {
     const numbered = await legacyDatabase(2);
     expect(() => openSqliteStorage(numbered)).toThrow(/newer/);

@@ -2,30 +2,37 @@
 import { createHash } from 'node:crypto';
 
 import type { NewAccount } from '../accountStore';
-import type { IssuedCode } from '../codeStore';
+import type { CodePurpose, IssuedCode } from '../codeStore';
 import type { Storage } from '../storage';
 
 export const t0 = Date.UTC(2025, 0, 1, 8, 0, 0);
 
-export function issuedCode(issuedAt: number, digits = '123456'): IssuedCode {
+export function issuedCode(
+  issuedAt: number,
+  digits = '123456',
+  purpose: CodePurpose = 'register',
+): IssuedCode {
   const codeSalt = Buffer.from(`salt-${issuedAt}`);
   return {
     codeHash: createHash('sha256').update(codeSalt).update(digits).digest(),
     codeSalt,
     issuedAt,
     expiresAt: issuedAt + 5 * 60_000,
+    purpose,
   };
 }
 
-/** A code verified at `issuedAt`, its window open until `windowExpiresAt`. */
+/** A code verified at `issuedAt`, its window open for `purpose` until `windowExpiresAt`. */
 export async function openWindow(
   storage: Storage,
   phone: string,
   issuedAt: number,
   windowExpiresAt: number,
+  purpose: CodePurpose = 'register',
 ): Promise<void> {
   const before = await storage.codes.find(phone);
-  if (!(await storage.codes.issue(phone, issuedCode(issuedAt), before?.issuedAt))) {
+  const code = issuedCode(issuedAt, '123456', purpose);
+  if (!(await storage.codes.issue(phone, code, before?.issuedAt))) {
     throw new Error('could not issue the code');
   }
   const verified = await storage.codes.update(
