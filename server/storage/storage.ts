@@ -1,6 +1,7 @@
 import type { AccountStore } from './accountStore';
 import type { CodeStore } from './codeStore';
 import type { ReadingStore } from './readingStore';
+import type { ThrottleStore } from './throttleStore';
 
 /**
  * Everything the service keeps, one store per concern, behind one object so that buildServer
@@ -14,6 +15,7 @@ export interface Storage {
   readonly accounts: AccountStore;
   readonly codes: CodeStore;
   readonly readings: ReadingStore;
+  readonly throttle: ThrottleStore;
   /** Releases the database; the stores refuse every call afterwards. */
   close(): Promise<void>;
 }

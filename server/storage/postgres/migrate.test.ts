@@ -32,6 +32,7 @@ describeWithPostgres('the PostgreSQL schema', (cluster) => {
       'readings',
       'schema_migrations',
       'sms_codes',
+      'throttle_events',
       'users',
     ]);
   });

@@ -5,6 +5,7 @@ import { PostgresAccounts } from './accounts';
 import { PostgresCodes } from './codes';
 import { migrate } from './migrate';
 import { PostgresReadings } from './readings';
+import { PostgresThrottle } from './throttle';
 
 export interface PostgresOptions {
   /** Most connections this process holds open at once. */
@@ -51,6 +52,7 @@ export async function openPostgresStorage(
     accounts: new PostgresAccounts(pool),
     codes: new PostgresCodes(pool),
     readings: new PostgresReadings(pool),
+    throttle: new PostgresThrottle(pool),
     close,
   };
 }

@@ -8,6 +8,7 @@ import { SqliteAccounts } from './accounts';
 import { SqliteCodes } from './codes';
 import { migrate } from './migrate';
 import { SqliteReadings } from './readings';
+import { SqliteThrottle } from './throttle';
 
 export interface SqliteStorage extends Storage {
   readonly kind: 'sqlite';
@@ -37,6 +38,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
     accounts: new SqliteAccounts(db),
     codes: new SqliteCodes(db),
     readings: new SqliteReadings(db),
+    throttle: new SqliteThrottle(db),
     async close() {
       if (db.open) db.close();
     },
