@@ -1,5 +1,6 @@
-// Two projects: the app's code runs under the Android preset of jest-expo; the reference
-// backend, the HTTP client and the project's own scripts run in plain Node.
+// Three projects: the app's code runs under the Android preset of jest-expo; the reference
+// backend, the HTTP client and the project's own scripts run in plain Node; the Android build
+// checks run the Expo tools on a copy of the project.
 module.exports = {
   // CI machines run every suite at once beside other jobs; the first render of a suite alone has
   // taken over 5 s there. Tests keep their own fake clocks, so this only bounds a hung test.
@@ -25,6 +26,13 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.m?[jt]sx?$': 'babel-jest' },
+    },
+    {
+      // Builds the Android bundle and project in a temporary copy of the project (about 30 s).
+      displayName: 'android',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/android-checks/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],
 };
