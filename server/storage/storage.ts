@@ -1,5 +1,6 @@
 import type { AccountStore } from './accountStore';
 import type { CodeStore } from './codeStore';
+import type { HistoryStore } from './historyStore';
 import type { ReadingStore } from './readingStore';
 import type { ThrottleStore } from './throttleStore';
 
@@ -16,6 +17,7 @@ export interface Storage {
   readonly codes: CodeStore;
   readonly readings: ReadingStore;
   readonly throttle: ThrottleStore;
+  readonly history: HistoryStore;
   /** Releases the database; the stores refuse every call afterwards. */
   close(): Promise<void>;
 }

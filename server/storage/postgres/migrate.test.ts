@@ -29,6 +29,8 @@ describeWithPostgres('the PostgreSQL schema', (cluster) => {
       "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
     );
     expect(tables.map((t) => t.tablename)).toEqual([
+      'reading_hours',
+      'reading_reports',
       'readings',
       'schema_migrations',
       'sms_codes',

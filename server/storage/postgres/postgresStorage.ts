@@ -3,6 +3,7 @@ import { Pool } from 'pg';
 import type { Storage } from '../storage';
 import { PostgresAccounts } from './accounts';
 import { PostgresCodes } from './codes';
+import { PostgresHistory } from './history';
 import { migrate } from './migrate';
 import { PostgresReadings } from './readings';
 import { PostgresThrottle } from './throttle';
@@ -53,6 +54,7 @@ export async function openPostgresStorage(
     codes: new PostgresCodes(pool),
     readings: new PostgresReadings(pool),
     throttle: new PostgresThrottle(pool),
+    history: new PostgresHistory(pool),
     close,
   };
 }

@@ -113,6 +113,17 @@ describe('the embedded database schema', () => {
     }
   });
 
+  it('starts the history of each account with its latest reading', async () => {
+    const storage = openSqliteStorage(await legacyDatabase());
+    try {
+      expect(storage.db.prepare('SELECT * FROM reading_reports').all()).toEqual([
+        { user_id: userId, t: 0, temperature: 21.5, humidity: 40, water_level: 60, light: 300 },
+      ]);
+    } finally {
+      await storage.close();
+    }
+  });
+
   it('refuses a database made by a newer server, and leaves it as it was', async () => {
     const numbered = await legacyDatabase(2);
     expect(() => openSqliteStorage(numbered)).toThrow(/newer/);

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { Storage } from '../storage';
 import { SqliteAccounts } from './accounts';
 import { SqliteCodes } from './codes';
+import { SqliteHistory } from './history';
 import { migrate } from './migrate';
 import { SqliteReadings } from './readings';
 import { SqliteThrottle } from './throttle';
@@ -39,6 +40,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
     codes: new SqliteCodes(db),
     readings: new SqliteReadings(db),
     throttle: new SqliteThrottle(db),
+    history: new SqliteHistory(db),
     async close() {
       if (db.open) db.close();
     },

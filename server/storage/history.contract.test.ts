@@ -1,0 +1,175 @@
+import type { BucketMeans, Report } from './historyStore';
+import type { Reading } from './readingStore';
+import type { Storage } from './storage';
+import { describeEachAdapter } from './testing/eachAdapter';
+import { storedAccount, t0 } from './testing/fixtures';
+
+const minute = 60_000;
+const hour = 60 * minute;
+
+/** A reading whose four members all follow one number, so that means are easy to state. */
+const reading = (v: number): Reading => ({
+  temperature: v,
+  humidity: 2 * v,
+  water_level: v + 0.5,
+  light: 100 * v,
+});
+const bucket = (start: number, v: number): BucketMeans => ({ start, ...reading(v) });
+
+/** Means from different sums differ in the last bits; anything past 9 decimals is noise. */
+function expectSeries(actual: BucketMeans[], expected: BucketMeans[]) {
+  expect(actual.map((b) => b.start)).toEqual(expected.map((b) => b.start));
+  actual.forEach((b, i) => {
+    for (const name of ['temperature', 'humidity', 'water_level', 'light'] as const) {
+      expect(b[name]).toBeCloseTo(expected[i][name], 9);
+    }
+  });
+}
+
+async function twoAccounts(fresh: () => Promise<Storage>): Promise<Storage> {
+  const storage = await fresh();
+  await storedAccount(storage, '13800138000', 1);
+  await storedAccount(storage, '13900139000', 2);
+  return storage;
+}
+
+/** Reports every 10 minutes for three hours from t0, values 0, 1, 2, ... */
+const threeHours: Report[] = Array.from({ length: 18 }, (_, i) => ({
+  at: t0 + i * 10 * minute,
+  reading: reading(i),
+}));
+const hourly = { from: t0, to: t0 + 3 * hour, bucketMs: hour };
+// Means of 0..5, 6..11 and 12..17.
+const threeHourMeans = [bucket(t0, 2.5), bucket(t0 + hour, 8.5), bucket(t0 + 2 * hour, 14.5)];
+
+describeEachAdapter('history store', (fresh) => {
+  it('answers the mean of each bucket inside the window, leaving empty buckets out', async () => {
+    const storage = await twoAccounts(fresh);
+    const window = { from: t0, to: t0 + 30 * minute, bucketMs: 5 * minute };
+    const reports: [number, number][] = [
+      [t0 - 1, 100], // before the window
+      [t0, 1], // the first millisecond of the first bucket
+      [t0 + 5 * minute - 1, 3], // its last
+      [t0 + 5 * minute, 10], // the next bucket's first
+      [t0 + 25 * minute + 1, 7],
+      [t0 + 30 * minute - 1, 8],
+      [t0 + 30 * minute, 100], // the window's end is outside it
+    ];
+    for (const [at, v] of reports) await storage.history.append(1, reading(v), at);
+    await storage.history.append(2, reading(50), t0 + 10 * minute);
+
+    expectSeries(await storage.history.series(1, window), [
+      bucket(t0, 2),
+      bucket(t0 + 5 * minute, 10),
+      bucket(t0 + 25 * minute, 7.5),
+    ]);
+    expectSeries(await storage.history.series(2, window), [bucket(t0 + 10 * minute, 50)]);
+    expect(
+      await storage.history.series(1, { ...window, from: t0 + hour, to: t0 + 2 * hour }),
+    ).toEqual([]);
+  });
+
+  it('keeps a report exactly, and a second one at the same millisecond instead of the first', async () => {
+    const storage = await twoAccounts(fresh);
+    const odd = { temperature: -3.25, humidity: 0.1 + 0.2, water_level: 0, light: 1e6 };
+    await storage.history.append(1, reading(9), t0);
+    await storage.history.append(1, odd, t0);
+    expect(
+      await storage.history.series(1, { from: t0, to: t0 + minute, bucketMs: minute }),
+    ).toEqual([{ start: t0, ...odd }]);
+  });
+
+  it('keeps many reports at once, the last of any at one millisecond', async () => {
+    const storage = await twoAccounts(fresh);
+    await storage.history.appendMany(1, [
+      ...threeHours,
+      { at: t0, reading: reading(99) },
+      { at: t0, reading: reading(0) },
+    ]);
+    expectSeries(await storage.history.series(1, hourly), threeHourMeans);
+    expect(await storage.history.series(2, hourly)).toEqual([]);
+  });
+
+  it('refuses reports of an account that does not exist, keeping none', async () => {
+    const storage = await fresh();
+    // Matched by message: better-sqlite3 makes its errors in the realm of the first test file.
+    const refused = { message: expect.stringMatching(/foreign key/i) };
+    await expect(storage.history.append(42, reading(1), t0)).rejects.toMatchObject(refused);
+    await expect(storage.history.appendMany(42, threeHours)).rejects.toMatchObject(refused);
+    expect(await storage.history.series(42, hourly)).toEqual([]);
+  });
+
+  describe('housekeeping', () => {
+    it('folds old reports into hourly means that answer as the reports did', async () => {
+      const storage = await twoAccounts(fresh);
+      await storage.history.appendMany(1, threeHours);
+      await storage.history.appendMany(2, threeHours.slice(0, 3));
+      expectSeries(await storage.history.series(1, hourly), threeHourMeans);
+
+      // A cut-off in the middle of an hour splits it between a mean and the reports left.
+      const split = { reportsBefore: t0 + 90 * minute, hoursBefore: 0 };
+      expect(await storage.history.housekeep(split)).toEqual({ folded: 9 + 3, dropped: 0 });
+      expectSeries(await storage.history.series(1, hourly), threeHourMeans);
+      expectSeries(await storage.history.series(2, hourly), [bucket(t0, 1)]);
+      // Narrower buckets see the reports kept as they came, and no longer the folded ones.
+      const fiveMinutes = await storage.history.series(1, { ...hourly, bucketMs: 5 * minute });
+      expect(fiveMinutes.map((b) => b.start)).toEqual(threeHours.slice(9).map((r) => r.at));
+
+      expect(await storage.history.housekeep(split)).toEqual({ folded: 0, dropped: 0 });
+      expectSeries(await storage.history.series(1, hourly), threeHourMeans);
+
+      // The rest of the split hour is folded into its mean, weighed by the reports in each.
+      const all = { reportsBefore: t0 + 3 * hour, hoursBefore: 0 };
+      expect(await storage.history.housekeep(all)).toEqual({ folded: 9, dropped: 0 });
+      expectSeries(await storage.history.series(1, hourly), threeHourMeans);
+      expect(await storage.history.series(1, { ...hourly, bucketMs: 5 * minute })).toEqual([]);
+      // A wider bucket weighs each hour by its reports, the split one's counted whole.
+      expectSeries(
+        await storage.history.series(1, { from: t0, to: t0 + 4 * hour, bucketMs: 2 * hour }),
+        [bucket(t0, 5.5), bucket(t0 + 2 * hour, 14.5)],
+      );
+    });
+
+    it('drops the hourly means past their age, and only those', async () => {
+      const storage = await twoAccounts(fresh);
+      await storage.history.appendMany(1, threeHours);
+      await storage.history.appendMany(2, threeHours);
+      await storage.history.housekeep({ reportsBefore: t0 + 3 * hour, hoursBefore: 0 });
+      const aged = { reportsBefore: t0 + 3 * hour, hoursBefore: t0 + hour };
+      expect(await storage.history.housekeep(aged)).toEqual({ folded: 0, dropped: 2 });
+      expect(await storage.history.housekeep(aged)).toEqual({ folded: 0, dropped: 0 });
+      expectSeries(await storage.history.series(1, hourly), threeHourMeans.slice(1));
+      expectSeries(await storage.history.series(2, hourly), threeHourMeans.slice(1));
+    });
+
+    it('counts each report once when several servers run it at the same time', async () => {
+      const storage = await twoAccounts(fresh);
+      await storage.history.appendMany(1, threeHours);
+      await storage.history.appendMany(2, threeHours);
+      const retention = { reportsBefore: t0 + 3 * hour, hoursBefore: 0 };
+      const outcomes = await Promise.all(
+        [1, 2, 3, 4].map(() => storage.history.housekeep(retention)),
+      );
+      expect(outcomes.reduce((sum, o) => sum + o.folded, 0)).toBe(36);
+      expectSeries(await storage.history.series(1, hourly), threeHourMeans);
+      // A mean counted twice would weigh twice against a report folded into its hour later.
+      await storage.history.append(2, reading(100), t0 + 59 * minute);
+      await storage.history.housekeep(retention);
+      expectSeries(await storage.history.series(2, hourly), [
+        bucket(t0, (6 * 2.5 + 100) / 7),
+        ...threeHourMeans.slice(1),
+      ]);
+    });
+  });
+
+  it('goes with the account, reports and hourly means alike', async () => {
+    const storage = await twoAccounts(fresh);
+    await storage.history.appendMany(1, threeHours);
+    await storage.history.appendMany(2, threeHours);
+    await storage.history.housekeep({ reportsBefore: t0 + 90 * minute, hoursBefore: 0 });
+
+    expect(await storage.accounts.delete({ id: 1, phone: '13800138000' })).toBe(true);
+    expect(await storage.history.series(1, hourly)).toEqual([]);
+    expectSeries(await storage.history.series(2, hourly), threeHourMeans);
+  });
+});

@@ -1,0 +1,44 @@
+import { t0 } from '../testing/fixtures';
+import { hourMs, seededPots } from '../testing/historyFixtures';
+import { historySql } from './history';
+import { openSqliteStorage, type SqliteStorage } from './sqliteStorage';
+
+const series = { id: 7, from: t0, to: t0 + 72 * hourMs, bucket: hourMs };
+
+// SQLite gathers no statistics of its own: a database may have them (ANALYZE) or not.
+describe.each([
+  ['without statistics', false],
+  ['with statistics', true],
+])('the embedded history query plans, %s', (_label, analyzed) => {
+  let storage: SqliteStorage;
+  beforeAll(async () => {
+    storage = openSqliteStorage(':memory:');
+    await seededPots(storage, 40, 72, 5 * 60_000, 48);
+    if (analyzed) storage.db.exec('ANALYZE');
+  });
+  afterAll(() => storage.close());
+
+  test.each([
+    ['one pot’s reports in buckets', historySql.reportBuckets, series, ['reading_reports']],
+    [
+      'one pot’s hours and reports in buckets',
+      historySql.mixedBuckets,
+      series,
+      ['reading_hours', 'reading_reports'],
+    ],
+    ['folding each pot’s oldest reports', historySql.fold, { before: t0, hour: hourMs }, ['r']],
+    ['removing the folded reports', historySql.removeFolded, [t0], ['reading_reports']],
+    ['dropping aged hours', historySql.dropHours, [t0], ['reading_hours']],
+  ])('read %s as ranges of the primary key', (_what, sql, params, tables) => {
+    const plan = storage.db
+      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(params)
+      .map((step) => step.detail);
+    for (const table of tables) {
+      expect(plan).toContainEqual(
+        expect.stringMatching(new RegExp(`^SEARCH ${table} USING PRIMARY KEY \\(user_id=`)),
+      );
+      expect(plan).not.toContainEqual(expect.stringMatching(new RegExp(`^SCAN ${table}\\b`)));
+    }
+  });
+});

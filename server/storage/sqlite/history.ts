@@ -1,0 +1,139 @@
+import type Database from 'better-sqlite3';
+
+import {
+  hourMs,
+  type BucketMeans,
+  type HistoryStore,
+  type HousekeepingOutcome,
+  type Report,
+  type Retention,
+  type SeriesQuery,
+} from '../historyStore';
+import type { Reading } from '../readingStore';
+
+type ReportRow = [number, number, number, number, number, number];
+
+interface SeriesParams {
+  id: number;
+  from: number;
+  to: number;
+  bucket: number;
+}
+
+const means = 'temperature, humidity, water_level, light';
+
+// better-sqlite3 binds every JS number as a real: the width is cast so that the division that
+// finds a bucket's start is an integer one.
+const bucketOf = (time: string, width: string) =>
+  `(${time} / CAST(${width} AS INTEGER)) * CAST(${width} AS INTEGER)`;
+
+/** The statements, for the tests that read their query plans. */
+export const historySql = {
+  insert: `INSERT INTO reading_reports (user_id, t, ${means}) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (user_id, t) DO UPDATE SET
+      temperature = excluded.temperature, humidity = excluded.humidity,
+      water_level = excluded.water_level, light = excluded.light`,
+
+  reportBuckets: `SELECT ${bucketOf('t', '@bucket')} AS start,
+      AVG(temperature) AS temperature, AVG(humidity) AS humidity,
+      AVG(water_level) AS water_level, AVG(light) AS light
+    FROM reading_reports
+    WHERE user_id = @id AND t >= @from AND t < @to
+    GROUP BY start ORDER BY start`,
+
+  // Hours folded by housekeeping and reports not yet folded, each weighed by its count; an hour
+  // split between the two (a run that came mid-hour) is joined again here.
+  mixedBuckets: `SELECT start,
+      SUM(temperature * n) / SUM(n) AS temperature, SUM(humidity * n) / SUM(n) AS humidity,
+      SUM(water_level * n) / SUM(n) AS water_level, SUM(light * n) / SUM(n) AS light
+    FROM (
+      SELECT ${bucketOf('hour', '@bucket')} AS start, reports AS n, ${means}
+      FROM reading_hours
+      WHERE user_id = @id AND hour >= @from AND hour < @to
+      UNION ALL
+      SELECT ${bucketOf('t', '@bucket')} AS start, COUNT(*) AS n,
+        AVG(temperature), AVG(humidity), AVG(water_level), AVG(light)
+      FROM reading_reports
+      WHERE user_id = @id AND t >= @from AND t < @to
+      GROUP BY 1
+    )
+    GROUP BY start ORDER BY start`,
+
+  // Housekeeping walks the accounts and reads each one's oldest reports as a range of the
+  // primary key, rather than scanning every report kept (CROSS JOIN keeps SQLite to that order).
+  fold: `INSERT INTO reading_hours (user_id, hour, reports, ${means})
+    SELECT r.user_id, ${bucketOf('r.t', '@hour')} AS start, COUNT(*),
+      AVG(r.temperature), AVG(r.humidity), AVG(r.water_level), AVG(r.light)
+    FROM users u CROSS JOIN reading_reports r
+    WHERE r.user_id = u.id AND r.t < @before
+    GROUP BY r.user_id, start
+    ON CONFLICT (user_id, hour) DO UPDATE SET
+      temperature = (reports * temperature + excluded.reports * excluded.temperature)
+        / (reports + excluded.reports),
+      humidity = (reports * humidity + excluded.reports * excluded.humidity)
+        / (reports + excluded.reports),
+      water_level = (reports * water_level + excluded.reports * excluded.water_level)
+        / (reports + excluded.reports),
+      light = (reports * light + excluded.reports * excluded.light)
+        / (reports + excluded.reports),
+      reports = reports + excluded.reports`,
+
+  removeFolded: 'DELETE FROM reading_reports WHERE user_id IN (SELECT id FROM users) AND t < ?',
+
+  dropHours: 'DELETE FROM reading_hours WHERE user_id IN (SELECT id FROM users) AND hour < ?',
+} as const;
+
+export class SqliteHistory implements HistoryStore {
+  private readonly insert;
+  private readonly insertMany;
+  private readonly reportBuckets;
+  private readonly mixedBuckets;
+  private readonly housekeepTx;
+
+  constructor(db: Database.Database) {
+    this.insert = db.prepare<ReportRow>(historySql.insert);
+    this.insertMany = db.transaction((accountId: number, reports: readonly Report[]) => {
+      for (const { at, reading } of reports) this.insert.run(...row(accountId, reading, at));
+    });
+    this.reportBuckets = db.prepare<SeriesParams, BucketMeans>(historySql.reportBuckets);
+    this.mixedBuckets = db.prepare<SeriesParams, BucketMeans>(historySql.mixedBuckets);
+
+    const fold = db.prepare<{ before: number; hour: number }>(historySql.fold);
+    const removeFolded = db.prepare<[number]>(historySql.removeFolded);
+    const dropHours = db.prepare<[number]>(historySql.dropHours);
+    this.housekeepTx = db.transaction((retention: Retention): HousekeepingOutcome => {
+      fold.run({ before: retention.reportsBefore, hour: hourMs });
+      const folded = removeFolded.run(retention.reportsBefore).changes;
+      const dropped = dropHours.run(retention.hoursBefore).changes;
+      return { folded, dropped };
+    });
+  }
+
+  async append(accountId: number, reading: Reading, at: number): Promise<void> {
+    this.insert.run(...row(accountId, reading, at));
+  }
+
+  async appendMany(accountId: number, reports: readonly Report[]): Promise<void> {
+    this.insertMany(accountId, reports);
+  }
+
+  async series(accountId: number, query: SeriesQuery): Promise<BucketMeans[]> {
+    const params = { id: accountId, from: query.from, to: query.to, bucket: query.bucketMs };
+    const statement = query.bucketMs % hourMs === 0 ? this.mixedBuckets : this.reportBuckets;
+    return statement.all(params).map((r) => ({
+      start: r.start,
+      temperature: r.temperature,
+      humidity: r.humidity,
+      water_level: r.water_level,
+      light: r.light,
+    }));
+  }
+
+  async housekeep(retention: Retention): Promise<HousekeepingOutcome> {
+    return this.housekeepTx(retention);
+  }
+}
+
+function row(accountId: number, reading: Reading, at: number): ReportRow {
+  return [accountId, at, reading.temperature, reading.humidity, reading.water_level, reading.light];
+}
