@@ -6,9 +6,11 @@ import Fastify, {
 
 import { Accounts } from './accounts';
 import { systemClock, type Clock } from './clock';
+import { History, housekeepingEveryMs, scheduleHousekeeping } from './history';
 import { Readings } from './readings';
 import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerDevRoutes } from './routes/devRoutes';
+import { registerHistoryRoutes } from './routes/historyRoutes';
 import { registerReadingRoutes } from './routes/readingRoutes';
 import { SmsCodes } from './smsCodes';
 import { DevelopmentSmsSender, type SmsSender } from './smsSender';
@@ -34,6 +36,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number;
+  /** Pause between the history's housekeeping runs (the first runs when the server is ready). */
+  housekeepingEveryMs?: number;
 }
 
 /** Builds the service without listening; the caller listens, injects or closes it. */
@@ -67,7 +71,27 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     options.smsSender ?? new DevelopmentSmsSender((line) => app.log.info({ sms: true }, line));
   const accounts = new Accounts(storage.accounts, now);
   const codes = new SmsCodes(storage.codes, now);
-  const readings = new Readings(storage.readings, now);
+  const readings = new Readings(storage.readings, storage.history, now);
+  const history = new History(storage.history, now);
+
+  let stopHousekeeping: (() => Promise<void>) | undefined;
+  app.addHook('onReady', async () => {
+    stopHousekeeping = scheduleHousekeeping(
+      history,
+      options.housekeepingEveryMs ?? housekeepingEveryMs,
+      (outcome) => {
+        if (outcome instanceof Error) {
+          app.log.error({ err: outcome }, 'history housekeeping failed');
+        } else if (outcome.folded > 0 || outcome.dropped > 0) {
+          app.log.info(outcome, 'history housekeeping');
+        }
+      },
+    );
+  });
+  // Before the onClose hooks, one of which may close the database under a run.
+  app.addHook('preClose', async () => {
+    await stopHousekeeping?.();
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -88,6 +112,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.get('/health', async () => ({ status: 'ok' }));
   registerAccountRoutes(app, { accounts, codes, sender });
   registerReadingRoutes(app, { accounts, readings });
+  registerHistoryRoutes(app, { accounts, history });
   if (mode === 'development' && sender instanceof DevelopmentSmsSender) {
     registerDevRoutes(app, sender);
   }

@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import type { HistoryStore } from './storage/historyStore';
 import type { Reading, ReadingStore } from './storage/readingStore';
 
 export type { Reading } from './storage/readingStore';
@@ -16,10 +17,11 @@ export interface SensorDataAnswer extends Reading {
   readonly server_time: string;
 }
 
-/** The latest readings each user's pot reported. */
+/** The latest readings each user's pot reported; each report also goes into the history. */
 export class Readings {
   constructor(
     private readonly store: ReadingStore,
+    private readonly history: HistoryStore,
     private readonly now: Clock,
   ) {}
 
@@ -34,7 +36,9 @@ export class Readings {
     };
   }
 
-  record(userId: number, reading: Reading): Promise<void> {
-    return this.store.record(userId, reading, this.now());
+  async record(userId: number, reading: Reading): Promise<void> {
+    const at = this.now();
+    await this.store.record(userId, reading, at);
+    await this.history.append(userId, reading, at);
   }
 }
