@@ -10,7 +10,7 @@ let server: TestServer;
 let api: BackendApi;
 beforeAll(async () => {
   server = await startTestServer();
-  api = createBackendApi(server.baseUrl, globalThis.fetch);
+  api = createBackendApi(server.baseUrl, { fetch: globalThis.fetch });
 });
 afterAll(() => server.close());
 

@@ -39,7 +39,7 @@ function fillDialog(password: string, confirmation = password) {
  */
 function silentBackend(answered: string[] = []) {
   const requests: string[] = [];
-  const api = createBackendApi('http://backend.test:3000', ((url: string) => {
+  const fetch = ((url: string) => {
     requests.push(url);
     if (answered.some((path) => url.endsWith(path))) {
       return Promise.resolve({
@@ -49,7 +49,8 @@ function silentBackend(answered: string[] = []) {
       } as unknown as Response);
     }
     return new Promise<Response>(() => {});
-  }) as typeof fetch);
+  }) as typeof globalThis.fetch;
+  const api = createBackendApi('http://backend.test:3000', { fetch });
   return { api, requests };
 }
 

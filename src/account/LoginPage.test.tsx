@@ -5,6 +5,7 @@ import type { TestPlatformSeed } from '../../test/createTestPlatform';
 import { createFakeBackend } from '../../test/fakeBackend';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { ApiFailure } from '../api/ApiFailure';
+import { clientLimits, createBackendApi } from '../api/BackendApi';
 
 // The home is someone else's screen; here only the arguments it is opened with matter.
 jest.mock('../home/MainNavigationPage', () => ({
@@ -127,8 +128,8 @@ describe('LoginPage answers', () => {
     ['200 with a JSON array', { status: 200, body: '[1]' }, /^请求失败: ./],
     [
       'no connection',
-      { failure: new ApiFailure('connect ECONNREFUSED 127.0.0.1:3000') },
-      '请求失败: connect ECONNREFUSED 127.0.0.1:3000',
+      { failure: new ApiFailure('无法连接服务器', false, 'noConnection', 'Failed to fetch') },
+      '请求失败: 无法连接服务器',
     ],
   ])('%s: shows the message, stores nothing, stays', async (_case, outcome, message) => {
     const { backend, platform } = await openLogin();
@@ -216,6 +217,35 @@ describe('LoginPage answers', () => {
     expect(screen.getByTestId('snack')).toHaveTextContent('请求失败: keystore locked');
     expect(Object.fromEntries(platform.storage.entries)).toEqual({ phone: '13800138000' });
     expect(screen.queryByTestId('home')).toBeNull();
+    expect(screen.getByTestId('login-button')).toBeEnabled();
+  });
+});
+
+describe('LoginPage over a backend that never answers', () => {
+  /** A client like the browsers' and the phone's: it never answers, but gives up on an abort. */
+  const frozenFetch = ((_url: string, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () =>
+        reject(Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' })),
+      );
+    })) as typeof fetch;
+
+  it('ends the sign-in with the time-out message at the connect limit', async () => {
+    const backend = createBackendApi('http://backend.test:3000', { fetch: frozenFetch });
+    renderWithProviders({ backend, start: { name: '/login' } });
+    await flush();
+    fillForm('13800138000', 'secret');
+    pressLogin();
+    await flush();
+
+    await act(async () => jest.advanceTimersByTime(clientLimits.connectMs - 1));
+    expect(screen.getByTestId('login-spinner')).toBeOnTheScreen();
+    expect(screen.queryByTestId('snack')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(1));
+    await flush();
+    expect(screen.getByTestId('snack')).toHaveTextContent('请求失败: 连接超时');
+    expect(screen.queryByTestId('login-spinner')).toBeNull();
     expect(screen.getByTestId('login-button')).toBeEnabled();
   });
 });

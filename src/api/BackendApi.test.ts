@@ -62,7 +62,7 @@ beforeAll(async () => {
   baseUrl = await server.start();
   // Node's own fetch, handed in explicitly so the test does not depend on what the test
   // environment put on the global object.
-  api = createBackendApi(baseUrl, globalThis.fetch);
+  api = createBackendApi(baseUrl, { fetch: globalThis.fetch });
 });
 
 afterAll(() => server.stop());
@@ -140,7 +140,7 @@ describe('requests on the wire', () => {
   });
 
   it('joins a base address that ends in a slash without doubling it', async () => {
-    await createBackendApi(`${baseUrl}/`, globalThis.fetch).getSensorData(7);
+    await createBackendApi(`${baseUrl}/`, { fetch: globalThis.fetch }).getSensorData(7);
     expect(server.seen[0].url).toBe('/api/sensor-data/7');
   });
 });
@@ -295,7 +295,9 @@ describe('failures of the exchange', () => {
     const result = await outcome;
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     expect(result).toEqual({ error: expect.any(ApiFailure) });
-    expect((result as { error: ApiFailure }).error.isTimeout).toBe(true);
+    const failure = (result as { error: ApiFailure }).error;
+    expect(failure.isTimeout).toBe(true);
+    expect(failure.message).toBe('请求超时');
 
     // The server still holds the request; answering it now reaches a client that is still there.
     expect(server.seen).toHaveLength(1);
@@ -310,24 +312,146 @@ describe('failures of the exchange', () => {
     expect(answer).toEqual({ statusCode: 200, body: '{}' });
   });
 
-  it('turns a refused connection into an ApiFailure with the client wording', async () => {
+  it('says in Chinese that a refused connection found no server, keeping the client wording', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
 
-    const failure = await createBackendApi(`http://127.0.0.1:${port}`, globalThis.fetch)
+    const failure = await createBackendApi(`http://127.0.0.1:${port}`, { fetch: globalThis.fetch })
       .postLogin('13800138000', 'x', { timeLimit: 5000 })
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({ message: '无法连接服务器', kind: 'noConnection' });
     expect((failure as ApiFailure).isTimeout).toBe(false);
-    expect((failure as ApiFailure).message).toMatch(/ECONNREFUSED/);
+    expect((failure as ApiFailure).detail).toMatch(/ECONNREFUSED/);
   });
 
-  it('turns a connection cut before the answer into an ApiFailure', async () => {
+  it('says that a host name which does not resolve names no server', async () => {
+    // .invalid never resolves (RFC 6761), with or without a network.
+    const failure = await createBackendApi('http://varno-backend.invalid:3000', {
+      fetch: globalThis.fetch,
+    })
+      .getSensorData(7)
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: '找不到服务器', kind: 'hostNotFound' });
+  });
+
+  it('says the answer broke off when the connection is cut before the answer', async () => {
     server.reply = (req) => req.socket.destroy();
     const failure = await api.deleteUser('13800138000').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({ message: '连接中断，应答不完整', kind: 'brokenAnswer' });
     expect((failure as ApiFailure).isTimeout).toBe(false);
+  });
+
+  it('says the answer broke off when the connection is cut halfway through the body', async () => {
+    server.reply = (req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"temperature":2', () => req.socket.destroy());
+    };
+    const failure = await api.getSensorData(7).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: '连接中断，应答不完整', kind: 'brokenAnswer' });
+  });
+
+  it('says in Chinese that an answer which is not UTF-8 cannot be decoded', async () => {
+    server.reply = (_req, res) =>
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(Buffer.from([0x7b, 0xff]));
+    const failure = await api.postLogin('13800138000', 'x').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: '应答内容无法解码', kind: 'unreadableAnswer' });
+  });
+});
+
+describe('a frozen backend', () => {
+  // Accepts connections and reads requests, but never answers; or answers the head and then
+  // never finishes the body. Every connection is remembered so the test can see it closed.
+  const frozen = new RecordingServer();
+  const sockets: { closed: boolean }[] = [];
+  let frozenUrl: string;
+  const limits = { connectMs: 300, readMs: 700 };
+
+  beforeAll(async () => {
+    frozenUrl = await frozen.start();
+  });
+  afterAll(() => frozen.stop());
+  beforeEach(() => {
+    sockets.length = 0;
+    frozen.reply = (req) => {
+      const socket = { closed: false };
+      sockets.push(socket);
+      req.socket.on('close', () => (socket.closed = true));
+    };
+  });
+
+  const limited = () => createBackendApi(frozenUrl, { fetch: globalThis.fetch, limits });
+
+  async function timed(run: () => Promise<unknown>) {
+    const started = Date.now();
+    const failure = await run().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    return { failure, elapsed: Date.now() - started };
+  }
+
+  test.each<[string, (a: BackendApi) => Promise<unknown>]>([
+    ['sign-in', (a) => a.postLogin('13800138000', 'secret')],
+    ['the readings', (a) => a.getSensorData(7)],
+    ['registration', (a) => a.postCompleteRegistration('13800138000', 'secret')],
+    ['account deletion', (a) => a.deleteUser('13800138000')],
+  ])('%s ends with "连接超时" at the connect limit and closes the connection', async (_l, run) => {
+    const { failure, elapsed } = await timed(() => run(limited()));
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({ message: '连接超时', kind: 'timeout', isTimeout: false });
+    expect(elapsed).toBeGreaterThanOrEqual(limits.connectMs - 10);
+    expect(elapsed).toBeLessThan(limits.readMs);
+    // The client gave the request up instead of leaving it open.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sockets).toEqual([{ closed: true }]);
+  });
+
+  it('ends an answer whose body never finishes at the read limit', async () => {
+    frozen.reply = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"temperature":');
+    };
+    const { failure, elapsed } = await timed(() => limited().getSensorData(7));
+    expect(failure).toMatchObject({ message: '接收应答超时', kind: 'timeout' });
+    expect(elapsed).toBeGreaterThanOrEqual(limits.readMs - 10);
+    expect(elapsed).toBeLessThan(limits.readMs + 500);
+  });
+
+  it('keeps the caller’s own limit instead of the client’s', async () => {
+    const { failure, elapsed } = await timed(() =>
+      limited().postSendCode('13800138000', { timeLimit: 500 }),
+    );
+    expect(failure).toMatchObject({ message: '请求超时', isTimeout: true });
+    expect(elapsed).toBeGreaterThanOrEqual(490);
+  });
+
+  it('holds the caller no longer than its limits even when the client ignores the abort', async () => {
+    const deaf = (() => new Promise<Response>(() => {})) as typeof fetch;
+    const { failure, elapsed } = await timed(() =>
+      createBackendApi(frozenUrl, { fetch: deaf, limits }).getSensorData(7),
+    );
+    expect(failure).toMatchObject({ message: '连接超时' });
+    expect(elapsed).toBeLessThan(limits.readMs);
+  });
+});
+
+describe('the HTTP cache', () => {
+  test.each([
+    [true, 'no-store'],
+    [false, undefined],
+  ])('bypassHttpCache %p asks the client for cache mode %p', async (bypass, mode) => {
+    const seen: RequestInit[] = [];
+    const recording = (async (url: string, init: RequestInit) => {
+      seen.push(init);
+      return globalThis.fetch(url, init);
+    }) as typeof fetch;
+    const a = createBackendApi(baseUrl, { fetch: recording, bypassHttpCache: bypass });
+    await a.getSensorData(7);
+    await a.postLogin('13800138000', 'x');
+    expect(seen.map((init) => init.cache)).toEqual([mode, mode]);
   });
 });

@@ -1,8 +1,8 @@
-import { parseJsonObject } from './answers';
+import { parseJsonObject, ServerStatusError } from './answers';
 import type { ApiAnswer, CallOptions } from './ApiAnswer';
-import { ApiFailure } from './ApiFailure';
 import { decodeBody } from './decodeBody';
 import { SensorData } from './SensorData';
+import { timeoutFailure, transportFailure } from './transportFailure';
 
 export type { ApiAnswer, CallOptions } from './ApiAnswer';
 export { ApiFailure } from './ApiFailure';
@@ -21,54 +21,99 @@ export interface BackendApi {
     options?: CallOptions,
   ): Promise<ApiAnswer>;
   postResetPassword(phone: string, password: string, options?: CallOptions): Promise<ApiAnswer>;
-  /** Rejects with Error("服务器错误: " + status) unless the status is exactly 200. */
+  /**
+   * Rejects with a ServerStatusError ("服务器错误: " + status) unless the status is exactly 200,
+   * and with an UnreadableAnswerError when the body is not a JSON object.
+   */
   getSensorData(id: number, options?: CallOptions): Promise<SensorData>;
   deleteUser(phone: string, options?: CallOptions): Promise<ApiAnswer>;
 }
 
 type FetchLike = typeof fetch;
 
-/** Text of anything thrown; errors from another realm fail `instanceof Error`, so duck-type. */
-function messageOf(e: unknown): string | undefined {
-  if (typeof e === 'object' && e !== null && typeof (e as Error).message === 'string') {
-    return (e as Error).message || (e as Error).name;
-  }
-  return undefined;
+/**
+ * The client's own limits for a request that has no time limit of its own. `connectMs` runs
+ * until the answer's head (status and headers) arrives: connecting, sending and the backend
+ * starting to answer. `readMs` runs from the start until the whole body has arrived. A frozen
+ * backend, one that accepts the connection and never answers, ends at `connectMs`.
+ */
+export interface ClientLimits {
+  connectMs: number;
+  readMs: number;
 }
 
-/** The client's own wording, with the underlying cause where the client tucks it away. */
-function failureMessage(e: unknown): string {
-  const text = messageOf(e);
-  if (text === undefined) return String(e);
-  const cause = messageOf((e as { cause?: unknown }).cause);
-  return cause && !text.includes(cause) ? `${text}: ${cause}` : text;
+export const clientLimits: ClientLimits = { connectMs: 10_000, readMs: 20_000 };
+
+export interface BackendApiOptions {
+  /** The fetch to use; by default the runtime's, looked up at each call. */
+  fetch?: FetchLike;
+  limits?: ClientLimits;
+  /**
+   * Asks the client to leave its HTTP cache out. A browser otherwise holds a second identical
+   * GET until the first one is answered, so a pull during a slow fetch waits for that one.
+   * Only for the browser: the phone's client keeps no cache, and the other fetch of React
+   * Native would mark each GET with an extra query parameter instead.
+   */
+  bypassHttpCache?: boolean;
 }
 
-export function createBackendApi(baseUrl: string, fetchImpl?: FetchLike): BackendApi {
+export function createBackendApi(baseUrl: string, options: BackendApiOptions = {}): BackendApi {
   const root = baseUrl.replace(/\/+$/, '');
+  const limits = options.limits ?? clientLimits;
   // Looked up per call (not captured at creation) so that the runtime's fetch is the one in
   // force; called as a plain function because browsers refuse fetch bound to another object.
-  const doFetch: FetchLike = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+  const doFetch: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
+  /** One request and its whole answer, ended by the client's limits unless `limited` is false. */
   async function exchange(
     method: 'GET' | 'POST' | 'DELETE',
     path: string,
     members: readonly (readonly [string, string])[] | null,
+    limited: boolean,
   ): Promise<ApiAnswer> {
-    const init: RequestInit = { method, credentials: 'omit' };
+    const init: RequestInit & { cache?: 'no-store' } = { method, credentials: 'omit' };
+    if (options.bypassHttpCache) init.cache = 'no-store';
     if (members !== null) {
       const body: Record<string, string> = {};
       for (const [name, value] of members) body[name] = value;
       init.body = JSON.stringify(body);
       init.headers = { 'Content-Type': 'application/json' };
     }
+
+    if (!limited) return answerOf(init, path, () => undefined);
+    const controller = new AbortController();
+    init.signal = controller.signal;
+    return new Promise<ApiAnswer>((resolve, reject) => {
+      // The first to settle wins; a client that ignores the abort cannot hold the caller.
+      const expire = (limit: 'connect' | 'read', ms: number) =>
+        setTimeout(() => {
+          reject(timeoutFailure(limit, ms));
+          controller.abort();
+        }, ms);
+      const connectTimer = expire('connect', limits.connectMs);
+      const readTimer = expire('read', limits.readMs);
+      answerOf(init, path, () => clearTimeout(connectTimer))
+        .then(resolve, reject)
+        .finally(() => {
+          clearTimeout(connectTimer);
+          clearTimeout(readTimer);
+        });
+    });
+  }
+
+  async function answerOf(init: RequestInit, path: string, onHead: () => void): Promise<ApiAnswer> {
     let response: Response;
-    let bytes: Uint8Array;
     try {
       response = await doFetch(root + path, init);
+    } catch (e) {
+      throw transportFailure(e, 'head');
+    }
+    onHead();
+    let bytes: Uint8Array;
+    try {
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (e) {
-      throw new ApiFailure(failureMessage(e));
+      throw transportFailure(e, 'body');
     }
     return {
       statusCode: response.status,
@@ -82,14 +127,15 @@ export function createBackendApi(baseUrl: string, fetchImpl?: FetchLike): Backen
     members: readonly (readonly [string, string])[] | null,
     options: CallOptions | undefined,
   ): Promise<ApiAnswer> {
-    const answer = exchange(method, path, members);
     const timeLimit = options?.timeLimit;
+    // A caller's own limit replaces the client's: its callers promise their users that limit.
+    const answer = exchange(method, path, members, timeLimit === undefined);
     if (timeLimit === undefined) return answer;
     return new Promise<ApiAnswer>((resolve, reject) => {
       let settled = false;
       const timer = setTimeout(() => {
         settled = true;
-        reject(new ApiFailure(`timed out after ${timeLimit} ms`, true));
+        reject(timeoutFailure('own', timeLimit));
       }, timeLimit);
       // The request is left to run; whatever it yields after the time-out goes nowhere.
       answer.then(
@@ -150,7 +196,7 @@ export function createBackendApi(baseUrl: string, fetchImpl?: FetchLike): Backen
     async getSensorData(id, options) {
       if (!Number.isSafeInteger(id)) throw new Error(`用户 id 不是整数: ${id}`);
       const answer = await call('GET', `/api/sensor-data/${id}`, null, options);
-      if (answer.statusCode !== 200) throw new Error(`服务器错误: ${answer.statusCode}`);
+      if (answer.statusCode !== 200) throw new ServerStatusError(answer.statusCode);
       return SensorData.fromJson(parseJsonObject(answer.body));
     },
     deleteUser: (phone, options) => call('DELETE', '/api/user', [['phone', phone]], options),

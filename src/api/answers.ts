@@ -5,17 +5,33 @@ export function isSuccess(answer: ApiAnswer): boolean {
   return answer.statusCode === 200;
 }
 
-/** Parses a body that must be a JSON object; throws an Error with a readable message otherwise. */
+/** The readings request was answered with a status other than 200. */
+export class ServerStatusError extends Error {
+  constructor(readonly statusCode: number) {
+    super(`服务器错误: ${statusCode}`);
+    this.name = 'ServerStatusError';
+  }
+}
+
+/** An answer arrived whole, but its body is not the JSON object it has to be. */
+export class UnreadableAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
+/** Parses a body that must be a JSON object; throws an UnreadableAnswerError otherwise. */
 export function parseJsonObject(body: string): Record<string, unknown> {
   let value: unknown;
   try {
     value = JSON.parse(body);
   } catch (e) {
     const detail = e instanceof Error ? e.message : String(e);
-    throw new Error(`返回内容不是有效的 JSON: ${detail}`);
+    throw new UnreadableAnswerError(`返回内容不是有效的 JSON: ${detail}`);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error('返回内容不是 JSON 对象');
+    throw new UnreadableAnswerError('返回内容不是 JSON 对象');
   }
   return value as Record<string, unknown>;
 }

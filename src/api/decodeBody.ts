@@ -1,4 +1,5 @@
 import { ApiFailure } from './ApiFailure';
+import { failureWording } from './transportFailure';
 
 export type BodyCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -84,6 +85,9 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
         return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       } catch (e) {
         throw new ApiFailure(
+          failureWording.unreadableAnswer,
+          false,
+          'unreadableAnswer',
           e instanceof Error && e.message ? e.message : 'The body is not valid UTF-8',
         );
       }

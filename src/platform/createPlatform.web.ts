@@ -33,7 +33,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     urlOpener: browserUrlOpener,
     appCloser: browserAppCloser,
     log: consoleLog,
-    backendApi: createBackendApi(settings.apiBaseUrl),
+    backendApi: createBackendApi(settings.apiBaseUrl, { bypassHttpCache: true }),
     permissions: new SimPermissions(),
     wifiScanner: new SimWifiScanner(wifiEnvironment),
     bleClient: new SimBleClient(simWorld),
