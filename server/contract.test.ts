@@ -31,7 +31,9 @@ it('carries a user from registration to readings, reset and deletion', async () 
   const user = readLoginAnswer(login.body);
   expect(user).toEqual({ id: expect.any(Number), phone });
 
-  expect(await api.getSensorData(user!.id)).toEqual(SensorData.zero);
+  // No report yet: zeros, and the backend's clock without a reading time.
+  const before = server.now();
+  expect(await api.getSensorData(user!.id)).toEqual(new SensorData(0, 0, 0, 0, null, before));
   await server.post('/api/pot/readings', {
     phone,
     password: '密码 with spaces',
@@ -40,9 +42,12 @@ it('carries a user from registration to readings, reset and deletion', async () 
     water_level: 72,
     light: 356.9,
   });
-  expect(await api.getSensorData(user!.id)).toEqual(new SensorData(23.46, 61, 72, 356.9));
+  expect(await api.getSensorData(user!.id)).toEqual(
+    new SensorData(23.46, 61, 72, 356.9, before, before),
+  );
 
   server.advance(60_000);
+  expect((await api.getSensorData(user!.id)).ageAtAnswerMs).toBe(60_000);
   expect(isSuccess(await api.postSendCode(phone, { timeLimit: 15_000 }))).toBe(true);
   const code = await server.lastCode(phone);
   expect(isSuccess(await api.postVerifyCode(phone, code, { timeLimit: 15_000 }))).toBe(true);

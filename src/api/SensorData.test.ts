@@ -75,4 +75,49 @@ describe('SensorData.fromJson', () => {
     expect(data.temperature).toBe(1);
     expect(SensorData.zero).toEqual(new SensorData(0, 0, 0, 0));
   });
+
+  describe('the times of the answer', () => {
+    const noon = Date.UTC(2026, 11, 20, 12, 0, 0);
+
+    test.each<[string, unknown, number | null]>([
+      ['UTC with milliseconds', '2026-12-20T12:00:00.000Z', noon],
+      ['UTC without milliseconds', '2026-12-20T12:00:00Z', noon],
+      ['an offset east of UTC', '2026-12-20T20:00:00.000+08:00', noon],
+      ['a lower-case zone letter', '2026-12-20t12:00:00z', noon],
+      ['a time without a zone, which is not one instant', '2026-12-20T12:00:00', null],
+      ['a date alone', '2026-12-20', null],
+      ['a month out of range', '2026-13-20T12:00:00Z', null],
+      ['a number of milliseconds', noon, null],
+      ['an empty string', '', null],
+      ['null', null, null],
+      ['a missing member', undefined, null],
+    ])('%s', (_label, value, expected) => {
+      const json: Record<string, unknown> = { temperature: 1 };
+      if (value !== undefined) {
+        json.reported_at = value;
+        json.server_time = value;
+      }
+      const data = SensorData.fromJson(json);
+      expect([data.reportedAt, data.serverTime]).toEqual([expected, expected]);
+    });
+
+    test.each<[string, Record<string, unknown>, number | null]>([
+      [
+        'both times',
+        { reported_at: '2026-12-20T11:58:30.000Z', server_time: '2026-12-20T12:00:00.000Z' },
+        90_000,
+      ],
+      // Two backend processes may disagree by a little; a reading is never from the future.
+      [
+        'a report stored after the answer’s time',
+        { reported_at: '2026-12-20T12:00:00.500Z', server_time: '2026-12-20T12:00:00.000Z' },
+        0,
+      ],
+      ['no reported_at: the pot has not reported', { server_time: '2026-12-20T12:00:00Z' }, null],
+      ['no server_time: no clock to compare with', { reported_at: '2026-12-20T12:00:00Z' }, null],
+      ['neither, as another backend answers', {}, null],
+    ])('age of the reading with %s', (_label, json, age) => {
+      expect(SensorData.fromJson(json).ageAtAnswerMs).toBe(age);
+    });
+  });
 });

@@ -11,7 +11,21 @@ function readingOf(value: unknown): number {
   return 0;
 }
 
-/** One set of the pot's readings, as the backend reports them for a user. */
+// ISO-8601 with a date, a time of day and a zone, as the reference backend writes its times.
+const isoInstant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/i;
+
+/** Milliseconds since the epoch of an ISO-8601 time text; null for anything else. */
+function instantOf(value: unknown): number | null {
+  if (typeof value !== 'string' || !isoInstant.test(value)) return null;
+  const ms = Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/**
+ * One set of the pot's readings, as the backend reports them for a user. The two times are the
+ * backend's own clock and exist only where the backend sends them: `reportedAt` when the pot's
+ * report was stored, `serverTime` when the answer was written (milliseconds since the epoch).
+ */
 export class SensorData {
   static readonly zero: SensorData = new SensorData(0, 0, 0, 0);
 
@@ -20,8 +34,19 @@ export class SensorData {
     readonly humidity: number,
     readonly waterLevel: number,
     readonly light: number,
+    readonly reportedAt: number | null = null,
+    readonly serverTime: number | null = null,
   ) {
     Object.freeze(this);
+  }
+
+  /**
+   * How old the reading was when the backend answered, by the backend's clock alone (the
+   * phone's clock may be set differently); null unless both times came.
+   */
+  get ageAtAnswerMs(): number | null {
+    if (this.reportedAt === null || this.serverTime === null) return null;
+    return Math.max(0, this.serverTime - this.reportedAt);
   }
 
   /** Converts a decoded JSON object; never throws, and anything that is not an object reads 0. */
@@ -35,6 +60,8 @@ export class SensorData {
       readingOf(own('humidity')),
       readingOf(own('water_level')),
       readingOf(own('light')),
+      instantOf(own('reported_at')),
+      instantOf(own('server_time')),
     );
   }
 }
