@@ -250,6 +250,36 @@ describe('LoginPage over a backend that never answers', () => {
   });
 });
 
+describe('LoginPage history', () => {
+  it.each([
+    ['注册账号', '创建您的新账户'],
+    ['忘记密码?', '找回您的账户密码'],
+  ])(
+    'a sign-in answered after "%s" was pushed leaves the home alone in the history',
+    async (link, heading) => {
+      const backend = createFakeBackend();
+      const { navigation } = renderWithProviders({ backend, start: { name: '/login' } });
+      await flush();
+      fillForm('13800138000', 'secret');
+      pressLogin();
+      await flush();
+      fireEvent.press(screen.getByText(link));
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(screen.getByText(heading)).toBeOnTheScreen();
+
+      await backend.last('postLogin').answer(200, '{"id":42,"phone":"13800138000"}');
+      await act(async () => jest.advanceTimersByTime(1000));
+
+      expect(screen.getByTestId('home')).toHaveTextContent('home 42 13800138000');
+      expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['/home']);
+      expect(screen.queryByTestId('login-page', { includeHiddenElements: true })).toBeNull();
+      expect(screen.queryByText(heading, { includeHiddenElements: true })).toBeNull();
+      // Back from the home has nowhere to go in the app: it leaves it.
+      expect(navigation.canGoBack()).toBe(false);
+    },
+  );
+});
+
 describe('LoginPage links', () => {
   it.each([
     ['注册账号', '创建您的新账户'],

@@ -93,7 +93,12 @@ export function LoginPage() {
         } else {
           await _saveLoginInfo(user.id, user.phone, sent);
           if (!isShown()) return;
-          navigation.replace(RouteNames.home, { id: user.id, phone: user.phone });
+          // A reset rather than a replace: a page pushed while the answer was on its way
+          // (registration, recovery) must not stay beneath the home either.
+          navigation.reset({
+            index: 0,
+            routes: [{ name: RouteNames.home, params: { id: user.id, phone: user.phone } }],
+          });
         }
       } else {
         showSnack(`登录失败: ${readErrorMember(answer.body)}`);
