@@ -152,6 +152,16 @@ describe('the server process', () => {
       /production SMS sender/,
     ],
     [
+      'development mode, by default, on every address',
+      { VARNO_HOST: '0.0.0.0' },
+      /VARNO_MODE=development \(the default\).*VARNO_HOST=0\.0\.0\.0 is not one/,
+    ],
+    [
+      'development mode, asked for, on every IPv6 address',
+      { VARNO_MODE: 'development', VARNO_HOST: '::' },
+      /VARNO_MODE=development hands.*VARNO_HOST=:: is not one/,
+    ],
+    [
       'a DATABASE_URL that is not PostgreSQL',
       { DATABASE_URL: 'mysql://u:hunter2@db/x' },
       /DATABASE_URL must be/,
@@ -163,6 +173,7 @@ describe('the server process', () => {
       expect(await proc.exited).toBe(1);
       expect(proc.output()).toMatch(message);
       expect(proc.output()).not.toContain('hunter2');
+      expect(proc.output()).not.toMatch(/listening/i);
     },
     20_000,
   );

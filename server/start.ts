@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerMode } from './app';
+import { isLoopbackHost } from './loopback';
 import type { SmsSender } from './smsSender';
 import { openStorage } from './storage/openStorage';
 
@@ -23,6 +24,14 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535)
     throw new Error(`VARNO_PORT is not a port: ${portText}`);
+  if (mode === 'development' && !(await isLoopbackHost(host))) {
+    throw new Error(
+      `VARNO_MODE=development${env.VARNO_MODE ? '' : ' (the default)'} hands every SMS code ` +
+        `to anyone at /dev/sms/last, so it listens on a loopback host only, and ` +
+        `VARNO_HOST=${host} is not one. Set VARNO_MODE=production (with a production SMS ` +
+        `sender) to serve other machines, or VARNO_HOST=127.0.0.1 to stay on this one.`,
+    );
+  }
 
   const storage = await openStorage({
     databaseUrl: env.DATABASE_URL,
