@@ -7,6 +7,12 @@ import Fastify, {
 import { Accounts } from './accounts';
 import { systemClock, type Clock } from './clock';
 import { History, housekeepingEveryMs, scheduleHousekeeping } from './history';
+import {
+  answerFrameworkError,
+  clientErrorHandler,
+  errorAnswer,
+  installStrictJsonParser,
+} from './httpErrors';
 import { Readings } from './readings';
 import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerDevRoutes } from './routes/devRoutes';
@@ -54,10 +60,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     // Fastify logs requests by method, URL and status only, never bodies, which carry passwords.
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler,
   });
 
   // Only JSON is spoken; a text body is refused as such rather than read as a string.
   app.removeContentTypeParser('text/plain');
+  installStrictJsonParser(app);
 
   let storage = options.storage;
   if (!storage) {
@@ -94,18 +103,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(413).send({ error: '请求内容过大' });
-    }
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.code(415).send({ error: '请求内容须为 application/json' });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: '请求格式错误' });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: '服务器内部错误' });
+    const answer = errorAnswer(error);
+    if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(answer.status).send({ error: answer.error });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '接口不存在' }));
 

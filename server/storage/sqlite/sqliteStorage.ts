@@ -26,6 +26,9 @@ export function openSqliteStorage(file: string): SqliteStorage {
   const db = new Database(file);
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    // An acknowledged write survives a power cut, not only a crash of this process: in WAL
+    // mode NORMAL may lose the last commits when the machine goes down.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);

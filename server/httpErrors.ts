@@ -1,0 +1,127 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * Every refusal the service makes on its own, before or around a route, is a short Chinese
+ * JSON `error` like the routes' own: never the framework's English text, never a piece of the
+ * request (a URL echoed back is a reflection an attacker can shape).
+ */
+export interface ErrorAnswer {
+  readonly status: number;
+  readonly error: string;
+}
+
+/** Thrown by the JSON parser: the body's bytes are not UTF-8, or it names a lone surrogate. */
+export class NotUtf8Error extends Error {
+  readonly statusCode = 400;
+  readonly code = 'VARNO_BODY_NOT_UTF8';
+  constructor() {
+    super('request body is not valid UTF-8');
+  }
+}
+
+const byCode: Record<string, ErrorAnswer> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, error: '请求内容过大' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, error: '请求内容须为 application/json' },
+  VARNO_BODY_NOT_UTF8: { status: 400, error: '请求内容须为 UTF-8 编码' },
+  FST_ERR_BAD_URL: { status: 400, error: '请求地址格式错误' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, error: '请求地址过长' },
+};
+
+const badRequest: ErrorAnswer = { status: 400, error: '请求格式错误' };
+const internal: ErrorAnswer = { status: 500, error: '服务器内部错误' };
+
+/** The answer for an error thrown while a request was handled; undefined status means 500. */
+export function errorAnswer(error: { code?: string; statusCode?: number }): ErrorAnswer {
+  const known = error.code === undefined ? undefined : byCode[error.code];
+  if (known) return known;
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, error: badRequest.error };
+  return internal;
+}
+
+/** For Fastify's `frameworkErrors`: a URL the router cannot decode, a parameter too long. */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const { status, error: text } = errorAnswer(error);
+  void reply.code(status).send({ error: text });
+}
+
+const clientErrors: Record<string, ErrorAnswer> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, error: '请求超时' },
+  HPE_HEADER_OVERFLOW: { status: 431, error: '请求头过大' },
+};
+
+/**
+ * For Fastify's `clientErrorHandler`: what the HTTP parser refuses (malformed request line or
+ * headers, a request not received in time) is answered on the raw socket, which is then closed.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, error: text } = (error.code && clientErrors[error.code]) || badRequest;
+  this.log.debug({ code: error.code, status }, 'client error');
+  // A response already begun on this connection cannot be followed by another one.
+  const pending = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !pending?.headersSent) {
+    const body = JSON.stringify({ error: text });
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// JSON may name a half of a surrogate pair by escape (\ud800); such a string has no UTF-8 form,
+// and hashing it would turn it into U+FFFD, one password for many different inputs.
+const loneSurrogate = /\p{Cs}/u;
+
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return loneSurrogate.test(value);
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([k, v]) => loneSurrogate.test(k) || holdsLoneSurrogate(v));
+  }
+  return false;
+}
+
+/**
+ * Replaces the JSON body parser with one that refuses bytes that are not UTF-8, instead of
+ * decoding them to U+FFFD: otherwise two different passwords could arrive as the same text.
+ * Parsing itself (empty bodies, bad JSON, prototype poisoning) stays Fastify's.
+ */
+export function installStrictJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer' },
+    (request, body: Buffer, done) => {
+      let text: string;
+      try {
+        text = strictUtf8.decode(body);
+      } catch {
+        done(new NotUtf8Error(), undefined);
+        return;
+      }
+      parseJson(request, text, (error, value) => {
+        if (error) done(error, undefined);
+        else if (holdsLoneSurrogate(value)) done(new NotUtf8Error(), undefined);
+        else done(null, value);
+      });
+    },
+  );
+}
