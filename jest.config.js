@@ -1,6 +1,6 @@
 // Three projects: the app's code runs under the Android preset of jest-expo; the reference
-// backend, the HTTP client and the project's own scripts run in plain Node; the Android build
-// checks run the Expo tools on a copy of the project.
+// backend, the HTTP client, the project's own scripts and the benchmarks' arithmetic run in plain
+// Node; the Android build checks run the Expo tools on a copy of the project.
 module.exports = {
   // CI machines run every suite at once beside other jobs; the first render of a suite alone has
   // taken over 5 s there. Tests keep their own fake clocks, so this only bounds a hung test.
@@ -24,6 +24,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/src/api/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
       ],
       transform: { '\\.m?[jt]sx?$': 'babel-jest' },
     },

@@ -1,4 +1,4 @@
-/** One line of the benchmark table: a median of the app next to the median of its baseline. */
+/** One line of the benchmark table: a figure of the app next to the same figure of its baseline. */
 export interface BenchRow {
   bench: string;
   metric: string;
@@ -8,12 +8,16 @@ export interface BenchRow {
   /** app / baseline, or null when the metric is not a ratio (e.g. the baseline is zero). */
   ratio: number | null;
   target: string;
-  /** null when the row carries no target of its own. */
-  pass: boolean | null;
+  /**
+   * null when the row carries no target of its own; 'unsettled' when the figure's confidence
+   * interval holds values on both sides of the target.
+   */
+  pass: boolean | 'unsettled' | null;
 }
 
 function figure(value: number, unit: string): string {
   if (!Number.isFinite(value)) return 'n/a';
+  if (Number.isInteger(value) && !unit) return String(value);
   const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
   return `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
 }
@@ -24,11 +28,18 @@ export function ratioOf(app: number, baseline: number): number | null {
 
 export function formatTable(rows: readonly BenchRow[]): string {
   const lines = [
-    '| benchmark | metric | app (median) | baseline (median) | ratio | target | result |',
+    '| benchmark | metric | app | baseline | ratio | target | result |',
     '|---|---|---:|---:|---:|---|---|',
   ];
   for (const row of rows) {
-    const verdict = row.pass === null ? '' : row.pass ? 'met' : '**missed**';
+    const verdict =
+      row.pass === null
+        ? ''
+        : row.pass === 'unsettled'
+          ? 'not settled (the interval spans the target)'
+          : row.pass
+            ? 'met'
+            : '**missed**';
     lines.push(
       `| ${row.bench} | ${row.metric} | ${figure(row.app, row.unit)} | ` +
         `${row.baseline === null ? '—' : figure(row.baseline, row.unit)} | ` +
