@@ -2,7 +2,9 @@
 // tenth of them pots) all seen within the first second of a 15 s scan, then one pot
 // renaming itself every 100 ms, so the BLE client delivers an updated 1,000-entry list at 10 Hz
 // for the rest of the scan. Each delivery is timed from the advertisement to the end of the
-// listener, render, commit and layout it causes (see bench/entries/discoveryHarness.tsx). The
+// listener, render, commit and layout it causes (see bench/entries/discoveryHarness.tsx), and a
+// trace of the scan gives the share of the 10 Hz phase in which the page's main thread was busy
+// at all (the progress indication, the radio's timers and garbage collection included). The
 // baseline runs the same scan with a listener that only stores the list.
 //
 //   npm run bench:discovery [-- --reps 3 --reuse-builds]
@@ -20,15 +22,21 @@ import { freshContext, launchChromium } from './lib/browser';
 import { discoveryBuild } from './lib/builds';
 import { renderCounterScript, type RenderCounts } from './lib/renderCounter';
 import { serveStatic } from './lib/staticServer';
-import { booleanFlag, median, numberFlag, thirds } from './lib/stats';
+import { booleanFlag, median, numberFlag, quantile, thirds } from './lib/stats';
 import { printTableOf, ratioOf, type BenchRow } from './lib/table';
+import { busyShare, pageClock, startTrace, stopTrace } from './lib/trace';
 
 type Mode = DiscoveryHarness['mode'];
 
 interface Run {
   deliveries: DeliveryTiming[];
   scanMs: number;
+  /** Share of the 10 Hz phase the main thread was busy (null: not traced). */
+  busy: number | null;
 }
+
+/** The 10 Hz phase: from this long after the scan's start (the list is full) to its end. */
+const STEADY_FROM_MS = 2000;
 
 interface ProfileNode {
   id: number;
@@ -79,10 +87,13 @@ async function scanOnce(
   initScript?: string,
 ): Promise<Run> {
   const context = await freshContext(browser);
+  // The profiled run leaves the trace out: its profiler already slows every task.
+  const traced = !onScanning;
   try {
     if (initScript) await context.addInitScript(initScript);
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
+    if (traced) await startTrace(browser, page);
     await page.goto(`${origin}/?mode=${mode}`);
     await page.waitForFunction(() => window.__discovery !== undefined);
     if (!(await page.evaluate(() => window.__discovery!.isolated))) {
@@ -109,8 +120,18 @@ async function scanOnce(
     );
     const scanMs = (await handle.jsonValue()) as number;
     await page.waitForTimeout(200);
-    const deliveries = await page.evaluate(() => window.__discovery!.deliveries);
-    return { deliveries, scanMs };
+    const { deliveries, scanStartedAt, scanEndedAt } = await page.evaluate(() => ({
+      deliveries: window.__discovery!.deliveries,
+      scanStartedAt: window.__discovery!.scanStartedAt!,
+      scanEndedAt: window.__discovery!.scanEndedAt!,
+    }));
+    let busy: number | null = null;
+    if (traced) {
+      const events = await stopTrace(browser);
+      const clock = pageClock(events, 'varno-discovery');
+      busy = busyShare(events, clock, scanStartedAt + STEADY_FROM_MS, scanEndedAt);
+    }
+    return { deliveries, scanMs, busy };
   } finally {
     await context.close();
   }
@@ -119,6 +140,8 @@ async function scanOnce(
 const spent = (d: DeliveryTiming) => d.settledAt - d.startedAt;
 
 interface RunSummary {
+  /** Every 10 Hz delivery's time, listener to layout. */
+  steady: number[];
   steadyMedian: number;
   listenerMedian: number;
   renderMedian: number;
@@ -128,6 +151,7 @@ interface RunSummary {
   fillMs: number;
   fillCount: number;
   shownShare: number | null;
+  busy: number | null;
 }
 
 export function summarize(run: Run): RunSummary {
@@ -136,6 +160,7 @@ export function summarize(run: Run): RunSummary {
   const [first, , last] = thirds(steady.map(spent));
   const shown = steady.filter((d) => d.shown !== null);
   return {
+    steady: steady.map(spent),
     steadyMedian: median(steady.map(spent)),
     listenerMedian: median(steady.map((d) => d.listenedAt - d.startedAt)),
     renderMedian: median(steady.map((d) => d.renderedAt - d.listenedAt)),
@@ -145,6 +170,7 @@ export function summarize(run: Run): RunSummary {
     fillMs: fill.length ? Math.max(...fill.map((d) => d.settledAt)) - fill[0].startedAt : NaN,
     fillCount: fill.length,
     shownShare: shown.length ? shown.filter((d) => d.shown).length / shown.length : null,
+    busy: run.busy,
   };
 }
 
@@ -164,7 +190,10 @@ export async function runDiscovery(options: { reps?: number } = {}): Promise<Ben
           `discovery rep ${rep + 1} ${mode}: ${summary.steadyCount} deliveries at 10 Hz, median ` +
             `${summary.steadyMedian.toFixed(2)} ms (listeners ${summary.listenerMedian.toFixed(2)}, ` +
             `render ${summary.renderMedian.toFixed(2)}, layout ${summary.layoutMedian.toFixed(2)} ms), ` +
-            `last/first third ${summary.growth.toFixed(2)}; fill: ${summary.fillCount} deliveries ` +
+            `p95 ${quantile(summary.steady, 0.95).toFixed(2)} ms, last/first third ` +
+            `${summary.growth.toFixed(2)}, main thread busy ` +
+            `${summary.busy === null ? 'n/a' : `${(summary.busy * 100).toFixed(1)} %`}; ` +
+            `fill: ${summary.fillCount} deliveries ` +
             `settled in ${summary.fillMs.toFixed(0)} ms` +
             (summary.shownShare === null
               ? ''
@@ -181,26 +210,53 @@ export async function runDiscovery(options: { reps?: number } = {}): Promise<Ben
   }
 
   const of = (mode: Mode, pick: (s: RunSummary) => number) => median(runs[mode].map(pick));
-  const perDelivery = of('screen', (s) => s.steadyMedian);
-  const basePerDelivery = of('store', (s) => s.steadyMedian);
+  const all = (mode: Mode) => runs[mode].flatMap((s) => s.steady);
+  const count = all('screen').length;
+  const distribution = (
+    [
+      ['median', 0.5, (v: number) => v <= 3, '≤ 3 ms'],
+      ['95th percentile', 0.95, (v: number) => v < 8, '< 8 ms'],
+      ['99th percentile', 0.99, null, 'none'],
+      ['longest', 1, null, 'none'],
+    ] as const
+  ).map(([label, q, meets, target]): BenchRow => {
+    const app = quantile(all('screen'), q);
+    const base = quantile(all('store'), q);
+    return {
+      bench: 'discovery',
+      metric:
+        `time per delivery, 1,000 results at 10 Hz: ${label} of ${count} deliveries ` +
+        `(${reps} scans)`,
+      app,
+      baseline: base,
+      unit: 'ms',
+      ratio: ratioOf(app, base),
+      target,
+      pass: meets ? meets(app) : null,
+    };
+  });
+  const busy = (mode: Mode) => of(mode, (s) => s.busy ?? NaN) * 100;
   const growth = of('screen', (s) => s.growth);
-  const count = of('screen', (s) => s.steadyCount);
   return [
+    ...distribution,
     {
       bench: 'discovery',
-      metric: `time per delivery, 1,000 results at 10 Hz (${count} deliveries × ${reps} scans)`,
-      app: perDelivery,
-      baseline: basePerDelivery,
-      unit: 'ms',
-      ratio: ratioOf(perDelivery, basePerDelivery),
-      target: '< 8 ms',
-      pass: perDelivery < 8,
+      metric: 'main thread busy during the 10 Hz phase (traced; median of the scans)',
+      app: busy('screen'),
+      baseline: busy('store'),
+      unit: '%',
+      ratio: null,
+      target: '≤ baseline + 10 points',
+      pass: busy('screen') - busy('store') <= 10,
     },
     ...(
       [
-        ['… listeners (inside the client’s emit)', (s: RunSummary) => s.listenerMedian],
-        ['… render and commit (up to the task after React’s)', (s: RunSummary) => s.renderMedian],
-        ['… layout of the changed page', (s: RunSummary) => s.layoutMedian],
+        ['… median listeners (inside the client’s emit)', (s: RunSummary) => s.listenerMedian],
+        [
+          '… median render and commit (up to the task after React’s)',
+          (s: RunSummary) => s.renderMedian,
+        ],
+        ['… median layout of the changed page', (s: RunSummary) => s.layoutMedian],
       ] as const
     ).map(([metric, pick]): BenchRow => ({
       bench: 'discovery',
@@ -209,7 +265,7 @@ export async function runDiscovery(options: { reps?: number } = {}): Promise<Ben
       baseline: of('store', pick),
       unit: 'ms',
       ratio: ratioOf(of('screen', pick), of('store', pick)),
-      target: '',
+      target: 'none',
       pass: null,
     })),
     {
@@ -232,7 +288,7 @@ export async function runDiscovery(options: { reps?: number } = {}): Promise<Ben
         of('screen', (s) => s.fillMs),
         of('store', (s) => s.fillMs),
       ),
-      target: '',
+      target: 'none',
       pass: null,
     },
   ];

@@ -86,6 +86,8 @@ const harness: DiscoveryHarness = {
   startScan: () => client.startScan({ durationMs: bleDefaults.scanDurationMs }),
 };
 window.__discovery = harness;
+// Puts a trace of the page on the page's clock (bench/lib/trace.ts).
+performance.mark('varno-discovery');
 
 client.scanning.subscribe((flag) => {
   if (flag && harness.scanStartedAt === null) harness.scanStartedAt = performance.now();
