@@ -1,20 +1,27 @@
 // Web start-up of the app against a minimal app on the same stack (in two versions: a short Latin
-// dialog text, and the app's own texts), loaded in turn in the same headless Chromium, each load on a fresh profile (empty cache and storage, so the app shows its
+// dialog text, and the app's own texts), each served by the reference backend as deployed and
+// loaded in headless Chromium on a fresh profile (empty cache and storage, so the app shows its
 // privacy dialog as on a first run). Two moments per load, in ms since navigation start:
 //   splash  – the frame that first shows the splash content (the element is in the DOM and the
 //             next animation frame has been painted);
 //   dialog  – the same for the consent dialog.
-// Plus the gzip size of each build's JavaScript.
+// The three are loaded back to back as one round, in an order that changes every round, and each
+// ratio is the median of the rounds' ratios with a 95 % interval. Rounds go on until every
+// targeted interval is narrower than ±3 %, or the time bound is reached. Plus the bytes each first
+// load took over the wire.
 //
-//   npm run bench:startup [-- --reps 25 --reuse-builds]
+//   npm run bench:startup [-- --min-rounds 20 --max-minutes 6 --reuse-builds]
 import type { Browser } from 'playwright-core';
 
+import { startBackend, type Backend } from './lib/backend';
 import { freshContext, launchChromium } from './lib/browser';
-import { appBuild, baselineBuild } from './lib/builds';
-import { serveStatic } from './lib/staticServer';
-import { median, numberFlag } from './lib/stats';
+import { appBuild, baselineBuild, benchPort } from './lib/builds';
+import { median, numberFlag, pairedRatio, type RatioInterval } from './lib/stats';
 import { printTableOf, ratioOf, type BenchRow } from './lib/table';
-import { javascriptSizes } from './lib/webBuild';
+
+/** The targeted ratios are settled when their intervals are narrower than this on each side. */
+const SETTLED_WITHIN = 0.03;
+const TARGET = 1.05;
 
 // Installed before any page script runs. A moment is taken when a MutationObserver first sees the
 // element, then after the following animation frame has run and a task has passed, which is
@@ -43,6 +50,9 @@ const markScript = `(() => {
 interface Load {
   splash: number;
   dialog: number;
+  /** Bytes over the wire (headers included) for scripts, and for everything, up to the dialog. */
+  scriptBytes: number;
+  allBytes: number;
 }
 
 async function loadOnce(browser: Browser, origin: string): Promise<Load> {
@@ -55,9 +65,19 @@ async function loadOnce(browser: Browser, origin: string): Promise<Load> {
       () => {
         const marks = (window as unknown as { __startupMarks?: Record<string, number> })
           .__startupMarks;
-        return marks && marks.splash !== undefined && marks.dialog !== undefined
-          ? { splash: marks.splash, dialog: marks.dialog }
-          : null;
+        if (!marks || marks.splash === undefined || marks.dialog === undefined) return null;
+        const entries = [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ] as PerformanceResourceTiming[];
+        const bytes = (list: PerformanceResourceTiming[]) =>
+          list.reduce((sum, e) => sum + e.transferSize, 0);
+        return {
+          splash: marks.splash,
+          dialog: marks.dialog,
+          scriptBytes: bytes(entries.filter((e) => e.initiatorType === 'script')),
+          allBytes: bytes(entries),
+        };
       },
       undefined,
       { timeout: 30_000 },
@@ -70,24 +90,51 @@ async function loadOnce(browser: Browser, origin: string): Promise<Load> {
 
 type Target = 'app' | 'baseline' | 'baselineTexts';
 const targets: readonly Target[] = ['app', 'baseline', 'baselineTexts'];
+type Moment = 'splash' | 'dialog';
 
-export async function runStartup(options: { reps?: number } = {}): Promise<BenchRow[]> {
-  const reps = options.reps ?? numberFlag('reps', 25);
+export interface StartupOptions {
+  /** Rounds before the intervals are looked at. */
+  minRounds?: number;
+  /** The time bound of the measured rounds. */
+  maxMinutes?: number;
+}
+
+const settled = (interval: RatioInterval) => interval.halfWidth < SETTLED_WITHIN;
+
+export async function runStartup(options: StartupOptions = {}): Promise<BenchRow[]> {
+  const minRounds = options.minRounds ?? numberFlag('min-rounds', 20);
+  const maxMinutes = options.maxMinutes ?? numberFlag('max-minutes', 6);
   const dirs = await Promise.all([appBuild(), baselineBuild('latin'), baselineBuild('app')]);
-  const servers = await Promise.all(dirs.map((dir) => serveStatic(dir)));
-  const origin = (t: Target) => servers[targets.indexOf(t)].origin;
-  const browser = await launchChromium();
+  const backends: Backend[] = [];
   const samples: Record<Target, Load[]> = { app: [], baseline: [], baselineTexts: [] };
+  let browser: Browser | null = null;
+  let boundReached = false;
   try {
+    for (const [i, dir] of dirs.entries()) {
+      backends.push(await startBackend(dir, benchPort + i));
+    }
+    const origin = (t: Target) => backends[targets.indexOf(t)].origin;
+    browser = await launchChromium();
     // Warm-up: the disk cache of the machine, Chromium's own start.
     for (let i = 0; i < 2; i++) for (const t of targets) await loadOnce(browser, origin(t));
-    for (let rep = 0; rep < reps; rep++) {
+    const deadline = Date.now() + maxMinutes * 60_000;
+    for (let round = 0; ; round++) {
+      if (round >= minRounds) {
+        const targeted = (['splash', 'dialog'] as const).map((m) =>
+          ratioFor(samples, 'baseline', m),
+        );
+        if (targeted.every(settled)) break;
+        if (Date.now() > deadline) {
+          boundReached = true;
+          break;
+        }
+      }
       // A different order each time, so that a drift of the machine falls on all alike.
-      const order = targets.map((_, i) => targets[(i + rep) % targets.length]);
-      if (rep % 2) order.reverse();
+      const order = targets.map((_, i) => targets[(i + round) % targets.length]);
+      if (round % 2) order.reverse();
       for (const t of order) samples[t].push(await loadOnce(browser, origin(t)));
       console.error(
-        `startup rep ${rep + 1}: ` +
+        `startup round ${round + 1}: ` +
           targets
             .map((t) => {
               const last = samples[t][samples[t].length - 1];
@@ -97,48 +144,73 @@ export async function runStartup(options: { reps?: number } = {}): Promise<Bench
       );
     }
   } finally {
-    await browser.close();
-    await Promise.all(servers.map((server) => server.close()));
+    await browser?.close();
+    await Promise.all(backends.map((backend) => backend.stop()));
   }
 
+  const rounds = samples.app.length;
   const rows: BenchRow[] = [];
   for (const [metric, key] of [
     ['first frame of the splash', 'splash'],
     ['consent dialog shown', 'dialog'],
   ] as const) {
-    const appMedian = median(samples.app.map((s) => s[key]));
-    for (const [baseline, label] of [
-      ['baseline', 'minimal app, short Latin text'],
-      ['baselineTexts', 'minimal app, the app’s texts'],
+    for (const [baseline, label, targeted] of [
+      ['baseline', 'minimal app, short Latin text', true],
+      ['baselineTexts', 'minimal app with the app’s texts', false],
     ] as const) {
-      const baseMedian = median(samples[baseline].map((s) => s[key]));
-      const ratio = ratioOf(appMedian, baseMedian);
+      const interval = ratioFor(samples, baseline, key);
       rows.push({
         bench: 'web start-up',
-        metric: `${metric} vs ${label} (${reps} loads each)`,
-        app: appMedian,
-        baseline: baseMedian,
+        metric:
+          `${metric} vs ${label}: median of ${rounds} paired ratios, 95 % interval ` +
+          `${interval.low.toFixed(3)}–${interval.high.toFixed(3)}× ` +
+          `(±${(interval.halfWidth * 100).toFixed(1)} %` +
+          `${boundReached ? `, time bound of ${maxMinutes} min reached` : ''})`,
+        app: median(samples.app.map((s) => s[key])),
+        baseline: median(samples[baseline].map((s) => s[key])),
         unit: 'ms',
-        ratio,
-        target: '≤ 1.15×',
-        pass: ratio !== null && ratio <= 1.15,
+        ratio: interval.ratio,
+        target: targeted ? `≤ ${TARGET}×` : 'none',
+        pass: targeted ? verdict(interval, TARGET) : null,
       });
     }
   }
-  const appJs = javascriptSizes(dirs[0]);
-  const baseJs = javascriptSizes(dirs[1]);
-  const sizeRatio = ratioOf(appJs.gzip, baseJs.gzip);
-  rows.push({
-    bench: 'web start-up',
-    metric: `JavaScript, gzip -9 (raw ${(appJs.raw / 1024).toFixed(0)} KiB vs ${(baseJs.raw / 1024).toFixed(0)} KiB)`,
-    app: appJs.gzip / 1024,
-    baseline: baseJs.gzip / 1024,
-    unit: 'KiB',
-    ratio: sizeRatio,
-    target: '≤ 1.3×',
-    pass: sizeRatio !== null && sizeRatio <= 1.3,
-  });
+  for (const [metric, key] of [
+    ['JavaScript over the wire, first load (reference backend)', 'scriptBytes'],
+    ['everything over the wire up to the dialog, first load', 'allBytes'],
+  ] as const) {
+    const app = median(samples.app.map((s) => s[key])) / 1024;
+    const base = median(samples.baseline.map((s) => s[key])) / 1024;
+    rows.push({
+      bench: 'web start-up',
+      metric: `${metric}, vs minimal app`,
+      app,
+      baseline: base,
+      unit: 'KiB',
+      ratio: ratioOf(app, base),
+      target: 'none',
+      pass: null,
+    });
+  }
   return rows;
+}
+
+function ratioFor(
+  samples: Record<Target, Load[]>,
+  baseline: Exclude<Target, 'app'>,
+  key: Moment,
+): RatioInterval {
+  return pairedRatio(
+    samples.app.map((s) => s[key]),
+    samples[baseline].map((s) => s[key]),
+  );
+}
+
+/** Met only when the whole interval is at or under the target; missed when all of it is over. */
+export function verdict(interval: RatioInterval, target: number): boolean | 'unsettled' {
+  if (interval.high <= target) return true;
+  if (interval.low > target) return false;
+  return 'unsettled';
 }
 
 if (require.main === module) {
