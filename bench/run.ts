@@ -1,41 +1,59 @@
 // Every benchmark in one run, one after the other (so that none competes with another for the
 // machine), printed as one table of medians and ratios against baselines measured in this run.
 //
-//   npm run bench [-- --only startup,animation,discovery,server --reuse-builds]
+//   npm run bench [-- --only startup,animation,signin,heap,discovery,android,server --reuse-builds]
 // Each benchmark's own flags (--reps …) are not passed on; run it alone to change them.
 import os from 'node:os';
 
+import { runAndroid } from './android.bench';
 import { runAnimation } from './animation.bench';
 import { runDiscovery } from './discovery.bench';
-import { appBuild, baselineBuild, discoveryBuild } from './lib/builds';
+import { runHeap } from './heap.bench';
+import {
+  appAndroidBuild,
+  appBuild,
+  baselineAndroidBuild,
+  baselineBuild,
+  discoveryBuild,
+} from './lib/builds';
 import { runServer } from './lib/serverBench';
 import { formatTable, type BenchRow } from './lib/table';
+import { runSignIn } from './signin.bench';
 import { runStartup } from './startup.bench';
 
 const benchmarks: Record<string, () => Promise<BenchRow[]>> = {
-  startup: () => runStartup({ reps: 25 }),
+  startup: () => runStartup({ minRounds: 20, maxMinutes: 6 }),
   animation: () => runAnimation({ reps: 10 }),
+  signin: () => runSignIn({ reps: 10 }),
+  heap: () => runHeap({ reps: 7 }),
   discovery: () => runDiscovery({ reps: 3 }),
+  android: () => runAndroid(),
   server: () => runServer(),
 };
+const usesAppBuild = ['startup', 'animation', 'signin', 'heap'];
+
+const load = (values: number[]) => values.map((v) => v.toFixed(1)).join(' / ');
 
 async function main() {
+  const loadAtStart = os.loadavg();
   const at = process.argv.indexOf('--only');
   const chosen = at >= 0 ? process.argv[at + 1].split(',') : Object.keys(benchmarks);
   for (const name of chosen) if (!benchmarks[name]) throw new Error(`no benchmark ${name}`);
 
   // The builds first and together: they are not measured, and the machine is otherwise idle.
   await Promise.all([
-    chosen.some((n) => n === 'startup' || n === 'animation') ? appBuild() : null,
-    chosen.includes('startup') ? baselineBuild('latin') : null,
+    chosen.some((n) => usesAppBuild.includes(n)) ? appBuild() : null,
+    chosen.some((n) => n === 'startup' || n === 'heap') ? baselineBuild('latin') : null,
     chosen.includes('startup') ? baselineBuild('app') : null,
     chosen.includes('discovery') ? discoveryBuild() : null,
+    chosen.includes('android') ? appAndroidBuild() : null,
+    chosen.includes('android') ? baselineAndroidBuild() : null,
   ]);
 
   const rows: BenchRow[] = [];
   const failures: string[] = [];
   for (const name of chosen) {
-    console.error(`\n== ${name}`);
+    console.error(`\n== ${name} (load average ${load(os.loadavg())})`);
     try {
       rows.push(...(await benchmarks[name]()));
     } catch (err) {
@@ -46,7 +64,8 @@ async function main() {
   const cpu = os.cpus();
   console.log(
     `\n${cpu.length} × ${cpu[0]?.model ?? 'CPU'}, Node ${process.version}, ` +
-      `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC\n`,
+      `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC; load average ` +
+      `(1 / 5 / 15 min) at the start ${load(loadAtStart)}, at the end ${load(os.loadavg())}\n`,
   );
   console.log(formatTable(rows));
   if (failures.length) {

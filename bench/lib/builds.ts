@@ -1,4 +1,4 @@
-// The web builds the benchmarks share, made once per run into a scratch folder. `--reuse-builds`
+// The builds the benchmarks share, made once per run into a scratch folder. `--reuse-builds`
 // keeps the builds of an earlier run when they were made for the same backend address, which
 // saves a minute while iterating on a benchmark (the figures are only as fresh as the builds).
 import fs from 'node:fs';
@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { booleanFlag } from './stats';
-import { buildAppWeb, buildEntryWeb } from './webBuild';
+import { buildAppAndroid, buildAppWeb, buildEntry } from './webBuild';
 
 export const benchPort = Number(process.env.BENCH_PORT ?? 3300);
 /** The backend address baked into the app build; the animation benchmark serves it there. */
@@ -48,7 +48,7 @@ export const appBuild = () => once('app', benchOrigin, (dir) => buildAppWeb(dir,
  */
 export const baselineBuild = (texts: 'latin' | 'app' = 'latin') =>
   once(texts === 'app' ? 'baseline-texts' : 'baseline', texts, (dir) =>
-    buildEntryWeb({
+    buildEntry({
       entry:
         texts === 'app' ? 'bench/entries/baselineAppTexts.tsx' : 'bench/entries/baselineApp.tsx',
       outDir: dir,
@@ -61,10 +61,19 @@ export const baselineBuild = (texts: 'latin' | 'app' = 'latin') =>
  */
 export const discoveryBuild = (unminified = false) =>
   once(unminified ? 'discovery-unminified' : 'discovery', benchOrigin, (dir) =>
-    buildEntryWeb({
+    buildEntry({
       entry: 'bench/entries/discoveryHarness.tsx',
       outDir: dir,
       env: { EXPO_PUBLIC_API_BASE_URL: benchOrigin },
       exportFlags: unminified ? ['--no-minify'] : [],
     }),
+  );
+
+/** The app's Android bundle (Hermes bytecode). */
+export const appAndroidBuild = () => once('app-android', 'android', buildAppAndroid);
+
+/** The start-up baseline with the short Latin text, bundled for Android. */
+export const baselineAndroidBuild = () =>
+  once('baseline-android', 'android', (dir) =>
+    buildEntry({ entry: 'bench/entries/baselineApp.tsx', outDir: dir, platform: 'android' }),
   );

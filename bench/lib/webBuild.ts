@@ -1,5 +1,5 @@
-// Web builds for the benchmarks: the app's own (through the project's build script) and builds of
-// other entry files with the same export settings. `expo export` always bundles the `main` of the
+// Builds for the benchmarks: the app's own web build (through the project's build script) and its
+// Android bundle, and builds of other entry files with the same export settings. `expo export` always bundles the `main` of the
 // project's package.json, so another entry gets a throw-away project next to the checkout: a
 // package.json whose `main` is that entry, the app's `web` settings and Babel config, and a Metro
 // config that watches the checkout; node_modules is a link to the checkout's, so both builds use
@@ -8,7 +8,6 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -40,19 +39,35 @@ export async function buildAppWeb(outDir: string, apiBaseUrl: string): Promise<v
   await run('node', ['scripts/build-web.mjs', outDir, apiBaseUrl], repoRoot, exportEnv({}));
 }
 
+/**
+ * The app's Android export as a release would bundle it (Hermes bytecode), with the shipped
+ * backend address. Only the bundle is made; there is no Android SDK here to build an APK.
+ */
+export async function buildAppAndroid(outDir: string): Promise<void> {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  await run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--clear'],
+    repoRoot,
+    exportEnv({}),
+  );
+}
+
 export interface EntryBuildOptions {
   /** The entry file, relative to the checkout. */
   entry: string;
   outDir: string;
+  platform?: 'web' | 'android';
   env?: Record<string, string>;
   /** More `expo export` flags (e.g. `--no-minify` to read a profile by function names). */
   exportFlags?: string[];
 }
 
-/** Exports another entry file of the checkout with the app's web export settings. */
-export async function buildEntryWeb({
+/** Exports another entry file of the checkout with the app's export settings. */
+export async function buildEntry({
   entry,
   outDir,
+  platform = 'web',
   env = {},
   exportFlags = [],
 }: EntryBuildOptions): Promise<void> {
@@ -100,7 +115,7 @@ export async function buildEntryWeb({
         'expo',
         'export',
         '--platform',
-        'web',
+        platform,
         '--output-dir',
         path.resolve(outDir),
         '--clear',
@@ -114,23 +129,21 @@ export async function buildEntryWeb({
   }
 }
 
-/** Every JavaScript file of an export, with its raw and gzip sizes (gzip level 9, as a server would send it). */
-export function javascriptSizes(outDir: string): { raw: number; gzip: number; files: number } {
-  let raw = 0;
-  let gzip = 0;
-  let files = 0;
-  const walk = (dir: string) => {
+/** The Hermes bytecode bundles of an Android export, and the assets shipped beside them. */
+export function androidExportSizes(outDir: string): { bundle: number; assets: number } {
+  const sizeOf = (dir: string, pick: (name: string) => boolean): number => {
+    if (!fs.existsSync(dir)) return 0;
+    let total = 0;
     for (const item of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, item.name);
-      if (item.isDirectory()) walk(full);
-      else if (item.name.endsWith('.js')) {
-        const bytes = fs.readFileSync(full);
-        raw += bytes.length;
-        gzip += zlib.gzipSync(bytes, { level: 9 }).length;
-        files += 1;
-      }
+      if (item.isDirectory()) total += sizeOf(full, pick);
+      else if (pick(item.name)) total += fs.statSync(full).size;
     }
+    return total;
   };
-  walk(outDir);
-  return { raw, gzip, files };
+  const bundle = sizeOf(path.join(outDir, '_expo', 'static', 'js', 'android'), (name) =>
+    name.endsWith('.hbc'),
+  );
+  if (bundle === 0) throw new Error(`no Hermes bundle in ${outDir}`);
+  return { bundle, assets: sizeOf(path.join(outDir, 'assets'), () => true) };
 }

@@ -1,0 +1,139 @@
+// From the sign-in answer to the signed-in home on screen, in the app's web build in headless
+// Chromium against the reference backend on the same origin. A script installed before the
+// page's own notes when the fetch of /api/login resolves (before the app's own code sees the
+// answer), and when the home first enters the DOM and the frame after it is on screen (and
+// whether its loading state came first). The baseline is the same mark around an answer that
+// nothing waits for (the backend's /health, fetched once the home is at rest): the frame that
+// any page needs to show anything at all. Each sign-in starts from a fresh profile with the
+// consent given, as a returning user who signed out.
+//
+//   npm run bench:signin [-- --reps 10 --reuse-builds]
+import type { Browser } from 'playwright-core';
+
+import { seedAccount, startBackend } from './lib/backend';
+import { freshContext, launchChromium } from './lib/browser';
+import { appBuild, benchPort } from './lib/builds';
+import { median, numberFlag, quantile } from './lib/stats';
+import { printTableOf, type BenchRow } from './lib/table';
+
+const TARGET_MS = 30;
+
+const markScript = `(() => {
+  const marks = { loadingSeen: false };
+  window.__signinMarks = marks;
+  const afterPaint = (name) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { marks[name] = performance.now(); };
+    channel.port2.postMessage(0);
+  });
+  const fetch = window.fetch;
+  window.fetch = function (input, init) {
+    const answer = fetch.call(this, input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const watched = url.endsWith('/api/login') ? 'answer' : url.endsWith('/health') ? 'idle' : null;
+    if (watched) {
+      answer.then(() => {
+        marks[watched] = performance.now();
+        afterPaint(watched + 'Frame');
+      }, () => {});
+    }
+    return answer;
+  };
+  new MutationObserver(() => {
+    if (marks.answer === undefined) return;
+    if (document.querySelector('[data-testid="home-loading"]')) marks.loadingSeen = true;
+    if (marks.homeInserted === undefined && document.querySelector('[data-testid="home"]')) {
+      marks.homeInserted = performance.now();
+      afterPaint('home');
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+interface SignIn {
+  answer: number;
+  home: number;
+  loadingSeen: boolean;
+  idle: number;
+  idleFrame: number;
+}
+
+type Win = Window & { __signinMarks: Partial<SignIn> };
+
+async function signInOnce(browser: Browser, origin: string, phone: string, password: string) {
+  const context = await freshContext(browser);
+  try {
+    await context.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
+    await context.addInitScript(markScript);
+    const page = await context.newPage();
+    page.setDefaultTimeout(30_000);
+    await page.goto(`${origin}/`);
+    await page.getByTestId('login-phone').fill(phone);
+    await page.getByTestId('login-password').fill(password);
+    await page.getByTestId('login-button').click();
+    await page.waitForFunction(() => (window as unknown as Win).__signinMarks.home !== undefined);
+    await page.waitForTimeout(500);
+    await page.evaluate(() => fetch('/health').then((answer) => answer.text()));
+    const handle = await page.waitForFunction(() => {
+      const marks = (window as unknown as Win).__signinMarks;
+      return marks.idleFrame !== undefined ? marks : null;
+    });
+    return (await handle.jsonValue()) as SignIn;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runSignIn(options: { reps?: number } = {}): Promise<BenchRow[]> {
+  const reps = options.reps ?? numberFlag('reps', 10);
+  const dir = await appBuild();
+  const backend = await startBackend(dir, benchPort);
+  const browser = await launchChromium();
+  const samples: SignIn[] = [];
+  try {
+    const phone = '13900139002';
+    const password = 'bench-pass1';
+    await seedAccount(backend.origin, phone, password, {
+      temperature: 23.5,
+      humidity: 61.2,
+      water_level: 72,
+      light: 356.9,
+    });
+    // One untimed sign-in: the disk cache and Chromium's own start.
+    await signInOnce(browser, backend.origin, phone, password);
+    for (let rep = 0; rep < reps; rep++) {
+      const run = await signInOnce(browser, backend.origin, phone, password);
+      samples.push(run);
+      console.error(
+        `sign-in rep ${rep + 1}: home on screen ${(run.home - run.answer).toFixed(1)} ms after ` +
+          `the answer (an idle answer's frame: ${(run.idleFrame - run.idle).toFixed(1)} ms)` +
+          `${run.loadingSeen ? ', loading state shown first' : ''}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+  const toHome = samples.map((s) => s.home - s.answer);
+  const floor = samples.map((s) => s.idleFrame - s.idle);
+  const app = median(toHome);
+  const loading = samples.filter((s) => s.loadingSeen).length;
+  return [
+    {
+      bench: 'sign-in',
+      metric:
+        `login answer → home on screen, median of ${reps} (95th percentile ` +
+        `${quantile(toHome, 0.95).toFixed(1)} ms; loading state shown in ${loading} of ${reps}); ` +
+        'baseline: the frame after an answer nothing waits for',
+      app,
+      baseline: median(floor),
+      unit: 'ms',
+      ratio: null,
+      target: `≤ ${TARGET_MS} ms`,
+      pass: app <= TARGET_MS,
+    },
+  ];
+}
+
+if (require.main === module) {
+  printTableOf(runSignIn);
+}
