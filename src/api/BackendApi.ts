@@ -68,14 +68,12 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
   async function exchange(
     method: 'GET' | 'POST' | 'DELETE',
     path: string,
-    members: readonly (readonly [string, string])[] | null,
+    body: Readonly<Record<string, string>> | null,
     limited: boolean,
   ): Promise<ApiAnswer> {
     const init: RequestInit & { cache?: 'no-store' } = { method, credentials: 'omit' };
     if (options.bypassHttpCache) init.cache = 'no-store';
-    if (members !== null) {
-      const body: Record<string, string> = {};
-      for (const [name, value] of members) body[name] = value;
+    if (body !== null) {
       init.body = JSON.stringify(body);
       init.headers = { 'Content-Type': 'application/json' };
     }
@@ -124,12 +122,12 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
   function call(
     method: 'GET' | 'POST' | 'DELETE',
     path: string,
-    members: readonly (readonly [string, string])[] | null,
+    body: Readonly<Record<string, string>> | null,
     options: CallOptions | undefined,
   ): Promise<ApiAnswer> {
     const timeLimit = options?.timeLimit;
     // A caller's own limit replaces the client's: its callers promise their users that limit.
-    const answer = exchange(method, path, members, timeLimit === undefined);
+    const answer = exchange(method, path, body, timeLimit === undefined);
     if (timeLimit === undefined) return answer;
     return new Promise<ApiAnswer>((resolve, reject) => {
       let settled = false;
@@ -153,52 +151,20 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
 
   return {
     postLogin: (phone, password, options) =>
-      call(
-        'POST',
-        '/api/login',
-        [
-          ['phone', phone],
-          ['password', password],
-        ],
-        options,
-      ),
-    postSendCode: (phone, options) => call('POST', '/api/send_code', [['phone', phone]], options),
+      call('POST', '/api/login', { phone, password }, options),
+    postSendCode: (phone, options) => call('POST', '/api/send_code', { phone }, options),
     postVerifyCode: (phone, code, options) =>
-      call(
-        'POST',
-        '/api/verify-code',
-        [
-          ['phone', phone],
-          ['code', code],
-        ],
-        options,
-      ),
+      call('POST', '/api/verify-code', { phone, code }, options),
     postCompleteRegistration: (phone, password, options) =>
-      call(
-        'POST',
-        '/api/complete-registration',
-        [
-          ['phone', phone],
-          ['password', password],
-        ],
-        options,
-      ),
+      call('POST', '/api/complete-registration', { phone, password }, options),
     postResetPassword: (phone, password, options) =>
-      call(
-        'POST',
-        '/api/reset-password',
-        [
-          ['phone', phone],
-          ['password', password],
-        ],
-        options,
-      ),
+      call('POST', '/api/reset-password', { phone, password }, options),
     async getSensorData(id, options) {
       if (!Number.isSafeInteger(id)) throw new Error(`用户 id 不是整数: ${id}`);
       const answer = await call('GET', `/api/sensor-data/${id}`, null, options);
       if (answer.statusCode !== 200) throw new ServerStatusError(answer.statusCode);
       return SensorData.fromJson(parseJsonObject(answer.body));
     },
-    deleteUser: (phone, options) => call('DELETE', '/api/user', [['phone', phone]], options),
+    deleteUser: (phone, options) => call('DELETE', '/api/user', { phone }, options),
   };
 }
