@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { isSuccess } from '../api/answers';
@@ -8,7 +7,7 @@ import { useSnack } from '../ui/SnackHost';
 import { useIsShown } from '../ui/useIsShown';
 import { CodeStepForm } from './CodeStepForm';
 import { NewPasswordDialog, type NewPasswordDialogTexts } from './NewPasswordDialog';
-import { useCodeCountdown } from './useCodeCountdown';
+import { useCodeStep, type CodeStepTexts } from './useCodeStep';
 import { checkRecoveryPhone, required } from './validators';
 
 /** Every request of this page gives up waiting after 15 seconds. */
@@ -31,77 +30,36 @@ function isTimeout(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { isTimeout?: unknown }).isTimeout === true;
 }
 
+const texts: CodeStepTexts = {
+  sendRefused: (answer) => `发送失败: 状态码 ${answer.statusCode}`,
+  sendFailed: (e) => (isTimeout(e) ? '请求超时，请检查网络' : '发送异常，请稍后重试'),
+  verifyRefused: (answer) => `验证失败: ${answer.body}`,
+  verifyFailed: () => '请求失败，请检查网络',
+};
+
 /** Sets a new password for an account after its SMS code has been verified. */
 export function ForgotPasswordPage() {
   const { backendApi } = usePlatform();
   const navigation = useAppNavigation();
   const showSnack = useSnack();
   const isShown = useIsShown();
-  const countdown = useCodeCountdown();
-
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [phoneError, setPhoneError] = useState<string | null>(null);
-  const [codeError, setCodeError] = useState<string | null>(null);
-  const [_isLoading, setLoading] = useState(false);
-  const loading = useRef(false);
-  const [dialogOpening, setDialogOpening] = useState<number | null>(null);
-  const openings = useRef(0);
 
   const _showMessage = (text: string) => {
     if (isShown()) showSnack(text, { durationMs: MESSAGE_MS });
   };
 
-  const _sendCode = async () => {
-    Keyboard.dismiss();
-    const error = checkRecoveryPhone(phone);
-    setPhoneError(error);
-    if (error !== null) return;
-    if (!countdown.begin()) return;
-    try {
-      const answer = await backendApi.postSendCode(phone.trim(), withTimeLimit);
-      if (!isShown()) return;
-      if (isSuccess(answer)) {
-        countdown._startTimer();
-      } else {
-        _showMessage(`发送失败: 状态码 ${answer.statusCode}`);
-        countdown.cancel();
-      }
-    } catch (e) {
-      if (!isShown()) return;
-      _showMessage(isTimeout(e) ? '请求超时，请检查网络' : '发送异常，请稍后重试');
-      countdown.cancel();
-    }
-  };
-
-  const _showResetPasswordDialog = () => {
-    openings.current += 1;
-    setDialogOpening(openings.current);
-  };
-
-  const closeDialog = () => setDialogOpening(null);
-
-  const _verifyCodeAndShowResetPasswordDialog = async () => {
-    Keyboard.dismiss();
-    const errors = { phone: checkRecoveryPhone(phone), code: checkCode(code) };
-    setPhoneError(errors.phone);
-    setCodeError(errors.code);
-    if (errors.phone !== null || errors.code !== null) return;
-    if (loading.current) return;
-    loading.current = true;
-    setLoading(true);
-    try {
-      const answer = await backendApi.postVerifyCode(phone.trim(), code.trim(), withTimeLimit);
-      if (!isShown()) return;
-      if (isSuccess(answer)) _showResetPasswordDialog();
-      else _showMessage(`验证失败: ${answer.body}`);
-    } catch {
-      _showMessage('请求失败，请检查网络');
-    } finally {
-      loading.current = false;
-      if (isShown()) setLoading(false);
-    }
-  };
+  const step = useCodeStep({
+    checkPhone: checkRecoveryPhone,
+    checkCode,
+    sendCode: (phone) => backendApi.postSendCode(phone.trim(), withTimeLimit),
+    verifyCode: (phone, code) =>
+      backendApi.postVerifyCode(phone.trim(), code.trim(), withTimeLimit),
+    texts,
+    showMessage: _showMessage,
+    beforeEachStep: () => Keyboard.dismiss(),
+  });
+  const { phone, countdown, _sendCode, _isLoading, closeDialog } = step;
+  const _verifyCodeAndShowResetPasswordDialog = step.verifyCodeAndShowDialog;
 
   const resetPassword = async (password: string, isDialogShown: () => boolean) => {
     try {
@@ -127,12 +85,12 @@ export function ForgotPasswordPage() {
         heading="找回您的账户密码"
         onBack={() => navigation.goBack()}
         phone={phone}
-        onPhoneChange={setPhone}
-        phoneError={phoneError}
+        onPhoneChange={step.setPhone}
+        phoneError={step.phoneError}
         phoneKeyboard="phone-pad"
-        code={code}
-        onCodeChange={setCode}
-        codeError={codeError}
+        code={step.code}
+        onCodeChange={step.setCode}
+        codeError={step.codeError}
         codeKeyboard="number-pad"
         codeButtonLabel={countdown.label}
         codeButtonDisabled={countdown._isCountingDown}
@@ -142,9 +100,9 @@ export function ForgotPasswordPage() {
         onNextPress={() => void _verifyCodeAndShowResetPasswordDialog()}
         testID="forgot-password-page"
       />
-      {dialogOpening !== null && (
+      {step.dialogOpening !== null && (
         <NewPasswordDialog
-          key={dialogOpening}
+          key={step.dialogOpening}
           texts={dialogTexts}
           onCancel={closeDialog}
           onConfirm={(password, isDialogShown) => void resetPassword(password, isDialogShown)}

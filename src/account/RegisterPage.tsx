@@ -1,4 +1,3 @@
-import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -9,10 +8,17 @@ import { useSnack } from '../ui/SnackHost';
 import { useIsShown } from '../ui/useIsShown';
 import { CodeStepForm } from './CodeStepForm';
 import { NewPasswordDialog, type NewPasswordDialogTexts } from './NewPasswordDialog';
-import { useCodeCountdown } from './useCodeCountdown';
+import { useCodeStep, type CodeStepTexts } from './useCodeStep';
 import { checkPhone, required } from './validators';
 
 const checkCode = required('请输入验证码');
+
+const texts: CodeStepTexts = {
+  sendRefused: (answer) => `发送失败: ${answer.body}`,
+  sendFailed: (e) => `发送失败: ${failureText(e)}`,
+  verifyRefused: (answer) => `验证失败: ${answer.body}`,
+  verifyFailed: (e) => `请求失败: ${failureText(e)}`,
+};
 
 const dialogTexts: NewPasswordDialogTexts = {
   title: '设置您的密码',
@@ -29,66 +35,16 @@ export function RegisterPage() {
   const navigation = useAppNavigation();
   const showSnack = useSnack();
   const isShown = useIsShown();
-  const countdown = useCodeCountdown();
-
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [phoneError, setPhoneError] = useState<string | null>(null);
-  const [codeError, setCodeError] = useState<string | null>(null);
-  const [_isLoading, setLoading] = useState(false);
-  const loading = useRef(false);
-  /** The opening of the set-password dialog on screen, or null; each opening starts empty. */
-  const [dialogOpening, setDialogOpening] = useState<number | null>(null);
-  const openings = useRef(0);
-
-  const _sendCode = async () => {
-    const error = checkPhone(phone);
-    setPhoneError(error);
-    if (error !== null) return;
-    if (!countdown.begin()) return;
-    try {
-      const answer = await backendApi.postSendCode(phone);
-      if (!isShown()) return;
-      if (isSuccess(answer)) {
-        countdown._startTimer();
-      } else {
-        showSnack(`发送失败: ${answer.body}`);
-        countdown.cancel();
-      }
-    } catch (e) {
-      if (!isShown()) return;
-      showSnack(`发送失败: ${failureText(e)}`);
-      countdown.cancel();
-    }
-  };
-
-  const _showSetPasswordDialog = () => {
-    openings.current += 1;
-    setDialogOpening(openings.current);
-  };
-
-  const closeDialog = () => setDialogOpening(null);
-
-  const _verifyCodeAndShowPasswordDialog = async () => {
-    const errors = { phone: checkPhone(phone), code: checkCode(code) };
-    setPhoneError(errors.phone);
-    setCodeError(errors.code);
-    if (errors.phone !== null || errors.code !== null) return;
-    if (loading.current) return;
-    loading.current = true;
-    setLoading(true);
-    try {
-      const answer = await backendApi.postVerifyCode(phone, code);
-      if (!isShown()) return;
-      if (isSuccess(answer)) _showSetPasswordDialog();
-      else showSnack(`验证失败: ${answer.body}`);
-    } catch (e) {
-      if (isShown()) showSnack(`请求失败: ${failureText(e)}`);
-    } finally {
-      loading.current = false;
-      if (isShown()) setLoading(false);
-    }
-  };
+  const step = useCodeStep({
+    checkPhone,
+    checkCode,
+    sendCode: (phone) => backendApi.postSendCode(phone),
+    verifyCode: (phone, code) => backendApi.postVerifyCode(phone, code),
+    texts,
+    showMessage: showSnack,
+  });
+  const { phone, countdown, _sendCode, _isLoading, closeDialog } = step;
+  const _verifyCodeAndShowPasswordDialog = step.verifyCodeAndShowDialog;
 
   const completeRegistration = async (password: string, isDialogShown: () => boolean) => {
     try {
@@ -114,12 +70,12 @@ export function RegisterPage() {
         heading="创建您的新账户"
         onBack={() => navigation.goBack()}
         phone={phone}
-        onPhoneChange={setPhone}
-        phoneError={phoneError}
+        onPhoneChange={step.setPhone}
+        phoneError={step.phoneError}
         phoneKeyboard="default"
-        code={code}
-        onCodeChange={setCode}
-        codeError={codeError}
+        code={step.code}
+        onCodeChange={step.setCode}
+        codeError={step.codeError}
         codeKeyboard="default"
         codeButtonLabel={countdown.label}
         codeButtonDisabled={countdown._isCountingDown}
@@ -137,9 +93,9 @@ export function RegisterPage() {
           </View>
         }
       />
-      {dialogOpening !== null && (
+      {step.dialogOpening !== null && (
         <NewPasswordDialog
-          key={dialogOpening}
+          key={step.dialogOpening}
           texts={dialogTexts}
           onCancel={closeDialog}
           onConfirm={(password, isDialogShown) =>
