@@ -9,9 +9,9 @@ import {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { colors } from '../ui/theme';
 
-export const fieldFill = '#F5F5F5';
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The drawn outline of a field; its floating label sits above it, in the field's top 6. */
 export const FIELD_OUTLINE_HEIGHT = 56;
@@ -96,7 +96,7 @@ export function passwordEye(hidden: boolean, onPress: () => void) {
 }
 
 const styles = StyleSheet.create({
-  input: { backgroundColor: fieldFill, height: INPUT_HEIGHT },
+  input: { backgroundColor: colors.fieldFill, height: INPUT_HEIGHT },
   outline: { borderRadius: 12 },
   helper: { paddingHorizontal: 12 },
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-na
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors, palette } from '../ui/theme';
 import { AccountField, FIELD_LABEL_SPACE, FIELD_OUTLINE_HEIGHT } from './AccountField';
 
 export interface CodeStepFormProps {
@@ -91,11 +92,11 @@ export function CodeStepForm(props: CodeStepFormProps) {
           style={styles.nextButton}
           contentStyle={styles.nextContent}
           labelStyle={styles.nextLabel}
-          textColor="#FFFFFF"
+          textColor={colors.onDark}
           testID="next-button"
         >
           {props.isLoading ? (
-            <ActivityIndicator size={20} color="#FFFFFF" testID="next-spinner" />
+            <ActivityIndicator size={20} color={colors.onDark} testID="next-spinner" />
           ) : (
             '下一步'
           )}
@@ -107,16 +108,16 @@ export function CodeStepForm(props: CodeStepFormProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
+  appBar: { backgroundColor: colors.surface },
   column: { paddingHorizontal: 24, paddingTop: 16 },
-  heading: { fontSize: 26, fontWeight: 'bold', color: '#212121', marginBottom: 32 },
+  heading: { fontSize: 26, fontWeight: 'bold', color: colors.text, marginBottom: 32 },
   field: { marginBottom: 16 },
   codeRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 16 },
   codeField: { flex: 1, marginRight: 12 },
   codeButton: { borderRadius: 12, minWidth: 112 },
   codeLabel: { fontSize: 14, marginHorizontal: 12 },
-  nextButton: { borderRadius: 12, backgroundColor: '#000000', marginTop: 16 },
+  nextButton: { borderRadius: 12, backgroundColor: palette.black, marginTop: 16 },
   nextContent: { height: 50 },
   nextLabel: { fontSize: 16 },
 });

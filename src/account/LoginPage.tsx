@@ -10,6 +10,7 @@ import { useAppNavigation } from '../app/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import { useSnack } from '../ui/SnackHost';
+import { colors, palette } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { AccountField, passwordEye } from './AccountField';
 import { checkPhone, required } from './validators';
@@ -124,7 +125,7 @@ export function LoginPage() {
     >
       <View style={styles.logoBox}>
         {isLogoBroken ? (
-          <MaterialIcons name="error" size={48} color="#9E9E9E" testID="login-logo-error" />
+          <MaterialIcons name="error" size={48} color={colors.hint} testID="login-logo-error" />
         ) : (
           <Image
             source={require('../../assets/p1.png')}
@@ -175,11 +176,11 @@ export function LoginPage() {
         style={styles.loginButton}
         contentStyle={styles.loginContent}
         labelStyle={styles.loginLabel}
-        textColor="#FFFFFF"
+        textColor={colors.onDark}
         testID="login-button"
       >
         {_isLoading ? (
-          <ActivityIndicator size={20} color="#FFFFFF" testID="login-spinner" />
+          <ActivityIndicator size={20} color={colors.onDark} testID="login-spinner" />
         ) : (
           '登录'
         )}
@@ -196,8 +197,8 @@ export function LoginPage() {
           <IconButton
             key={name}
             icon={({ color }) => <MaterialIcons name={name} size={24} color={color} />}
-            iconColor="#424242"
-            containerColor={lightGrey}
+            iconColor={palette.grey800}
+            containerColor={palette.grey200}
             mode="contained"
             size={24}
             style={styles.socialButton}
@@ -211,8 +212,6 @@ export function LoginPage() {
   );
 }
 
-const lightGrey = '#EEEEEE';
-
 const socialIcons = [
   { name: 'g-translate', label: '翻译' },
   { name: 'facebook', label: 'Facebook' },
@@ -220,20 +219,20 @@ const socialIcons = [
 ] as const;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   column: { flexGrow: 1 },
   logoBox: { width: 80, height: 80, marginTop: 24, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 80, height: 80 },
-  welcome: { fontSize: 28, fontWeight: 'bold', color: '#212121', marginTop: 24 },
-  subtitle: { fontSize: 16, color: '#9E9E9E', marginTop: 8, marginBottom: 32 },
+  welcome: { fontSize: 28, fontWeight: 'bold', color: colors.text, marginTop: 24 },
+  subtitle: { fontSize: 16, color: colors.hint, marginTop: 8, marginBottom: 32 },
   field: { marginBottom: 16 },
   linkRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 16 },
-  loginButton: { borderRadius: 12, backgroundColor: '#000000' },
+  loginButton: { borderRadius: 12, backgroundColor: palette.black },
   loginContent: { height: 50 },
   loginLabel: { fontSize: 16 },
   separator: { flexDirection: 'row', alignItems: 'center', marginTop: 32, marginBottom: 24 },
-  line: { flex: 1, height: 1, backgroundColor: '#E0E0E0' },
-  separatorText: { color: '#9E9E9E', marginHorizontal: 16, fontSize: 14 },
+  line: { flex: 1, height: 1, backgroundColor: colors.divider },
+  separatorText: { color: colors.hint, marginHorizontal: 16, fontSize: 14 },
   socialRow: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
   socialButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
 });

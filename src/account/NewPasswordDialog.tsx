@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
+import { colors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { minLength } from './validators';
 
@@ -106,7 +107,7 @@ export function NewPasswordDialog({ texts, onCancel, onConfirm, testID }: NewPas
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 16 },
-  input: { backgroundColor: '#FFFFFF' },
+  dialog: { backgroundColor: colors.surface, borderRadius: 16 },
+  input: { backgroundColor: colors.surface },
   second: { marginTop: 12 },
 });

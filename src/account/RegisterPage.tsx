@@ -5,6 +5,7 @@ import { failureText, isSuccess } from '../api/answers';
 import { useAppNavigation } from '../app/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSnack } from '../ui/SnackHost';
+import { colors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { CodeStepForm } from './CodeStepForm';
 import { NewPasswordDialog, type NewPasswordDialogTexts } from './NewPasswordDialog';
@@ -115,5 +116,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 16,
   },
-  loginText: { color: '#757575' },
+  loginText: { color: colors.textSecondary },
 });

@@ -8,6 +8,7 @@ import { settings } from '../app/settings';
 import { useAppNavigation } from '../app/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
+import { colors, palette } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import {
   PRODUCT_NAME,
@@ -98,7 +99,7 @@ export function SplashScreen() {
     <View style={styles.page} testID="splash">
       <Animated.View style={[styles.column, { opacity: _animation }]} testID="splash-content">
         {isLogoBroken ? (
-          <MaterialIcons name="eco" size={80} color="#4CAF50" testID="splash-leaf" />
+          <MaterialIcons name="eco" size={80} color={palette.green} testID="splash-leaf" />
         ) : (
           <Image
             source={require('../../assets/p1.png')}
@@ -132,13 +133,13 @@ export function SplashScreen() {
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions style={styles.actions}>
-            <Button textColor="#9E9E9E" onPress={() => appCloser.closeApp()}>
+            <Button textColor={colors.hint} onPress={() => appCloser.closeApp()}>
               不同意并退出
             </Button>
             <Button
               mode="contained"
-              buttonColor="#2196F3"
-              textColor="#FFFFFF"
+              buttonColor={palette.blue}
+              textColor={colors.onDark}
               style={styles.agree}
               contentStyle={styles.agreeContent}
               onPress={() => void agreeAndContinue()}
@@ -153,16 +154,21 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  page: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   column: { alignItems: 'center' },
   logo: { width: 120, height: 120, borderRadius: 20 },
   gap: { height: 24 },
-  productName: { fontSize: 24, fontWeight: 'bold', color: '#607D8B', letterSpacing: 2 },
-  dialog: { borderRadius: 16, maxHeight: '85%', backgroundColor: '#FFFFFF' },
+  productName: { fontSize: 24, fontWeight: 'bold', color: palette.blueGrey, letterSpacing: 2 },
+  dialog: { borderRadius: 16, maxHeight: '85%', backgroundColor: colors.surface },
   dialogTitle: { fontWeight: 'bold', textAlign: 'center' },
   scrollArea: { paddingHorizontal: 24, borderTopWidth: 0, borderBottomWidth: 0, flexShrink: 1 },
-  policy: { fontSize: 14, lineHeight: 22.4, color: '#212121' },
-  link: { fontWeight: 'bold', color: '#2196F3', cursor: 'pointer' },
+  policy: { fontSize: 14, lineHeight: 22.4, color: colors.text },
+  link: { fontWeight: 'bold', color: palette.blue, cursor: 'pointer' },
   actions: { justifyContent: 'space-evenly' },
   agree: { borderRadius: 16 },
   agreeContent: { paddingHorizontal: 24 },

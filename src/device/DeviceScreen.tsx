@@ -19,7 +19,7 @@ import {
   type TargetCharacteristic,
 } from '../pot/commands';
 import { useSnack } from '../ui/SnackHost';
-import { blueSwatch } from '../ui/theme';
+import { blueSwatch, colors, palette } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { shownCommand } from './shownCommand';
 import {
@@ -159,7 +159,7 @@ export function DeviceScreen() {
         <Appbar.Content title={platformName !== '' ? platformName : '设备控制'} />
         {_isConnected && (
           <View style={styles.badge} testID="connected-badge">
-            <MaterialIcons name="bluetooth-connected" size={16} color="#FFFFFF" />
+            <MaterialIcons name="bluetooth-connected" size={16} color={colors.onDark} />
             <Text style={styles.badgeText}>已连接</Text>
           </View>
         )}
@@ -201,8 +201,8 @@ export function DeviceScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
+  bar: { backgroundColor: colors.surface },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -212,7 +212,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     marginRight: 12,
   },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 13, marginLeft: 4 },
+  badgeText: { color: colors.onDark, fontWeight: 'bold', fontSize: 13, marginLeft: 4 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   wifiButton: { borderRadius: 16, minWidth: 240 },
   wifiButtonContent: { height: 64, paddingHorizontal: 16 },
@@ -220,5 +220,5 @@ const styles = StyleSheet.create({
   buttonIcon: { width: 28, height: 28 },
   dimmed: { opacity: 0.4 },
   note: { marginTop: 32, alignItems: 'center' },
-  noteText: { marginTop: 12, fontSize: 15, color: '#616161' },
+  noteText: { marginTop: 12, fontSize: 15, color: palette.grey700 },
 });

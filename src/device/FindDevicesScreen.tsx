@@ -9,7 +9,7 @@ import { bleDefaults, type BleScanResult } from '../platform/ble/BleClient';
 import { usePlatform } from '../platform/PlatformContext';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
 import { useSnack } from '../ui/SnackHost';
-import { blueSwatch } from '../ui/theme';
+import { blueSwatch, colors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { _getDeviceName, potResults } from './deviceFilter';
 
@@ -154,7 +154,7 @@ const ScanButton = memo(function ScanButton({
           onPress={onPress}
           accessibilityLabel="开始/停止扫描"
           style={styles.fab}
-          color="#FFFFFF"
+          color={colors.onDark}
           customSize={56}
           testID="scan-button"
         />
@@ -191,14 +191,14 @@ const DeviceCard = memo(function DeviceCard({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
+  bar: { backgroundColor: colors.surface },
   progressLane: { height: 4 },
   progress: { height: 4 },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { textAlign: 'center', fontSize: 16, color: '#757575', lineHeight: 24 },
+  emptyText: { textAlign: 'center', fontSize: 16, color: colors.textSecondary, lineHeight: 24 },
   list: { paddingVertical: 8, paddingBottom: 96 },
-  card: { marginHorizontal: 12, marginVertical: 6, backgroundColor: '#FFFFFF' },
+  card: { marginHorizontal: 12, marginVertical: 6, backgroundColor: colors.surface },
   cardRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -206,8 +206,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   cardText: { flex: 1, marginHorizontal: 16 },
-  cardTitle: { fontSize: 16, color: '#212121' },
-  cardSubtitle: { fontSize: 13, color: '#757575', marginTop: 2 },
+  cardTitle: { fontSize: 16, color: colors.text },
+  cardSubtitle: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   fabLane: { position: 'absolute', right: 16, bottom: 16 },
   fab: { backgroundColor: blueSwatch[500], borderRadius: 28 },
 });

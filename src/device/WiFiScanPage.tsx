@@ -20,6 +20,7 @@ import { useAppNavigation } from '../app/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import type { WifiAccessPoint, WifiReadiness } from '../platform/wifi/WifiScanner';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
+import { colors, palette } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { setWifiDialogCloser, wifiSelectionCallback } from './wifiSelection';
 import { signalImage, wifiImages } from './wifiSignal';
@@ -297,8 +298,8 @@ function ManualEntryDialog(props: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
+  bar: { backgroundColor: colors.surface },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: {
     flexDirection: 'row',
@@ -308,12 +309,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   icon: { width: 24, height: 24 },
-  rowText: { flex: 1, marginLeft: 32, fontSize: 16, lineHeight: 24, color: '#212121' },
+  rowText: { flex: 1, marginLeft: 32, fontSize: 16, lineHeight: 24, color: colors.text },
   divider: { height: 1 },
   note: { textAlign: 'center', padding: 16, fontSize: 14 },
-  error: { color: '#F44336' },
-  empty: { color: '#9E9E9E' },
-  dialog: { backgroundColor: '#FFFFFF' },
-  input: { backgroundColor: '#FFFFFF' },
+  error: { color: palette.red },
+  empty: { color: colors.hint },
+  dialog: { backgroundColor: colors.surface },
+  input: { backgroundColor: colors.surface },
   second: { marginTop: 12 },
 });

@@ -1,9 +1,10 @@
 import Svg, { Path } from 'react-native-svg';
 
+import { palette } from '../ui/theme';
 import { wavePathData } from './chartGeometry';
 
 /** The pen of the wave: the accent blue, stroke only. */
-export const WAVE_COLOR = '#448AFF';
+export const WAVE_COLOR = palette.blueAccent;
 export const WAVE_STROKE_WIDTH = 2;
 
 export interface ChartPainterProps {

@@ -1,12 +1,13 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { withOpacity } from '../../shared/colour';
 import { failureText } from '../api/answers';
 import { BleCommandSender } from '../pot/BleCommandSender';
 import { emoCmdMessage } from '../pot/commands';
 import { useSnack } from '../ui/SnackHost';
 import { useIsShown } from '../ui/useIsShown';
-import { withOpacity, type _EmojiCardData } from './emojiCards';
+import type { _EmojiCardData } from './emojiCards';
 
 /** Timing of one press, in milliseconds. */
 export const emojiCardTiming = {

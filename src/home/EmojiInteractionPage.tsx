@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { colors } from '../ui/theme';
 import { WhitePageBar } from '../ui/WhitePageBar';
 import { _EmojiCard } from './EmojiCard';
 import { emojiCards, type _EmojiCardData } from './emojiCards';
@@ -42,7 +43,7 @@ function rowsOf(cards: readonly _EmojiCardData[]): (_EmojiCardData | null)[][] {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   grid: { padding: 20, rowGap: GAP },
   row: { flexDirection: 'row', columnGap: GAP },
   // Width over height is 0.9.

@@ -4,11 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { withOpacity } from '../../shared/colour';
 import { RouteNames } from '../app/routes';
 import { useAppNavigation } from '../app/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
-import { blueSwatch } from '../ui/theme';
+import { blueSwatch, colors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import type { Plant } from './Plant';
 import { findPlantByName } from './plantCatalogue';
@@ -139,7 +140,7 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
             <Appbar.Action
               testID="ble-scan-button"
               accessibilityLabel="蓝牙扫描"
-              color="#FFFFFF"
+              color={colors.onDark}
               icon={({ size, color }) => (
                 <MaterialIcons name="bluetooth-searching" size={size} color={color} />
               )}
@@ -173,12 +174,17 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  page: { flex: 1, backgroundColor: colors.surface },
   appBar: { backgroundColor: blueSwatch[500] },
   titleBlock: { flex: 1, alignItems: 'flex-start', justifyContent: 'center', paddingLeft: 12 },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
-  phone: { color: 'rgba(255,255,255,0.7)', fontSize: 14 },
+  title: { color: colors.onDark, fontSize: 20, fontWeight: 'bold' },
+  phone: { color: withOpacity(colors.onDark, 0.7), fontSize: 14 },
   body: { flex: 1 },
-  bottomBar: { backgroundColor: '#FFFFFF' },
+  bottomBar: { backgroundColor: colors.surface },
 });

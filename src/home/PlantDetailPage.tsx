@@ -3,10 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { withOpacity } from '../../shared/colour';
 import { SensorData } from '../api/SensorData';
 import { usePlatform } from '../platform/PlatformContext';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
-import { blueSwatch } from '../ui/theme';
+import { blueSwatch, colors, palette } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { ChartPainter } from './ChartPainter';
 import { CountUpAnimation } from './CountUpAnimation';
@@ -21,24 +22,6 @@ export interface PlantDetailPageProps {
 /** The fixed hint of the soil-humidity card, the same for every plant. */
 export const SOIL_HUMIDITY_HINT = '保持湿润';
 export const CHART_HEIGHT = 200;
-
-const colors = {
-  orange: '#FF9800',
-  blue: '#2196F3',
-  orangeAccent: '#FFAB40',
-  teal: '#009688',
-  green: '#4CAF50',
-  lightGreen: '#E8F5E9',
-  label: '#757575',
-  hint: '#9E9E9E',
-  text: '#212121',
-} as const;
-
-/** A hex colour (#RRGGBB) at the given opacity. */
-function tinted(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-}
 
 interface CardSpec {
   key: string;
@@ -59,7 +42,7 @@ const cards: readonly CardSpec[] = [
     label: '温度',
     unit: '°C',
     icon: 'thermostat',
-    tint: colors.orange,
+    tint: palette.orange,
     value: (d) => d.temperature,
     hint: (p) => p.temperatureRange,
   },
@@ -68,7 +51,7 @@ const cards: readonly CardSpec[] = [
     label: '土壤湿度',
     unit: '%',
     icon: communityIcon('water-outline'),
-    tint: colors.blue,
+    tint: palette.blue,
     value: (d) => d.humidity,
     hint: () => SOIL_HUMIDITY_HINT,
   },
@@ -77,7 +60,7 @@ const cards: readonly CardSpec[] = [
     label: '光照强度',
     unit: ' Lux',
     icon: communityIcon('weather-sunny'),
-    tint: colors.orangeAccent,
+    tint: palette.orangeAccent,
     isInt: true,
     value: (d) => d.light,
     hint: (p) => p.lightRequirement,
@@ -87,7 +70,7 @@ const cards: readonly CardSpec[] = [
     label: '水位',
     unit: '%',
     icon: 'air',
-    tint: colors.teal,
+    tint: palette.teal,
     value: (d) => d.waterLevel,
     hint: (p) => p.humidityRange,
   },
@@ -181,7 +164,7 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
 
         <View style={[styles.careGuide, styles.section]} testID="care-guide">
           <View style={styles.careHeading}>
-            <MaterialIcons name="eco" size={20} color={colors.green} />
+            <MaterialIcons name="eco" size={20} color={palette.green} />
             <Text style={styles.careTitle}>养护指南</Text>
           </View>
           <Text style={styles.careNotes}>{plant.careNotes}</Text>
@@ -200,7 +183,7 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
 function _buildDataCard(card: CardSpec, value: number, hint: string) {
   return (
     <View
-      style={[styles.card, { backgroundColor: tinted(card.tint, 0.05) }]}
+      style={[styles.card, { backgroundColor: withOpacity(card.tint, 0.05) }]}
       testID={`card-${card.key}`}
     >
       {drawIcon(card.icon, { size: 24, color: card.tint })}
@@ -222,7 +205,7 @@ function _buildDataCard(card: CardSpec, value: number, hint: string) {
 const GAP = 16;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   topBar: { backgroundColor: 'transparent' },
   content: { padding: 16, paddingTop: 0 },
   section: { marginTop: 24 },
@@ -230,17 +213,17 @@ const styles = StyleSheet.create({
   photo: { width: 120, height: 160, borderRadius: 12 },
   names: { flex: 1, marginLeft: 16 },
   title: { fontSize: 22, fontWeight: 'bold', color: colors.text },
-  scientific: { fontSize: 16, fontStyle: 'italic', color: colors.green, marginTop: 8 },
+  scientific: { fontSize: 16, fontStyle: 'italic', color: palette.green, marginTop: 8 },
   grid: { gap: GAP },
   gridRow: { flexDirection: 'row', gap: GAP },
   gridCell: { flex: 1, aspectRatio: 1.2 },
   card: { flex: 1, borderRadius: 12, padding: 12, justifyContent: 'center', gap: 2 },
   value: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginTop: 6 },
-  label: { fontSize: 12, color: colors.label },
+  label: { fontSize: 12, color: colors.textSecondary },
   hint: { fontSize: 10, color: colors.hint },
-  careGuide: { backgroundColor: colors.lightGreen, borderRadius: 12, padding: 16 },
+  careGuide: { backgroundColor: palette.green50, borderRadius: 12, padding: 16 },
   careHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  careTitle: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: colors.green },
+  careTitle: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: palette.green },
   careNotes: { fontSize: 14, lineHeight: 21, color: colors.text },
   sectionTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text },
   chartArea: {

@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { withOpacity } from '../../shared/colour';
+import { colors, palette } from '../ui/theme';
 import type { Plant } from './Plant';
 import { plantCatalogue } from './plantCatalogue';
 
@@ -15,9 +17,9 @@ export interface PlantListPageProps {
 const GAP = 12;
 
 const tints = {
-  temperature: '#FF5252',
-  humidity: '#448AFF',
-  light: '#FFAB40',
+  temperature: palette.redAccent,
+  humidity: palette.blueAccent,
+  light: palette.orangeAccent,
 } as const;
 
 /** The catalogue as a grid of tiles; a tap on a tile hands its entry to the home. */
@@ -77,25 +79,17 @@ function _buildInfoRow(icon: IconName, text: string, tint: string) {
   );
 }
 
-/** `#RRGGBB` at the given opacity, as `#RRGGBBAA`. */
-function withOpacity(hex: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex}${alpha}`;
-}
-
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#FFFFFF' },
+  list: { flex: 1, backgroundColor: colors.surface },
   content: { padding: GAP, gap: GAP },
   row: { gap: GAP },
   tile: {
     flex: 1,
     aspectRatio: 0.6,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.15,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
@@ -106,7 +100,7 @@ const styles = StyleSheet.create({
   // An explicit size: without one the web build sizes an image by its own pixels.
   photoImage: { width: '100%', height: '100%' },
   details: { flex: 5, minHeight: 0, padding: 10, alignItems: 'flex-start' },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
+  title: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
   pills: {
     flex: 1,
     alignSelf: 'stretch',
@@ -126,6 +120,6 @@ const styles = StyleSheet.create({
     marginLeft: 4,
     fontSize: 11,
     fontWeight: '500',
-    color: '#212121',
+    color: colors.text,
   },
 });

@@ -8,6 +8,7 @@ import { RouteNames } from '../app/routes';
 import { useAppNavigation } from '../app/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSnack } from '../ui/SnackHost';
+import { colors, palette } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { communityIcon, drawIcon, type AppIcon } from './icons';
 
@@ -17,7 +18,7 @@ export interface ProfilePageProps {
   phone: string;
 }
 
-const DESTRUCTIVE_RED = '#F44336';
+const DESTRUCTIVE_RED = palette.red;
 
 /** The "mine" tab: a menu that leads to the rest of the app, and account deletion. */
 export function ProfilePage({ onSwitchPlant, onLogout, phone }: ProfilePageProps) {
@@ -58,21 +59,26 @@ export function ProfilePage({ onSwitchPlant, onLogout, phone }: ProfilePageProps
     <>
       <ScrollView testID="profile-page" style={styles.page} contentContainerStyle={styles.content}>
         {_buildMenuItem(
-          '#FFB300',
+          palette.amber600,
           communityIcon('emoticon-outline'),
           () => navigation.push('EmojiInteraction'),
           '表情交互',
         )}
-        {_buildMenuItem('#4CAF50', 'swap-horiz', () => void onSwitchPlant(), '切换植物')}
+        {_buildMenuItem(palette.green, 'swap-horiz', () => void onSwitchPlant(), '切换植物')}
         {_buildMenuItem(
-          '#2196F3',
+          palette.blue,
           'bluetooth',
           () => navigation.push(RouteNames.bleWifi),
           '蓝牙Wifi',
         )}
-        {_buildMenuItem('#9C27B0', 'help-outline', () => navigation.push('HelpCenter'), '帮助中心')}
-        {_buildMenuItem('#009688', 'info-outline', () => navigation.push('AboutUs'), '关于我们')}
-        {_buildMenuItem('#3F51B5', 'manage-accounts', _showDeleteAccountDialog, '账号管理')}
+        {_buildMenuItem(
+          palette.purple,
+          'help-outline',
+          () => navigation.push('HelpCenter'),
+          '帮助中心',
+        )}
+        {_buildMenuItem(palette.teal, 'info-outline', () => navigation.push('AboutUs'), '关于我们')}
+        {_buildMenuItem(palette.indigo, 'manage-accounts', _showDeleteAccountDialog, '账号管理')}
         {_buildMenuItem(DESTRUCTIVE_RED, 'logout', () => void onLogout(), '退出登录', {
           isDestructive: true,
         })}
@@ -126,13 +132,13 @@ function _buildMenuItem(
         {drawIcon(icon, { size: 22, color })}
       </View>
       <Text style={[styles.label, isDestructive && styles.destructiveLabel]}>{label}</Text>
-      <MaterialIcons name="arrow-forward-ios" size={16} color="#9E9E9E" />
+      <MaterialIcons name="arrow-forward-ios" size={16} color={colors.hint} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   content: { padding: 16, gap: 16 },
   row: {
     flexDirection: 'row',
@@ -140,9 +146,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     borderRadius: 16,
-    backgroundColor: '#F7F7F8',
+    backgroundColor: colors.rowFill,
   },
-  rowPressed: { backgroundColor: '#ECECEE' },
+  rowPressed: { backgroundColor: colors.rowPressed },
   badge: {
     width: 40,
     height: 40,
@@ -150,6 +156,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { flex: 1, marginLeft: 16, fontSize: 16, fontWeight: '600', color: '#212121' },
+  label: { flex: 1, marginLeft: 16, fontSize: 16, fontWeight: '600', color: colors.text },
   destructiveLabel: { color: DESTRUCTIVE_RED },
 });

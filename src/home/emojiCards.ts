@@ -1,3 +1,5 @@
+import { palette } from '../ui/theme';
+
 /** One expression the pot's screen can play. */
 export interface _EmojiCardData {
   /** The emoji character shown on the card. */
@@ -9,19 +11,6 @@ export interface _EmojiCardData {
   /** The card's accent, as an opaque `#RRGGBB`; its translucent shades are derived from it. */
   readonly color: string;
 }
-
-/** Material palette shades the cards are tinted with. */
-const palette = {
-  pink: '#E91E63',
-  redAccent: '#FF5252',
-  orange: '#FF9800',
-  teal: '#009688',
-  blueGrey: '#607D8B',
-  amber: '#FFC107',
-  indigo: '#3F51B5',
-  green: '#4CAF50',
-  deepOrange: '#FF5722',
-} as const;
 
 /** The nine expressions in the order the grid shows them. The codes are the pot's, verbatim. */
 export const emojiCards: readonly _EmojiCardData[] = Object.freeze(
@@ -37,11 +26,3 @@ export const emojiCards: readonly _EmojiCardData[] = Object.freeze(
     { emoji: '😖', label: '痒眯眼', cmd: 'ti', color: palette.deepOrange },
   ].map((card) => Object.freeze(card)),
 );
-
-/** `color` (an opaque `#RRGGBB`) at the given opacity, as an `rgba()` colour. */
-export function withOpacity(color: string, opacity: number): string {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (!match) throw new Error(`not an opaque #RRGGBB colour: ${color}`);
-  const [r, g, b] = match.slice(1).map((hex) => parseInt(hex, 16));
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}

@@ -2,13 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { withOpacity } from '../../shared/colour';
 import { settings } from '../app/settings';
+import { colors, palette } from '../ui/theme';
 import { WhitePageBar } from '../ui/WhitePageBar';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-const GREEN = '#4CAF50';
-const BLUE = '#2196F3';
+const GREEN = palette.green;
+const BLUE = palette.blue;
 
 /** The product, its version and its two addresses; the addresses can be copied, not opened. */
 export function AboutUsPage() {
@@ -57,33 +59,33 @@ const styles = StyleSheet.create({
   gap40: { height: 40 },
   gap60: { height: 60 },
   gap100: { height: 100 },
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   content: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 40 },
   mark: {
     width: 100,
     height: 100,
     borderRadius: 20,
-    backgroundColor: 'rgba(76,175,80,0.1)',
+    backgroundColor: withOpacity(GREEN, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: 24, fontWeight: 'bold', color: '#212121' },
-  version: { fontSize: 14, color: '#9E9E9E' },
+  name: { fontSize: 24, fontWeight: 'bold', color: colors.text },
+  version: { fontSize: 14, color: colors.hint },
   description: {
     fontSize: 15,
     lineHeight: 24,
     textAlign: 'center',
-    color: '#424242',
+    color: palette.grey800,
   },
   item: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' },
   itemText: { flex: 1, marginLeft: 16, alignItems: 'flex-start' },
-  itemTitle: { fontSize: 16, fontWeight: '600', color: '#212121' },
+  itemTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
   address: { marginTop: 4, fontSize: 14, color: BLUE, textDecorationLine: 'underline' },
   divider: {
     alignSelf: 'stretch',
     height: StyleSheet.hairlineWidth,
-    backgroundColor: '#E0E0E0',
+    backgroundColor: colors.divider,
     marginVertical: 8,
   },
-  copyright: { fontSize: 12, color: '#9E9E9E' },
+  copyright: { fontSize: 12, color: colors.hint },
 });

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { LayoutAnimation, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
+import { withOpacity } from '../../shared/colour';
+import { colors, palette } from '../ui/theme';
 import { WhitePageBar } from '../ui/WhitePageBar';
 
 type HelpEntry = Readonly<{ question: string; answer: string }>;
@@ -40,7 +42,7 @@ export const helpEntries: readonly HelpEntry[] = Object.freeze([
   },
 ]);
 
-const BLUE = '#2196F3';
+const BLUE = palette.blue;
 
 /** Six common questions; each entry opens and closes on its own. */
 export function HelpCenterPage() {
@@ -79,7 +81,7 @@ export function HelpCenterPage() {
                   <MaterialIcons
                     name="expand-more"
                     size={24}
-                    color="#757575"
+                    color={colors.textSecondary}
                     style={isExpanded ? styles.arrowOpen : undefined}
                   />
                 )}
@@ -97,18 +99,18 @@ export function HelpCenterPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6F8' },
+  page: { flex: 1, backgroundColor: colors.mutedPage },
   content: { padding: 16, gap: 12 },
   card: {
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.03)',
+    backgroundColor: colors.surface,
+    boxShadow: `0px 4px 10px ${withOpacity(palette.black, 0.03)}`,
   },
   cardClip: { borderRadius: 12, overflow: 'hidden' },
-  header: { backgroundColor: '#FFFFFF', paddingRight: 16 },
+  header: { backgroundColor: colors.surface, paddingRight: 16 },
   headerText: { paddingLeft: 14 },
   questionIcon: { marginLeft: 16, alignSelf: 'center' },
-  question: { fontSize: 16, fontWeight: '600', color: '#212121' },
+  question: { fontSize: 16, fontWeight: '600', color: colors.text },
   arrowOpen: { transform: [{ rotate: '180deg' }] },
   answer: {
     paddingLeft: 54,
@@ -116,7 +118,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     fontSize: 14,
     lineHeight: 21,
-    color: '#616161',
-    backgroundColor: '#FFFFFF',
+    color: palette.grey700,
+    backgroundColor: colors.surface,
   },
 });

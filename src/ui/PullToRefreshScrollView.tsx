@@ -11,7 +11,9 @@ import {
 } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
+import { withOpacity } from '../../shared/colour';
 import { PULL_TRIGGER_PX, PullGesture } from './pullGesture';
+import { palette } from './theme';
 
 export interface PullToRefreshScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
   refreshing: boolean;
@@ -253,6 +255,6 @@ const styles = StyleSheet.create({
     borderRadius: INDICATOR_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
+    boxShadow: `0 1px 4px ${withOpacity(palette.black, 0.3)}`,
   },
 });
