@@ -83,7 +83,15 @@ module.exports = defineConfig([
     ignores: ['src/platform/**', 'src/api/**', 'src/ui/**', ...tests],
     rules: restrict({
       paths: rules.platformLibraries.paths,
-      patterns: [rules.sim, rules.testSupport],
+      patterns: [
+        rules.sim,
+        rules.testSupport,
+        {
+          // The features may read the route table, the typed navigation hook and the settings.
+          regex: '^(\\.\\./)+app/(?!(routes|useAppNavigation|settings)$)',
+          message: 'Features use only the route table, useAppNavigation and settings of the shell.',
+        },
+      ],
     }),
   },
   {
