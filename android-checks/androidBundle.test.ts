@@ -62,7 +62,8 @@ describe('the Android bundle', () => {
       const size = statSync(path.join(dir, bundleName)).size;
       const own = modules.filter((module) => !module.startsWith('node_modules/')).length;
       console.log(
-        `Android bundle: ${(size / 1024 / 1024).toFixed(2)} MiB of Hermes bytecode, ` +
+        `Android bundle: ${(size / 1024 / 1024).toFixed(2)} MiB of Hermes bytecode ` +
+          '(its debug information in the source map), ' +
           `${modules.length} modules (${own} from the project itself)`,
       );
     } finally {
