@@ -6,6 +6,11 @@ import Fastify, {
 
 import { Accounts } from './accounts';
 import { systemClock, type Clock } from './clock';
+import {
+  connectionOptions,
+  defaultConnectionLimits,
+  type ConnectionLimits,
+} from './connectionLimits';
 import { History, housekeepingEveryMs, scheduleHousekeeping } from './history';
 import {
   answerFrameworkError,
@@ -42,6 +47,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number;
+  /** Timeouts and the connection cap; each one left out keeps its default. */
+  limits?: Partial<ConnectionLimits>;
   /** Pause between the history's housekeeping runs (the first runs when the server is ready). */
   housekeepingEveryMs?: number;
 }
@@ -56,13 +63,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     throw new Error('production mode needs a production SMS sender; none is configured');
   }
 
+  const limits = { ...defaultConnectionLimits, ...options.limits };
   const app = Fastify({
+    ...connectionOptions(limits),
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     // Fastify logs requests by method, URL and status only, never bodies, which carry passwords.
     frameworkErrors: answerFrameworkError,
     clientErrorHandler,
   });
+
+  app.server.maxConnections = limits.maxConnections;
 
   // Only JSON is spoken; a text body is refused as such rather than read as a string.
   app.removeContentTypeParser('text/plain');

@@ -253,6 +253,11 @@ describe('the server process', () => {
       /VARNO_MODE=development hands.*VARNO_HOST=:: is not one/,
     ],
     [
+      'a connection cap that is not a number',
+      { VARNO_MAX_CONNECTIONS: 'many' },
+      /VARNO_MAX_CONNECTIONS must be a whole number above 0: many/,
+    ],
+    [
       'a DATABASE_URL that is not PostgreSQL',
       { DATABASE_URL: 'mysql://u:hunter2@db/x' },
       /DATABASE_URL must be/,

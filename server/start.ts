@@ -13,8 +13,9 @@ export interface StartOptions {
 
 /**
  * Starts the service from the environment: VARNO_MODE, VARNO_HOST, VARNO_PORT, DATABASE_URL
- * (PostgreSQL) or else VARNO_DB_PATH (the embedded database), VARNO_STATIC_DIR and
- * VARNO_LOG_LEVEL. Stops cleanly on SIGINT and SIGTERM.
+ * (PostgreSQL) or else VARNO_DB_PATH (the embedded database), VARNO_STATIC_DIR,
+ * VARNO_LOG_LEVEL, VARNO_REQUEST_TIMEOUT_MS and VARNO_MAX_CONNECTIONS. Stops cleanly on SIGINT
+ * and SIGTERM.
  */
 export async function startServer(options: StartOptions = {}): Promise<FastifyInstance> {
   const env = options.env ?? process.env;
@@ -33,6 +34,11 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
     );
   }
 
+  const limits = {
+    requestTimeoutMs: positiveInteger(env, 'VARNO_REQUEST_TIMEOUT_MS'),
+    maxConnections: positiveInteger(env, 'VARNO_MAX_CONNECTIONS'),
+  };
+
   const storage = await openStorage({
     databaseUrl: env.DATABASE_URL,
     dbPath: env.VARNO_DB_PATH ?? 'data/varno.sqlite',
@@ -45,6 +51,7 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
       smsSender: options.smsSender,
       staticDir: env.VARNO_STATIC_DIR || undefined,
       logger: { level: env.VARNO_LOG_LEVEL ?? 'info' },
+      limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
     });
   } catch (e) {
     await storage.close();
@@ -73,4 +80,15 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
   await app.listen({ host, port });
   app.log.info(`Varno backend (${mode}, ${storage.kind}) listening on http://${host}:${port}`);
   return app;
+}
+
+/** The named setting as a whole number above 0, or undefined when it is not set. */
+function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || !Number.isSafeInteger(value)) {
+    throw new Error(`${name} must be a whole number above 0: ${text}`);
+  }
+  return value;
 }
