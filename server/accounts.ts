@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import type { Clock } from './clock';
-import { hashPassword, verifyPassword } from './passwords';
+import { PasswordHasher } from './passwordHasher';
 import type { Account, AccountStore } from './storage/accountStore';
 
 export type { Account } from './storage/accountStore';
@@ -24,6 +24,7 @@ export class Accounts {
   constructor(
     private readonly store: AccountStore,
     private readonly now: Clock,
+    private readonly hasher: PasswordHasher = new PasswordHasher(),
     private readonly newId: () => number = randomAccountId,
   ) {}
 
@@ -36,18 +37,26 @@ export class Accounts {
     return this.store.findById(id);
   }
 
-  async authenticate(phone: string, password: string): Promise<Authentication> {
+  /**
+   * Checks the password in its turn of the hashing queue. `clientGone` drops the check when the
+   * client leaves before its turn; a full queue rejects with HashingBusyError.
+   */
+  async authenticate(
+    phone: string,
+    password: string,
+    clientGone?: AbortSignal,
+  ): Promise<Authentication> {
     const found = await this.store.findByPhone(phone);
     if (!found) return { ok: false, reason: 'unknown' };
-    if (!(await verifyPassword(password, found.passwordHash))) {
+    if (!(await this.hasher.verify(password, found.passwordHash, clientGone))) {
       return { ok: false, reason: 'wrong_password' };
     }
     return { ok: true, account: { id: found.id, phone: found.phone } };
   }
 
   /** Creates the account with the phone's open verified window, which it uses up. */
-  async register(phone: string, password: string): Promise<Registration> {
-    const passwordHash = await hashPassword(password);
+  async register(phone: string, password: string, clientGone?: AbortSignal): Promise<Registration> {
+    const passwordHash = await this.hasher.hash(password, clientGone);
     // A drawn id is taken by another account once in trillions; a few draws always do.
     for (let attempt = 0; attempt < 5; attempt++) {
       const outcome = await this.store.createWithWindow(
@@ -60,8 +69,13 @@ export class Accounts {
     throw new Error('no free account id after 5 draws');
   }
 
-  async resetPassword(phone: string, password: string): Promise<PasswordReset> {
-    return this.store.resetPasswordWithWindow(phone, await hashPassword(password), this.now());
+  async resetPassword(
+    phone: string,
+    password: string,
+    clientGone?: AbortSignal,
+  ): Promise<PasswordReset> {
+    const passwordHash = await this.hasher.hash(password, clientGone);
+    return this.store.resetPasswordWithWindow(phone, passwordHash, this.now());
   }
 
   /** Removes the account with its readings and any code still held for the phone. */

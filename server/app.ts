@@ -18,6 +18,7 @@ import {
   errorAnswer,
   installStrictJsonParser,
 } from './httpErrors';
+import type { PasswordHasher } from './passwordHasher';
 import { Readings } from './readings';
 import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerDevRoutes } from './routes/devRoutes';
@@ -47,6 +48,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number;
+  /** Every password hash and check of this server takes its turn in this one's queue. */
+  passwordHasher?: PasswordHasher;
   /** Timeouts and the connection cap; each one left out keeps its default. */
   limits?: Partial<ConnectionLimits>;
   /** Pause between the history's housekeeping runs (the first runs when the server is ready). */
@@ -89,7 +92,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? systemClock;
   const sender =
     options.smsSender ?? new DevelopmentSmsSender((line) => app.log.info({ sms: true }, line));
-  const accounts = new Accounts(storage.accounts, now);
+  const accounts = new Accounts(storage.accounts, now, options.passwordHasher);
   const codes = new SmsCodes(storage.codes, now);
   const readings = new Readings(storage.readings, storage.history, now);
   const history = new History(storage.history, now);
@@ -115,7 +118,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = errorAnswer(error);
-    if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
+    if (answer.status === 500) request.log.error({ err: error }, 'request failed');
+    if (answer.retryAfterSeconds !== undefined) {
+      reply.header('Retry-After', String(answer.retryAfterSeconds));
+    }
     return reply.code(answer.status).send({ error: answer.error });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '接口不存在' }));

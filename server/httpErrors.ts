@@ -11,6 +11,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 export interface ErrorAnswer {
   readonly status: number;
   readonly error: string;
+  readonly retryAfterSeconds?: number;
 }
 
 /** Thrown by the JSON parser: the body's bytes are not UTF-8, or it names a lone surrogate. */
@@ -28,6 +29,9 @@ const byCode: Record<string, ErrorAnswer> = {
   VARNO_BODY_NOT_UTF8: { status: 400, error: '请求内容须为 UTF-8 编码' },
   FST_ERR_BAD_URL: { status: 400, error: '请求地址格式错误' },
   FST_ERR_MAX_PARAM_LENGTH: { status: 414, error: '请求地址过长' },
+  VARNO_HASHING_BUSY: { status: 503, error: '服务器繁忙，请稍后重试', retryAfterSeconds: 1 },
+  // Nobody reads this answer; the status tells it apart in the request log (as proxies do).
+  VARNO_CLIENT_GONE: { status: 499, error: '客户端已断开' },
 };
 
 const badRequest: ErrorAnswer = { status: 400, error: '请求格式错误' };

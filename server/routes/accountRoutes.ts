@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Accounts } from '../accounts';
+import { clientGone } from '../clientGone';
 import type { CodePurpose, SmsCodes } from '../smsCodes';
 import type { SmsSender } from '../smsSender';
 import {
@@ -65,7 +66,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const { phone, password } = input.value;
     if (password === '') return refuse(reply, 400, '请输入密码');
     if (password.length > maxPasswordLength) return refuse(reply, 401, '密码错误');
-    const result = await accounts.authenticate(phone, password);
+    const result = await accounts.authenticate(phone, password, clientGone(reply));
     if (!result.ok) {
       return result.reason === 'unknown'
         ? refuse(reply, 404, '用户不存在')
@@ -155,7 +156,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     if (closed) return refuseText(reply, ...closed);
 
     // Checked again as the account is made: another request may have used the window meanwhile.
-    const outcome = await accounts.register(phone, password);
+    const outcome = await accounts.register(phone, password, clientGone(reply));
     if (outcome === 'taken') return refuseText(reply, 409, '该手机号已注册');
     if (outcome === 'window_closed') {
       return refuseText(reply, ...((await windowProblem(phone, 'register')) ?? closedMeanwhile));
@@ -172,7 +173,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const closed = await windowProblem(phone, 'reset');
     if (closed) return refuseText(reply, ...closed);
 
-    const outcome = await accounts.resetPassword(phone, password);
+    const outcome = await accounts.resetPassword(phone, password, clientGone(reply));
     if (outcome === 'unknown') return refuseText(reply, 404, '用户不存在');
     if (outcome === 'window_closed') {
       return refuseText(reply, ...((await windowProblem(phone, 'reset')) ?? closedMeanwhile));

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Accounts } from '../accounts';
+import { clientGone } from '../clientGone';
 import type { Reading, Readings } from '../readings';
 import {
   maxPasswordLength,
@@ -65,7 +66,7 @@ export function registerReadingRoutes(
     if (password === '' || password.length > maxPasswordLength) {
       return reply.code(401).send({ error: '密码错误' });
     }
-    const result = await accounts.authenticate(phone, password);
+    const result = await accounts.authenticate(phone, password, clientGone(reply));
     if (!result.ok) {
       return result.reason === 'unknown'
         ? reply.code(404).send({ error: '用户不存在' })

@@ -1,0 +1,15 @@
+import type { FastifyReply } from 'fastify';
+
+/**
+ * Aborted when the client closes the connection before its answer has been written: work
+ * queued for it (a password hash) is then skipped. Node's request 'close' event will not do:
+ * it fires as soon as the body has been read.
+ */
+export function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  const response = reply.raw;
+  response.once('close', () => {
+    if (!response.writableFinished) controller.abort();
+  });
+  return controller.signal;
+}
