@@ -1,5 +1,7 @@
-import { PotCloudLink } from '../sim/PotCloudLink';
+import { PotCloudLink, type PotFetch } from '../sim/PotCloudLink';
+import type { PotReading } from '../sim/potReadings';
 import { WifiEnvironment } from '../sim/wifi';
+import { roundMean } from './history';
 import { startTestServer, type TestServer } from './testServer';
 
 const phone = '13800138123';
@@ -18,12 +20,17 @@ afterAll(async () => {
   await server.close();
 });
 
-function provisionedPot(account: { phone: string; password: string }, intervalMs = 40) {
+function provisionedPot(
+  account: { phone: string; password: string },
+  intervalMs = 40,
+  fetch?: PotFetch,
+) {
   const link = new PotCloudLink({
     potId: '24:6F:28:A1:00:01',
     apiBaseUrl: server.baseUrl,
     wifi: new WifiEnvironment(),
     intervalMs,
+    fetch,
   });
   links.push(link);
   link.handleMessage({ type: 'login_config', ...account });
@@ -52,6 +59,34 @@ describe('the simulated pot against the real ingestion route', () => {
     const at = new Date(server.now()).toISOString();
     expect(answer.json).toEqual({ ...lastReading, reported_at: at, server_time: at });
     for (const value of Object.values(lastReading!)) expect(value).toBeGreaterThan(0);
+  });
+
+  it('lands every report in the history, each at the time it was stored', async () => {
+    const own = { phone: '13800138124', password: 'pot link 10' };
+    const ownId = await server.register(own.phone, own.password);
+    // The service's clock moves a second after each report, so that no two share a millisecond.
+    const sent: PotReading[] = [];
+    const link = provisionedPot(own, 20, async (url, init) => {
+      const answer = await fetch(url, init);
+      if (answer.status === 200) sent.push(JSON.parse(init.body) as PotReading);
+      server.advance(1_000);
+      return answer;
+    });
+    await until(() => link.state.reports >= 5, 'five reports');
+    link.stop();
+    await until(() => sent.length === link.state.reports, 'the last answer');
+
+    const series = (await server.get(`/api/sensor-history/${ownId}?range=24h`)).json as Record<
+      string,
+      number[]
+    >;
+    // A report a second from 8:00 on: one five-minute bucket holding their means.
+    expect(sent.length).toBeLessThan(300);
+    expect(series.t).toEqual([Date.UTC(2025, 0, 1, 8, 0) / 1000]);
+    for (const name of ['temperature', 'humidity', 'water_level', 'light'] as const) {
+      const mean = sent.reduce((sum, r) => sum + r[name], 0) / sent.length;
+      expect(series[name]).toEqual([roundMean(mean)]);
+    }
   });
 
   it.each([
