@@ -1,7 +1,7 @@
 // Runs the whole product on this machine: builds the web app (or reuses the last build while
 // nothing that goes into it has changed), starts the reference backend with its embedded
 // database, and serves the app from the same origin.
-// Usage: npm run demo [-- --fresh] [-- --port 3000] [-- --verbose]
+// Usage: npm run demo [-- --fresh] [-- --seed-history] [-- --port 3000] [-- --verbose]
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -19,14 +19,17 @@ import {
 // Paths below are the repository's, wherever the script is started from.
 process.chdir(fileURLToPath(new URL('..', import.meta.url)));
 
-const usage = 'Usage: npm run demo [-- --fresh] [-- --port <port>] [-- --verbose]';
+const usage =
+  'Usage: npm run demo [-- --fresh] [-- --seed-history] [-- --port <port>] [-- --verbose]';
 const args = process.argv.slice(2);
 let fresh = false;
+let seedHistory = false;
 let verbose = false;
 let portText = process.env.VARNO_PORT ?? '3000';
 for (let i = 0; i < args.length; i += 1) {
   const arg = args[i];
   if (arg === '--fresh') fresh = true;
+  else if (arg === '--seed-history') seedHistory = true;
   else if (arg === '--verbose') verbose = true;
   else if (arg === '--port') portText = args[++i] ?? '';
   else if (arg.startsWith('--port=')) portText = arg.slice('--port='.length);
@@ -96,6 +99,15 @@ if (isBuildCurrent(webDir, inputs)) {
   const build = spawnSync('node', ['scripts/build-web.mjs', webDir, origin], { stdio: 'inherit' });
   if (build.status !== 0) fail('The web build failed (see above).');
   recordBuild(webDir, inputs);
+}
+
+// A week of readings for the demo account (made if missing), before the backend opens the file.
+if (seedHistory) {
+  const seed = spawnSync(process.execPath, ['--import', 'tsx', 'server/seedDemo.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, VARNO_DB_PATH: dbPath },
+  });
+  if (seed.status !== 0) fail('Seeding the demo history failed (see above).');
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
