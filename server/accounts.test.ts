@@ -185,12 +185,15 @@ describe('without a verified code nothing tells whether a phone is registered', 
 describe('a verified window belongs to whoever verified the code', () => {
   it('stays open through many simultaneous wrong guesses', async () => {
     await verifiedWindow(phone);
+    // From five addresses, so that each stays under its own limit of wrong codes.
     const guesses = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        server.post('/api/verify-code', { phone, code: String(i).padStart(6, '9') }),
+        server
+          .from(`127.0.0.${2 + (i % 5)}`)
+          .post('/api/verify-code', { phone, code: String(i).padStart(6, '9') }),
       ),
     );
-    expect(guesses.every((g) => g.status === 400)).toBe(true);
+    expect(guesses.map((g) => g.status)).toEqual(Array(50).fill(400));
     expect((await server.post('/api/complete-registration', { phone, password })).status).toBe(200);
   });
 

@@ -47,7 +47,11 @@ export class Accounts {
     clientGone?: AbortSignal,
   ): Promise<Authentication> {
     const found = await this.store.findByPhone(phone);
-    if (!found) return { ok: false, reason: 'unknown' };
+    if (!found) {
+      // As long as a check against a hash, so that the time does not tell who is registered.
+      await this.hasher.verifyAgainstNobody(password, clientGone);
+      return { ok: false, reason: 'unknown' };
+    }
     if (!(await this.hasher.verify(password, found.passwordHash, clientGone))) {
       return { ok: false, reason: 'wrong_password' };
     }

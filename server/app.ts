@@ -29,6 +29,7 @@ import { DevelopmentSmsSender, type SmsSender } from './smsSender';
 import { registerStaticFiles } from './staticFiles';
 import { openSqliteStorage } from './storage/sqlite/sqliteStorage';
 import type { Storage } from './storage/storage';
+import { Throttle } from './throttle/throttle';
 
 export type ServerMode = 'development' | 'production';
 
@@ -54,6 +55,12 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Pause between the history's housekeeping runs (the first runs when the server is ready). */
   housekeepingEveryMs?: number;
+  /**
+   * Addresses or CIDR ranges of the proxies in front of the service, whose X-Forwarded-For is
+   * believed. The limits per client address count by the address it names; from anybody else
+   * the header is ignored, or a client could pick a fresh address for every request.
+   */
+  trustProxy?: string | string[];
 }
 
 /** Builds the service without listening; the caller listens, injects or closes it. */
@@ -71,6 +78,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     ...connectionOptions(limits),
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? 16 * 1024,
+    trustProxy: options.trustProxy ?? false,
     // Fastify logs requests by method, URL and status only, never bodies, which carry passwords.
     frameworkErrors: answerFrameworkError,
     clientErrorHandler,
@@ -96,6 +104,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const codes = new SmsCodes(storage.codes, now);
   const readings = new Readings(storage.readings, storage.history, now);
   const history = new History(storage.history, now);
+  const throttle = new Throttle(storage.throttle, now);
 
   let stopHousekeeping: (() => Promise<void>) | undefined;
   app.addHook('onReady', async () => {
@@ -127,8 +136,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '接口不存在' }));
 
   app.get('/health', async () => ({ status: 'ok' }));
-  registerAccountRoutes(app, { accounts, codes, sender });
-  registerReadingRoutes(app, { accounts, readings });
+  registerAccountRoutes(app, { accounts, codes, sender, throttle });
+  registerReadingRoutes(app, { accounts, readings, throttle });
   registerHistoryRoutes(app, { accounts, history });
   if (mode === 'development' && sender instanceof DevelopmentSmsSender) {
     registerDevRoutes(app, sender);

@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { spawnServer, type ServerProcess } from './serverProcess';
 import { describeWithPostgres } from './storage/testing/eachAdapter';
 
@@ -16,6 +18,29 @@ async function post(base: string, path: string, body: unknown) {
     ? (JSON.parse(text) as Record<string, unknown>)
     : {};
   return { status: res.status, text, json };
+}
+
+/** A POST from another loopback address, for the limits counted per client address. */
+function postFrom(localAddress: string, base: string, path: string, body: unknown) {
+  return new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
+    const req = http.request(
+      base + path,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        localAddress,
+        agent: false,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 describeWithPostgres('two server processes on one PostgreSQL database', (cluster) => {
@@ -74,7 +99,40 @@ describeWithPostgres('two server processes on one PostgreSQL database', (cluster
     );
   }, 30_000);
 
-  // The login throttle is counted in the database as well; its check across both processes
-  // belongs here.
-  it.todo('holds the login throttle across both processes');
+  it('holds the login limits across both processes', async () => {
+    const other = '13900139000';
+    expect((await post(a, '/api/send_code', { phone: other })).status).toBe(200);
+    const code = (
+      (await (await fetch(`${a}/dev/sms/last?phone=${other}`)).json()) as { code: string }
+    ).code;
+    expect((await post(b, '/api/verify-code', { phone: other, code })).status).toBe(200);
+    expect((await post(a, '/api/complete-registration', { phone: other, password })).status).toBe(
+      200,
+    );
+
+    // One address fails five times through one process; the other makes it wait.
+    for (let i = 0; i < 5; i++) {
+      const wrong = await postFrom('127.0.0.2', a, '/api/login', { phone: other, password: 'x' });
+      expect(wrong.status).toBe(401);
+    }
+    const held = await postFrom('127.0.0.2', b, '/api/login', { phone: other, password });
+    expect(held.status).toBe(429);
+    expect(held.retryAfter).toMatch(/^\d+$/);
+
+    // A burst of guesses from many addresses through both at once: with the five before, 100
+    // are checked, no more.
+    // 60 for each process: one queues at most 68 hashes and turns more away with 503.
+    const burst = await Promise.all(
+      Array.from({ length: 120 }, (_, i) =>
+        postFrom(`127.0.1.${Math.floor(i / 5)}`, i % 2 ? a : b, '/api/login', {
+          phone: other,
+          password: `guess ${i}`,
+        }),
+      ),
+    );
+    expect(burst.filter((r) => r.status === 401)).toHaveLength(95);
+    expect(burst.filter((r) => r.status === 429)).toHaveLength(25);
+    const locked = await postFrom('127.0.2.1', a, '/api/login', { phone: other, password });
+    expect(locked.status).toBe(429);
+  }, 60_000);
 });

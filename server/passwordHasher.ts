@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, verifyAgainstNobody, verifyPassword } from './passwords';
 
 /** Refused at once: as many hashes as allowed are waiting already. Answered 503. */
 export class HashingBusyError extends Error {
@@ -121,5 +121,10 @@ export class PasswordHasher {
 
   verify(password: string, stored: string, signal?: AbortSignal): Promise<boolean> {
     return this.queue.run(() => verifyPassword(password, stored), signal);
+  }
+
+  /** A check that costs what `verify` costs and always fails, for a phone without an account. */
+  verifyAgainstNobody(password: string, signal?: AbortSignal): Promise<false> {
+    return this.queue.run(() => verifyAgainstNobody(password), signal);
   }
 }

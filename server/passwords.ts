@@ -30,6 +30,16 @@ export async function hashPassword(password: string): Promise<string> {
   );
 }
 
+// Checked against when a phone has no account, so that the answer takes as long as for one
+// that has: the time of a refusal must not tell which phones are registered.
+const nobodysSalt = randomBytes(saltLength);
+
+/** Costs what checking a password against a current hash costs, and always fails. */
+export async function verifyAgainstNobody(password: string): Promise<false> {
+  await derive(password, nobodysSalt, keyLength, cost);
+  return false;
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;

@@ -118,7 +118,8 @@ describe('verification codes', () => {
     const codes = new Set<string>();
     for (let i = 0; i < 20; i++) {
       codes.add(await sendCode());
-      server.advance(60_000);
+      // A day apart, past every limit on codes per phone.
+      server.advance(24 * 3_600_000);
     }
     for (const code of codes) expect(code).toMatch(/^\d{6}$/);
     expect(codes.size).toBeGreaterThan(15);

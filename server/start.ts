@@ -11,11 +11,20 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** VARNO_TRUST_PROXY: proxy addresses or CIDR ranges, separated by commas. */
+function trustedProxies(text: string | undefined): string[] | undefined {
+  const list = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  return list.length > 0 ? list : undefined;
+}
+
 /**
  * Starts the service from the environment: VARNO_MODE, VARNO_HOST, VARNO_PORT, DATABASE_URL
  * (PostgreSQL) or else VARNO_DB_PATH (the embedded database), VARNO_STATIC_DIR,
- * VARNO_LOG_LEVEL, VARNO_REQUEST_TIMEOUT_MS and VARNO_MAX_CONNECTIONS. Stops cleanly on SIGINT
- * and SIGTERM.
+ * VARNO_TRUST_PROXY, VARNO_LOG_LEVEL, VARNO_REQUEST_TIMEOUT_MS and VARNO_MAX_CONNECTIONS. Stops
+ * cleanly on SIGINT and SIGTERM.
  */
 export async function startServer(options: StartOptions = {}): Promise<FastifyInstance> {
   const env = options.env ?? process.env;
@@ -50,6 +59,7 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
       storage,
       smsSender: options.smsSender,
       staticDir: env.VARNO_STATIC_DIR || undefined,
+      trustProxy: trustedProxies(env.VARNO_TRUST_PROXY),
       logger: { level: env.VARNO_LOG_LEVEL ?? 'info' },
       limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
     });

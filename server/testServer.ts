@@ -1,4 +1,5 @@
 // Test support: the real service on a loopback port with its real (in-memory) database.
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
@@ -33,6 +34,11 @@ export interface TestServer {
   ): Promise<Answer>;
   post(path: string, body: unknown): Promise<Answer>;
   get(path: string): Promise<Answer>;
+  /**
+   * A client at another loopback address (any of 127.0.0.0/8), for the limits counted per
+   * client address: its requests come from that address over a real connection.
+   */
+  from(address: string): Pick<TestServer, 'request' | 'post'>;
   lastCode(phone: string): Promise<string>;
   register(phone: string, password: string): Promise<number>;
   close(): Promise<void>;
@@ -79,6 +85,45 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     return { status: res.status, headers: res.headers, text, json };
   }
 
+  function requestFrom(
+    localAddress: string,
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
+    const payload =
+      body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+    const sent = { ...headers };
+    if (payload !== undefined) sent['Content-Type'] ??= 'application/json';
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        baseUrl + path,
+        { method, headers: sent, localAddress, agent: false },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            const answerHeaders = new Headers();
+            for (const [name, value] of Object.entries(res.headers)) {
+              if (value !== undefined) answerHeaders.set(name, String(value));
+            }
+            let json: unknown;
+            try {
+              json = JSON.parse(text);
+            } catch {
+              json = undefined;
+            }
+            resolve({ status: res.statusCode ?? 0, headers: answerHeaders, text, json });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+
   const server: TestServer = {
     app,
     storage,
@@ -91,6 +136,10 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     request,
     post: (path, body) => request('POST', path, body),
     get: (path) => request('GET', path),
+    from: (address) => ({
+      request: (method, path, body, headers) => requestFrom(address, method, path, body, headers),
+      post: (path, body) => requestFrom(address, 'POST', path, body),
+    }),
     async lastCode(phone) {
       const answer = await request('GET', `/dev/sms/last?phone=${phone}`);
       if (answer.status !== 200) throw new Error(`no code for ${phone}: ${answer.text}`);

@@ -2,21 +2,19 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Accounts } from '../accounts';
 import { clientGone } from '../clientGone';
-import type { CodePurpose, SmsCodes } from '../smsCodes';
+import { signIn, throttledText } from '../signIn';
+import type { CodePurpose, IssueRefusal, SmsCodes } from '../smsCodes';
 import type { SmsSender } from '../smsSender';
-import {
-  maxPasswordLength,
-  newPasswordProblem,
-  objectBody,
-  phonePattern,
-  textMember,
-} from '../validation';
+import { addressKey } from '../throttle/clientAddress';
+import type { Refused, Throttle } from '../throttle/throttle';
+import { newPasswordProblem, objectBody, phonePattern, textMember } from '../validation';
 import { waitText } from '../waitText';
 
 export interface AccountDeps {
   readonly accounts: Accounts;
   readonly codes: SmsCodes;
   readonly sender: SmsSender;
+  readonly throttle: Throttle;
 }
 
 /** A refusal where the protocol fixes a JSON `error` member (login, deletion). */
@@ -32,6 +30,15 @@ function refuse(reply: FastifyReply, status: number, error: string) {
 function refuseText(reply: FastifyReply, status: number, sentence: string) {
   return reply.code(status).type('text/plain; charset=utf-8').send(sentence);
 }
+
+/** 429 with the wait in Retry-After; JSON on login, the sentence alone on the others. */
+function tooMany(reply: FastifyReply, refused: Refused, sentence: string, asText = false) {
+  reply.header('Retry-After', String(refused.retryAfterSeconds));
+  return asText ? refuseText(reply, 429, sentence) : refuse(reply, 429, sentence);
+}
+
+const tryLater = (refused: Refused) =>
+  `尝试次数过多，请${waitText(refused.retryAfterSeconds)}后再试`;
 
 // A window that was open a moment ago and is gone now was used by a request that raced this one.
 const closedMeanwhile: [number, string] = [403, '请先完成短信验证'];
@@ -58,16 +65,18 @@ function readPhoneAnd<K extends string>(
 }
 
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
-  const { accounts, codes, sender } = deps;
+  const { accounts, codes, sender, throttle } = deps;
 
   app.post('/api/login', async (request, reply) => {
     const input = readPhoneAnd(request.body, ['password']);
     if (!input.ok) return refuse(reply, 400, input.error);
     const { phone, password } = input.value;
     if (password === '') return refuse(reply, 400, '请输入密码');
-    if (password.length > maxPasswordLength) return refuse(reply, 401, '密码错误');
-    const result = await accounts.authenticate(phone, password, clientGone(reply));
+    const result = await signIn(deps, phone, password, addressKey(request.ip), clientGone(reply));
     if (!result.ok) {
+      if ('throttled' in result) {
+        return tooMany(reply, result, throttledText(result, waitText(result.retryAfterSeconds)));
+      }
       return result.reason === 'unknown'
         ? refuse(reply, 404, '用户不存在')
         : refuse(reply, 401, '密码错误');
@@ -79,37 +88,53 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const input = readPhoneAnd(request.body, []);
     if (!input.ok) return refuseText(reply, 400, input.error);
     const { phone } = input.value;
+    const early = await codes.refusal(phone);
+    if (early) return codeRefused(reply, early);
+    const admitted = await throttle.codeSend(phone, addressKey(request.ip));
+    if (!admitted.ok) {
+      const wait = waitText(admitted.retryAfterSeconds);
+      return tooMany(reply, admitted, `验证码发送次数过多，请${wait}后再试`, true);
+    }
     // The app's request does not say whether the user registers or resets; the code serves
     // what the phone can do now, so a code sent for registering cannot reset a password.
     const purpose = (await accounts.findByPhone(phone)) ? 'reset' : 'register';
     const issued = await codes.issue(phone, purpose);
     if (!issued.ok) {
-      reply.header('Retry-After', String(issued.retryAfterSeconds));
-      const wait = waitText(issued.retryAfterSeconds);
-      return refuseText(
-        reply,
-        429,
-        issued.reason === 'too_soon'
-          ? `发送过于频繁，请${wait}后再试`
-          : `该手机号刚通过验证，请${wait}后再获取验证码`,
-      );
+      await admitted.release();
+      return codeRefused(reply, issued);
     }
     try {
       await sender.send(phone, issued.code);
     } catch (e) {
       await codes.withdraw(phone, issued.issuedAt);
+      await admitted.release();
       request.log.error({ err: e }, 'SMS sender failed');
       return refuseText(reply, 502, '短信发送失败，请稍后重试');
     }
     return { message: '验证码已发送' };
   });
 
+  function codeRefused(reply: FastifyReply, refusal: IssueRefusal) {
+    reply.header('Retry-After', String(refusal.retryAfterSeconds));
+    const wait = waitText(refusal.retryAfterSeconds);
+    return refuseText(
+      reply,
+      429,
+      refusal.reason === 'too_soon'
+        ? `发送过于频繁，请${wait}后再试`
+        : `该手机号刚通过验证，请${wait}后再获取验证码`,
+    );
+  }
+
   app.post('/api/verify-code', async (request, reply) => {
     const input = readPhoneAnd(request.body, ['code']);
     if (!input.ok) return refuseText(reply, 400, input.error);
+    const admitted = await throttle.codeGuess(addressKey(request.ip));
+    if (!admitted.ok) return tooMany(reply, admitted, tryLater(admitted), true);
     const result = await codes.verify(input.value.phone, input.value.code);
     switch (result.outcome) {
       case 'verified':
+        await admitted.release();
         return { message: '验证成功' };
       case 'wrong':
         return refuseText(reply, 400, `验证码错误，还可尝试${result.attemptsLeft}次`);
@@ -152,6 +177,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const { phone, password } = input.value;
     const weak = newPasswordProblem(password);
     if (weak) return refuseText(reply, 400, weak);
+    const admitted = await throttle.windowUse(addressKey(request.ip));
+    if (!admitted.ok) return tooMany(reply, admitted, tryLater(admitted), true);
     const closed = await windowProblem(phone, 'register');
     if (closed) return refuseText(reply, ...closed);
 
@@ -161,6 +188,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     if (outcome === 'window_closed') {
       return refuseText(reply, ...((await windowProblem(phone, 'register')) ?? closedMeanwhile));
     }
+    await admitted.release();
     return { message: '注册成功' };
   });
 
@@ -170,6 +198,9 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const { phone, password } = input.value;
     const weak = newPasswordProblem(password);
     if (weak) return refuseText(reply, 400, weak);
+    const address = addressKey(request.ip);
+    const admitted = await throttle.windowUse(address);
+    if (!admitted.ok) return tooMany(reply, admitted, tryLater(admitted), true);
     const closed = await windowProblem(phone, 'reset');
     if (closed) return refuseText(reply, ...closed);
 
@@ -178,6 +209,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     if (outcome === 'window_closed') {
       return refuseText(reply, ...((await windowProblem(phone, 'reset')) ?? closedMeanwhile));
     }
+    await admitted.release();
+    await throttle.passwordReset(phone, address);
     return { message: '密码已重置' };
   });
 

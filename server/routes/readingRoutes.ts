@@ -3,13 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Accounts } from '../accounts';
 import { clientGone } from '../clientGone';
 import type { Reading, Readings } from '../readings';
-import {
-  maxPasswordLength,
-  numberMember,
-  objectBody,
-  phonePattern,
-  textMember,
-} from '../validation';
+import { signIn, throttledText } from '../signIn';
+import { addressKey } from '../throttle/clientAddress';
+import type { Throttle } from '../throttle/throttle';
+import { numberMember, objectBody, phonePattern, textMember } from '../validation';
+import { waitText } from '../waitText';
 
 const readingMembers = ['temperature', 'humidity', 'water_level', 'light'] as const;
 
@@ -31,7 +29,7 @@ const sensorDataSchema = {
 
 export function registerReadingRoutes(
   app: FastifyInstance,
-  deps: { readonly accounts: Accounts; readonly readings: Readings },
+  deps: { readonly accounts: Accounts; readonly readings: Readings; readonly throttle: Throttle },
 ): void {
   const { accounts, readings } = deps;
 
@@ -63,11 +61,15 @@ export function registerReadingRoutes(
       if (value === undefined) return reply.code(400).send({ error: `读数 ${name} 须为数字` });
       values[name] = value;
     }
-    if (password === '' || password.length > maxPasswordLength) {
-      return reply.code(401).send({ error: '密码错误' });
-    }
-    const result = await accounts.authenticate(phone, password, clientGone(reply));
+    if (password === '') return reply.code(401).send({ error: '密码错误' });
+    // The pot's password is the account's: guesses through here count with those at login.
+    const result = await signIn(deps, phone, password, addressKey(request.ip), clientGone(reply));
     if (!result.ok) {
+      if ('throttled' in result) {
+        const seconds = result.retryAfterSeconds;
+        reply.header('Retry-After', String(seconds));
+        return reply.code(429).send({ error: throttledText(result, waitText(seconds)) });
+      }
       return result.reason === 'unknown'
         ? reply.code(404).send({ error: '用户不存在' })
         : reply.code(401).send({ error: '密码错误' });

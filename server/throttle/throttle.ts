@@ -1,0 +1,168 @@
+import type { Clock } from '../clock';
+import type { ThrottleHit, ThrottleStore } from '../storage/throttleStore';
+import { codeLimits, guessLimits, loginLimits, windowLimits, type Limit } from './limits';
+import { backoffWait, retryAfterSeconds, waitForLimit, waitForLimits } from './sliding';
+
+export interface Refused {
+  readonly ok: false;
+  /** 'backoff': this phone failed from this address just now; 'limit': a count is full. */
+  readonly reason: 'backoff' | 'limit';
+  readonly retryAfterSeconds: number;
+}
+
+/** A password check under way: say how it ended, so that it counts as it should. */
+export interface LoginAttempt {
+  readonly ok: true;
+  succeeded(): Promise<void>;
+  failed(): Promise<void>;
+  /** The check did not happen (the server could not run it): it does not count. */
+  abandoned(): Promise<void>;
+}
+
+/** An attempt counted from the start; `release` when it turned out not to count. */
+export interface CountedAttempt {
+  readonly ok: true;
+  release(): Promise<void>;
+}
+
+const refused = (reason: Refused['reason'], waitMs: number): Refused => ({
+  ok: false,
+  reason,
+  retryAfterSeconds: retryAfterSeconds(waitMs),
+});
+
+const loginKeys = (phone: string, address: string) => ({
+  account: `login:phone:${phone}`,
+  address: `login:address:${address}`,
+  pair: `login:pair:${phone}|${address}`,
+  trusted: `login:trusted:${phone}|${address}`,
+  trustedFailures: `login:trusted-failures:${phone}|${address}`,
+});
+
+const longest = (limits: readonly Limit[]) => Math.max(...limits.map((l) => l.windowMs));
+
+/**
+ * The limits on credentials and codes, counted in the database. Every check and the count it
+ * adds happen in one step, so simultaneous requests cannot slip past a limit together.
+ * Addresses are the keys of `addressKey`.
+ */
+export class Throttle {
+  constructor(
+    private readonly store: ThrottleStore,
+    private readonly now: Clock,
+  ) {}
+
+  /**
+   * Admits a password check for the phone from the address, or refuses it for a while. A
+   * check is counted as a failure until it succeeds, so that a burst of guesses in flight is
+   * counted whole. A phone that has run out of failures is refused to every address, the right
+   * password included, except to addresses it was signed in from lately (or reset from): those
+   * keep a small allowance of their own, so that strangers cannot lock its owner out.
+   */
+  async login(phone: string, address: string): Promise<LoginAttempt | Refused> {
+    const now = this.now();
+    const keys = loginKeys(phone, address);
+    const { windowMs } = loginLimits;
+    const hit = (key: string): ThrottleHit => ({ key, at: now, expiresAt: now + windowMs });
+    const since = now - windowMs;
+    const taken = await this.store.take(
+      [
+        { key: keys.pair, since },
+        { key: keys.account, since },
+        { key: keys.address, since },
+        { key: keys.trusted, since: now - loginLimits.trustMs },
+        { key: keys.trustedFailures, since },
+      ],
+      ([pair, account, byAddress, trusted, trustedFailures]) => {
+        const backoff = backoffWait(pair, loginLimits, now);
+        if (backoff > 0) return { verdict: refused('backoff', backoff), record: [] };
+        const full = Math.max(
+          waitForLimit(account, { windowMs, max: loginLimits.perAccount }, now),
+          waitForLimit(byAddress, { windowMs, max: loginLimits.perAddress }, now),
+        );
+        if (full === 0)
+          return { verdict: undefined, record: [hit(keys.account), hit(keys.address)] };
+        if (trusted.length > 0) {
+          const own = waitForLimit(
+            trustedFailures,
+            { windowMs, max: loginLimits.trustedFailures },
+            now,
+          );
+          if (own === 0) return { verdict: undefined, record: [hit(keys.trustedFailures)] };
+          return { verdict: refused('limit', Math.min(full, own)), record: [] };
+        }
+        return { verdict: refused('limit', full), record: [] };
+      },
+    );
+    if (taken.verdict) return taken.verdict;
+    const { ids } = taken;
+    return {
+      ok: true,
+      succeeded: () => this.trust(keys, ids),
+      failed: () =>
+        this.store.settle({
+          record: [{ key: keys.pair, at: this.now(), expiresAt: this.now() + windowMs }],
+        }),
+      abandoned: () => this.store.settle({ release: ids }),
+    };
+  }
+
+  /** A password reset through an SMS code proves the phone, as a right password does. */
+  passwordReset(phone: string, address: string): Promise<void> {
+    return this.trust(loginKeys(phone, address), []);
+  }
+
+  private trust(keys: ReturnType<typeof loginKeys>, release: readonly number[]): Promise<void> {
+    const now = this.now();
+    return this.store.settle({
+      release,
+      // The address's own earlier failures were its owner's typing: its back-off starts afresh.
+      clear: [keys.pair, keys.trusted],
+      record: [{ key: keys.trusted, at: now, expiresAt: now + loginLimits.trustMs }],
+    });
+  }
+
+  /** Admits sending a code to the phone, counted per phone and per address. */
+  codeSend(phone: string, address: string): Promise<CountedAttempt | Refused> {
+    return this.counted([
+      { key: `code:phone:${phone}`, limits: codeLimits.perPhone },
+      { key: `code:address:${address}`, limits: codeLimits.perAddress },
+    ]);
+  }
+
+  /** Admits checking a code from the address; released when the code was right. */
+  codeGuess(address: string): Promise<CountedAttempt | Refused> {
+    return this.counted([{ key: `guess:address:${address}`, limits: guessLimits }]);
+  }
+
+  /** Admits a registration or reset from the address; released when it went through. */
+  windowUse(address: string): Promise<CountedAttempt | Refused> {
+    return this.counted([{ key: `window:address:${address}`, limits: windowLimits }]);
+  }
+
+  private async counted(
+    counters: readonly { key: string; limits: readonly Limit[] }[],
+  ): Promise<CountedAttempt | Refused> {
+    const now = this.now();
+    const taken = await this.store.take(
+      counters.map(({ key, limits }) => ({ key, since: now - longest(limits) })),
+      (times) => {
+        const wait = Math.max(
+          ...counters.map(({ limits }, i) => waitForLimits(times[i], limits, now)),
+        );
+        if (wait > 0) return { verdict: refused('limit', wait), record: [] };
+        return {
+          verdict: undefined,
+          record: counters.map(({ key, limits }) => ({
+            key,
+            at: now,
+            expiresAt: now + longest(limits),
+          })),
+        };
+      },
+    );
+    if (taken.verdict) return taken.verdict;
+    const { ids } = taken;
+    return { ok: true, release: () => this.store.settle({ release: ids }) };
+  }
+}
