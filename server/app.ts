@@ -19,6 +19,7 @@ import {
   installStrictJsonParser,
 } from './httpErrors';
 import type { PasswordHasher } from './passwordHasher';
+import { startPurging } from './purge';
 import { Readings } from './readings';
 import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerDevRoutes } from './routes/devRoutes';
@@ -53,7 +54,10 @@ export interface ServerOptions {
   passwordHasher?: PasswordHasher;
   /** Timeouts and the connection cap; each one left out keeps its default. */
   limits?: Partial<ConnectionLimits>;
-  /** Pause between the history's housekeeping runs (the first runs when the server is ready). */
+  /**
+   * Pause between housekeeping runs (the first runs when the server is ready): the history's,
+   * and the purge of spent codes and expired throttle counts.
+   */
   housekeepingEveryMs?: number;
   /**
    * Addresses or CIDR ranges of the proxies in front of the service, whose X-Forwarded-For is
@@ -99,7 +103,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const now = options.now ?? systemClock;
   const sender =
-    options.smsSender ?? new DevelopmentSmsSender((line) => app.log.info({ sms: true }, line));
+    options.smsSender ?? new DevelopmentSmsSender((line) => app.log.info({ sms: true }, line), now);
   const accounts = new Accounts(storage.accounts, now, options.passwordHasher);
   const codes = new SmsCodes(storage.codes, now);
   const readings = new Readings(storage.readings, storage.history, now);
@@ -107,7 +111,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const throttle = new Throttle(storage.throttle, now);
 
   let stopHousekeeping: (() => Promise<void>) | undefined;
+  let stopPurging: (() => Promise<void>) | undefined;
   app.addHook('onReady', async () => {
+    stopPurging = startPurging({
+      storage,
+      now,
+      developmentSender: sender instanceof DevelopmentSmsSender ? sender : undefined,
+      everyMs: options.housekeepingEveryMs ?? housekeepingEveryMs,
+      log: app.log,
+    });
     stopHousekeeping = scheduleHousekeeping(
       history,
       options.housekeepingEveryMs ?? housekeepingEveryMs,
@@ -122,7 +134,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   // Before the onClose hooks, one of which may close the database under a run.
   app.addHook('preClose', async () => {
-    await stopHousekeeping?.();
+    await Promise.all([stopHousekeeping?.(), stopPurging?.()]);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

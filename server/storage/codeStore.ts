@@ -49,4 +49,9 @@ export interface CodeStore {
   ): Promise<boolean>;
   /** Forgets the code issued at `issuedAt`, if it is still the phone's code. */
   withdraw(phone: string, issuedAt: number): Promise<void>;
+  /**
+   * Removes every code that is of no use any more at `now`: expired, and with no verified
+   * window still open. Resolves with how many went.
+   */
+  purge(now: number): Promise<number>;
 }

@@ -1,5 +1,5 @@
 import { describeEachAdapter } from './testing/eachAdapter';
-import { issuedCode, t0 } from './testing/fixtures';
+import { issuedCode, openWindow, t0 } from './testing/fixtures';
 
 const phone = '13800138000';
 const pending = { failedAttempts: 0, state: 'pending' } as const;
@@ -104,6 +104,30 @@ describeEachAdapter('code store', (fresh) => {
       await storage.codes.update(phone, { issuedAt: t0, ...pending }, change);
       expect((await storage.codes.find(phone))?.windowExpiresAt).toBe(t0 + 600_001);
     });
+  });
+
+  it('purges the codes of no more use: expired, without a window still open', async () => {
+    const storage = await fresh();
+    const phones = ['13800138001', '13800138002', '13800138003', '13800138004', '13800138005'];
+    // Pending, expiring at t0 + 5 min; pending, expiring a millisecond later.
+    await storage.codes.issue(phones[0], issuedCode(t0), undefined);
+    await storage.codes.issue(phones[1], issuedCode(t0 + 1), undefined);
+    // Verified, the window open past the code's expiry / ended with it.
+    await openWindow(storage, phones[2], t0, t0 + 10 * 60_000);
+    await openWindow(storage, phones[3], t0, t0 + 5 * 60_000);
+    // Locked.
+    await storage.codes.issue(phones[4], issuedCode(t0), undefined);
+    await storage.codes.update(
+      phones[4],
+      { issuedAt: t0, ...pending },
+      { failedAttempts: 5, state: 'locked', windowExpiresAt: null },
+    );
+
+    expect(await storage.codes.purge(t0 + 5 * 60_000)).toBe(3);
+    const left = await Promise.all(phones.map((p) => storage.codes.find(p)));
+    expect(left.map((code) => code !== undefined)).toEqual([false, true, true, false, false]);
+    expect(await storage.codes.purge(t0 + 10 * 60_000)).toBe(2);
+    expect(await storage.codes.find(phones[2])).toBeUndefined();
   });
 
   it('withdraws only the code issued at the given moment', async () => {

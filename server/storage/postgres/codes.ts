@@ -92,4 +92,13 @@ export class PostgresCodes implements CodeStore {
       issuedAt,
     ]);
   }
+
+  async purge(now: number): Promise<number> {
+    const result = await this.pool.query(
+      `DELETE FROM sms_codes
+       WHERE expires_at <= $1 AND (window_expires_at IS NULL OR window_expires_at <= $1)`,
+      [now],
+    );
+    return result.rowCount ?? 0;
+  }
 }

@@ -26,6 +26,7 @@ export class SqliteCodes implements CodeStore {
   private readonly replace;
   private readonly change;
   private readonly remove;
+  private readonly removeSpent;
 
   constructor(db: Database.Database) {
     this.select = db.prepare<[string], CodeRow>(
@@ -50,6 +51,10 @@ export class SqliteCodes implements CodeStore {
     );
     this.remove = db.prepare<[string, number]>(
       'DELETE FROM sms_codes WHERE phone = ? AND issued_at = ?',
+    );
+    this.removeSpent = db.prepare<[number, number]>(
+      `DELETE FROM sms_codes
+       WHERE expires_at <= ? AND (window_expires_at IS NULL OR window_expires_at <= ?)`,
     );
   }
 
@@ -97,5 +102,9 @@ export class SqliteCodes implements CodeStore {
 
   async withdraw(phone: string, issuedAt: number): Promise<void> {
     this.remove.run(phone, issuedAt);
+  }
+
+  async purge(now: number): Promise<number> {
+    return this.removeSpent.run(now, now).changes;
   }
 }
