@@ -27,7 +27,7 @@ const rules = {
       })),
       {
         name: 'react-native',
-        importNames: ['PermissionsAndroid', 'BackHandler', 'Linking', 'NativeModules'],
+        importNames: ['PermissionsAndroid', 'BackHandler', 'Linking', 'NativeModules', 'AppState'],
         message: 'Use the port in src/platform/ instead.',
       },
     ],

@@ -2,12 +2,14 @@ import { SimWorld, type SimScenario } from '../sim';
 import { WifiEnvironment, type SimWifiScenario } from '../sim/wifi';
 import type { BackendApi } from '../src/api/BackendApi';
 import { SimBleClient } from '../src/platform/ble/SimBleClient';
+import { systemClock } from '../src/platform/Clock';
 import { SimPermissions } from '../src/platform/permissions/SimPermissions';
 import type { Platform } from '../src/platform/Platform';
 import { createPreferencesStore } from '../src/platform/PreferencesStore';
 import { SimWifiScanner } from '../src/platform/wifi/SimWifiScanner';
 import {
   MemoryAppCloser,
+  MemoryAppForeground,
   MemoryKeyValueStorage,
   MemoryLog,
   MemorySecureStore,
@@ -20,6 +22,7 @@ export interface TestPlatform extends Platform {
   secure: MemorySecureStore;
   urlOpener: MemoryUrlOpener;
   appCloser: MemoryAppCloser;
+  foreground: MemoryAppForeground;
   log: MemoryLog;
   /** The WiFi air and scanner behind `wifiScanner`; steer it with applyScenario. */
   wifi: WifiEnvironment;
@@ -54,6 +57,9 @@ export function createTestPlatform(
     preferences: createPreferencesStore(storage, secure),
     urlOpener: new MemoryUrlOpener(),
     appCloser: new MemoryAppCloser(),
+    foreground: new MemoryAppForeground(),
+    // The system clock, which jest's fake timers move along with the timers.
+    clock: systemClock,
     log: new MemoryLog(),
     backendApi: unreachableBackend(),
     wifi,

@@ -1,4 +1,5 @@
 import type { AppCloser } from '../src/platform/AppCloser';
+import type { AppForeground } from '../src/platform/AppForeground';
 import type { DiagnosticLog } from '../src/platform/DiagnosticLog';
 import type { KeyValueStorage } from '../src/platform/KeyValueStorage';
 import type { SecureStore } from '../src/platform/SecureStore';
@@ -67,5 +68,29 @@ export class MemoryLog implements DiagnosticLog {
   readonly lines: string[] = [];
   write(line: string) {
     this.lines.push(line);
+  }
+}
+
+/** The app's foreground state as the test sets it; starts in the foreground. */
+export class MemoryAppForeground implements AppForeground {
+  private foreground = true;
+  private readonly listeners = new Set<(foreground: boolean) => void>();
+
+  isForeground() {
+    return this.foreground;
+  }
+  subscribe(listener: (foreground: boolean) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** Puts the app into the background (false) or back into the foreground (true). */
+  set(foreground: boolean) {
+    this.foreground = foreground;
+    for (const listener of [...this.listeners]) listener(foreground);
+  }
+  get listenerCount() {
+    return this.listeners.size;
   }
 }

@@ -1,18 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { withOpacity } from '../../shared/colour';
-import { SensorData } from '../api/SensorData';
-import { usePlatform } from '../platform/PlatformContext';
+import type { SensorData } from '../api/SensorData';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
-import { blueSwatch, colors, palette } from '../ui/theme';
-import { useIsShown } from '../ui/useIsShown';
+import { attentionColors, blueSwatch, colors, palette } from '../ui/theme';
+import { usePageInView } from '../ui/usePageInView';
 import { ChartPainter } from './ChartPainter';
 import { CountUpAnimation } from './CountUpAnimation';
 import { communityIcon, drawIcon, type AppIcon } from './icons';
 import type { Plant } from './Plant';
+import type { ReadingKey, ReadingMark } from './readings/readingJudgement';
+import { NO_REPORT_YET } from './readings/readingsView';
+import { useReadingsView } from './readings/useReadingsView';
+import { useSensorReadings } from './readings/useSensorReadings';
 
 export interface PlantDetailPageProps {
   plant: Plant;
@@ -25,6 +28,7 @@ export const CHART_HEIGHT = 200;
 
 interface CardSpec {
   key: string;
+  reading: ReadingKey;
   label: string;
   unit: string;
   icon: AppIcon;
@@ -39,6 +43,7 @@ interface CardSpec {
 const cards: readonly CardSpec[] = [
   {
     key: 'temperature',
+    reading: 'temperature',
     label: '温度',
     unit: '°C',
     icon: 'thermostat',
@@ -48,6 +53,7 @@ const cards: readonly CardSpec[] = [
   },
   {
     key: 'humidity',
+    reading: 'humidity',
     label: '土壤湿度',
     unit: '%',
     icon: communityIcon('water-outline'),
@@ -57,6 +63,7 @@ const cards: readonly CardSpec[] = [
   },
   {
     key: 'light',
+    reading: 'light',
     label: '光照强度',
     unit: ' Lux',
     icon: communityIcon('weather-sunny'),
@@ -67,6 +74,7 @@ const cards: readonly CardSpec[] = [
   },
   {
     key: 'water-level',
+    reading: 'waterLevel',
     label: '水位',
     unit: '%',
     icon: 'air',
@@ -78,54 +86,15 @@ const cards: readonly CardSpec[] = [
 
 /**
  * The chosen plant: who it is, the pot's latest readings from the backend, its care guide and a
- * decorative chart. Readings are fetched on opening and on every pull-down; only the newest
- * fetch decides what the cards show, and any failure shows zeros without a message.
+ * decorative chart. Readings are fetched on opening, on every pull-down and, while the page is
+ * in view, every half minute; only the newest fetch decides what the cards show. A failure
+ * shows zeros, as a reading would, and a line under the section title that says why.
  */
 export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
-  const { backendApi } = usePlatform();
-  const isShown = useIsShown();
-
-  // The newest fetch; a result that arrives for an older one is dropped.
-  const _sensorDataFuture = useRef<Promise<SensorData> | null>(null);
-  const [readings, setReadings] = useState<SensorData>(SensorData.zero);
-  const [_isRefreshing, setIsRefreshing] = useState(false);
+  const inView = usePageInView();
+  const { state, _isRefreshing, _refresh } = useSensorReadings(userId, inView);
+  const view = useReadingsView(state, plant, inView);
   const [chartWidth, setChartWidth] = useState(0);
-
-  const _fetchSensorData = useCallback((): Promise<SensorData> => {
-    try {
-      return Promise.resolve(backendApi.getSensorData(userId));
-    } catch (e) {
-      return Promise.reject(e);
-    }
-  }, [backendApi, userId]);
-
-  /** Makes `future` the newest fetch; settles (never rejects) once it has been shown or dropped. */
-  const follow = useCallback(
-    async (future: Promise<SensorData>): Promise<void> => {
-      _sensorDataFuture.current = future;
-      let data: SensorData;
-      try {
-        data = await future;
-      } catch {
-        data = SensorData.zero;
-      }
-      if (!isShown() || _sensorDataFuture.current !== future) return;
-      setReadings(data);
-    },
-    [isShown],
-  );
-
-  useEffect(() => {
-    void follow(_fetchSensorData());
-  }, [follow, _fetchSensorData]);
-
-  const _refresh = useCallback(async (): Promise<void> => {
-    const future = _fetchSensorData();
-    setIsRefreshing(true);
-    await follow(future);
-    if (!isShown() || _sensorDataFuture.current !== future) return;
-    setIsRefreshing(false);
-  }, [follow, _fetchSensorData, isShown]);
 
   const onChartLayout = useCallback((e: LayoutChangeEvent) => {
     setChartWidth(e.nativeEvent.layout.width);
@@ -155,7 +124,12 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
             <View key={row[0].key} style={styles.gridRow}>
               {row.map((card) => (
                 <View key={card.key} style={styles.gridCell}>
-                  {_buildDataCard(card, card.value(readings), card.hint(plant))}
+                  {_buildDataCard(
+                    card,
+                    card.value(view.readings),
+                    card.hint(plant),
+                    view.marks[card.reading],
+                  )}
                 </View>
               ))}
             </View>
@@ -168,9 +142,44 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
             <Text style={styles.careTitle}>养护指南</Text>
           </View>
           <Text style={styles.careNotes}>{plant.careNotes}</Text>
+          {view.attention !== null && (
+            <AttentionLine
+              text={view.attention}
+              severity={
+                Object.values(view.marks).some((m) => m.severity === 'alert') ? 'alert' : 'warn'
+              }
+            />
+          )}
         </View>
 
-        <Text style={[styles.sectionTitle, styles.section]}>环境监测数据</Text>
+        <View style={[styles.titleRow, styles.section]}>
+          <Text style={styles.sectionTitle}>环境监测数据</Text>
+          {view.freshness !== null && (
+            <View style={styles.freshness}>
+              <Text
+                style={[styles.freshnessText, view.freshness.stale && styles.staleText]}
+                testID="readings-freshness"
+              >
+                {view.freshness.text}
+              </Text>
+              {view.freshness.stale && (
+                <Text style={[styles.chip, chipColors('warn')]} testID="readings-stale">
+                  已过时
+                </Text>
+              )}
+            </View>
+          )}
+          {view.noReportYet && (
+            <Text style={styles.freshnessText} testID="readings-freshness">
+              {NO_REPORT_YET}
+            </Text>
+          )}
+        </View>
+        {view.failureLine !== null && (
+          <Text style={styles.failureLine} testID="readings-failure">
+            {view.failureLine}
+          </Text>
+        )}
 
         <View style={styles.chartArea} onLayout={onChartLayout} testID="chart-area">
           <ChartPainter width={chartWidth} height={CHART_HEIGHT} testID="chart" />
@@ -180,12 +189,20 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
   );
 }
 
-function _buildDataCard(card: CardSpec, value: number, hint: string) {
+function _buildDataCard(card: CardSpec, value: number, hint: string, mark?: ReadingMark) {
   return (
     <View
       style={[styles.card, { backgroundColor: withOpacity(card.tint, 0.05) }]}
       testID={`card-${card.key}`}
     >
+      {mark && (
+        <Text
+          style={[styles.chip, styles.cardMark, chipColors(mark.severity)]}
+          testID={`mark-${card.key}`}
+        >
+          {mark.label}
+        </Text>
+      )}
       {drawIcon(card.icon, { size: 24, color: card.tint })}
       <CountUpAnimation
         value={value}
@@ -200,6 +217,23 @@ function _buildDataCard(card: CardSpec, value: number, hint: string) {
       </Text>
     </View>
   );
+}
+
+function AttentionLine({ text, severity }: { text: string; severity: ReadingMark['severity'] }) {
+  const color = attentionColors[severity].text;
+  return (
+    <View style={styles.attention}>
+      <MaterialIcons name="warning-amber" size={18} color={color} />
+      <Text style={[styles.attentionText, { color }]} testID="care-attention">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function chipColors(severity: ReadingMark['severity']) {
+  const { text, background } = attentionColors[severity];
+  return { color: text, backgroundColor: background };
 }
 
 const GAP = 16;
@@ -225,7 +259,23 @@ const styles = StyleSheet.create({
   careHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   careTitle: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: palette.green },
   careNotes: { fontSize: 14, lineHeight: 21, color: colors.text },
+  attention: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 10, gap: 6 },
+  attentionText: { flex: 1, fontSize: 14, lineHeight: 20, fontWeight: 'bold' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  freshness: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  freshnessText: { fontSize: 12, color: colors.textSecondary },
+  staleText: { color: attentionColors.warn.text },
+  chip: {
+    fontSize: 11,
+    fontWeight: 'bold',
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  cardMark: { position: 'absolute', top: 10, right: 10 },
+  failureLine: { marginTop: 8, fontSize: 13, lineHeight: 18, color: attentionColors.alert.text },
   chartArea: {
     marginTop: 16,
     height: CHART_HEIGHT,

@@ -1,6 +1,8 @@
 import type { BackendApi } from '../api/BackendApi';
 import type { AppCloser } from './AppCloser';
+import type { AppForeground } from './AppForeground';
 import type { BleClient } from './ble/BleClient';
+import type { Clock } from './Clock';
 import type { DiagnosticLog } from './DiagnosticLog';
 import type { Permissions } from './permissions/Permissions';
 import type { PreferencesStore } from './PreferencesStore';
@@ -17,6 +19,9 @@ export interface Platform {
   preferences: PreferencesStore;
   urlOpener: UrlOpener;
   appCloser: AppCloser;
+  /** Whether the app is in view; screens that poll stop while it is not. */
+  foreground: AppForeground;
+  clock: Clock;
   log: DiagnosticLog;
   backendApi: BackendApi;
   wifiScanner: WifiScanner;

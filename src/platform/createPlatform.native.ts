@@ -1,10 +1,12 @@
 import { createBackendApi } from '../api/BackendApi';
 import { BlePlxClient } from './ble/BlePlxClient';
+import { systemClock } from './Clock';
 import { consoleLog } from './consoleLog';
 import { asyncStorageKeyValue } from './device/asyncStorageKeyValue';
 import { backHandlerAppCloser } from './device/backHandlerAppCloser';
 import { expoSecureStore } from './device/expoSecureStore';
 import { linkingUrlOpener } from './device/linkingUrlOpener';
+import { appStateForeground } from './lifecycle/appStateForeground';
 import { AndroidPermissions } from './permissions/AndroidPermissions';
 import type { Platform, PlatformSettings } from './Platform';
 import { createPreferencesStore } from './PreferencesStore';
@@ -18,6 +20,8 @@ export function createPlatform(settings: PlatformSettings): Platform {
     urlOpener: linkingUrlOpener,
     appCloser: backHandlerAppCloser,
     log: consoleLog,
+    foreground: appStateForeground,
+    clock: systemClock,
     backendApi: createBackendApi(settings.apiBaseUrl),
     permissions,
     wifiScanner: new RebornWifiScanner({

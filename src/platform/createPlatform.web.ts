@@ -4,9 +4,11 @@ import { WifiEnvironment } from '../../sim/wifi';
 import { createBackendApi } from '../api/BackendApi';
 import { installSimHandle } from './ble/installSimHandle';
 import { SimBleClient } from './ble/SimBleClient';
+import { systemClock } from './Clock';
 import { attachCloudSimHandle } from './cloud/cloudSimHandle';
 import { consoleLog } from './consoleLog';
 import { asyncStorageKeyValue } from './device/asyncStorageKeyValue';
+import { appStateForeground } from './lifecycle/appStateForeground';
 import { SimPermissions } from './permissions/SimPermissions';
 import type { Platform, PlatformSettings } from './Platform';
 import { createPreferencesStore } from './PreferencesStore';
@@ -33,6 +35,8 @@ export function createPlatform(settings: PlatformSettings): Platform {
     urlOpener: browserUrlOpener,
     appCloser: browserAppCloser,
     log: consoleLog,
+    foreground: appStateForeground,
+    clock: systemClock,
     backendApi: createBackendApi(settings.apiBaseUrl, { bypassHttpCache: true }),
     permissions: new SimPermissions(),
     wifiScanner: new SimWifiScanner(wifiEnvironment),

@@ -31,6 +31,8 @@ export const palette = {
   grey800: '#424242',
   grey900: '#212121',
   red: '#F44336',
+  red50: '#FFEBEE',
+  red800: '#C62828',
   redAccent: '#FF5252',
   pink: '#E91E63',
   purple: '#9C27B0',
@@ -44,6 +46,8 @@ export const palette = {
   amber: '#FFC107',
   amber600: '#FFB300',
   orange: '#FF9800',
+  orange50: '#FFF3E0',
+  orange900: '#E65100',
   orangeAccent: '#FFAB40',
   deepOrange: '#FF5722',
 } as const;
@@ -100,4 +104,13 @@ export const toneColors = {
   warning: palette.orange,
   error: palette.red,
   info: blueSwatch[500],
+} as const;
+
+/**
+ * Marks of something that needs the user's attention: orange to look at, red to act on. Dark
+ * text on a light tint, which stays legible where white on orange would not.
+ */
+export const attentionColors = {
+  warn: { text: palette.orange900, background: palette.orange50 },
+  alert: { text: palette.red800, background: palette.red50 },
 } as const;

@@ -36,13 +36,13 @@ describe('how old a reading is, in words', () => {
   });
 
   it('works where Intl.RelativeTimeFormat does not exist, as on the phone', () => {
-    const saved = Intl.RelativeTimeFormat;
-    // @ts-expect-error -- removed on purpose, as the phone's engine lacks it
-    delete Intl.RelativeTimeFormat;
+    const intl = Intl as { RelativeTimeFormat?: unknown };
+    const saved = intl.RelativeTimeFormat;
+    delete intl.RelativeTimeFormat;
     try {
       expect(relativeAgeText(3 * min)).toBe('3 分钟前');
     } finally {
-      Intl.RelativeTimeFormat = saved;
+      intl.RelativeTimeFormat = saved;
     }
   });
 });
