@@ -1,5 +1,6 @@
 import type { AccountStore } from './accountStore';
 import type { CodeStore } from './codeStore';
+import type { DeviceTokenStore } from './deviceTokenStore';
 import type { HistoryStore } from './historyStore';
 import type { ReadingStore } from './readingStore';
 import type { ThrottleStore } from './throttleStore';
@@ -18,6 +19,7 @@ export interface Storage {
   readonly readings: ReadingStore;
   readonly throttle: ThrottleStore;
   readonly history: HistoryStore;
+  readonly deviceTokens: DeviceTokenStore;
   /** Releases the database; the stores refuse every call afterwards. */
   close(): Promise<void>;
 }

@@ -29,6 +29,7 @@ describeWithPostgres('the PostgreSQL schema', (cluster) => {
       "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
     );
     expect(tables.map((t) => t.tablename)).toEqual([
+      'device_tokens',
       'reading_hours',
       'reading_reports',
       'readings',

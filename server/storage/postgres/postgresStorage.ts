@@ -3,6 +3,7 @@ import { Pool } from 'pg';
 import type { Storage } from '../storage';
 import { PostgresAccounts } from './accounts';
 import { PostgresCodes } from './codes';
+import { PostgresDeviceTokens } from './deviceTokens';
 import { PostgresHistory } from './history';
 import { migrate } from './migrate';
 import { PostgresReadings } from './readings';
@@ -55,6 +56,7 @@ export async function openPostgresStorage(
     readings: new PostgresReadings(pool),
     throttle: new PostgresThrottle(pool),
     history: new PostgresHistory(pool),
+    deviceTokens: new PostgresDeviceTokens(pool),
     close,
   };
 }

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { Storage } from '../storage';
 import { SqliteAccounts } from './accounts';
 import { SqliteCodes } from './codes';
+import { SqliteDeviceTokens } from './deviceTokens';
 import { SqliteHistory } from './history';
 import { migrate } from './migrate';
 import { SqliteReadings } from './readings';
@@ -44,6 +45,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
     readings: new SqliteReadings(db),
     throttle: new SqliteThrottle(db),
     history: new SqliteHistory(db),
+    deviceTokens: new SqliteDeviceTokens(db),
     async close() {
       if (db.open) db.close();
     },

@@ -1,0 +1,56 @@
+import type { Pool } from 'pg';
+
+import type { DeviceToken, DeviceTokenStore } from '../deviceTokenStore';
+import { inTransaction } from './transaction';
+
+interface TokenRow {
+  selector: string;
+  secret_hash: Buffer;
+  /** BIGINT, which node-postgres hands over as text. */
+  user_id: string;
+  pot_id: string;
+  issued_at: string;
+}
+
+export class PostgresDeviceTokens implements DeviceTokenStore {
+  constructor(private readonly pool: Pool) {}
+
+  issue(token: DeviceToken, keep: number): Promise<void> {
+    return inTransaction(this.pool, async (client) => {
+      await client.query(
+        `INSERT INTO device_tokens (selector, secret_hash, user_id, pot_id, issued_at)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (user_id, pot_id) DO UPDATE SET
+           selector = excluded.selector, secret_hash = excluded.secret_hash,
+           issued_at = excluded.issued_at`,
+        [token.selector, token.secretHash, token.accountId, token.potId, token.issuedAt],
+      );
+      // The new token always stays; of the others, the newest that still fit.
+      await client.query(
+        `DELETE FROM device_tokens
+         WHERE user_id = $1 AND selector <> $2 AND selector NOT IN (
+           SELECT selector FROM device_tokens WHERE user_id = $1 AND selector <> $2
+           ORDER BY issued_at DESC, selector LIMIT $3)`,
+        [token.accountId, token.selector, Math.max(0, keep - 1)],
+      );
+    });
+  }
+
+  async find(selector: string): Promise<DeviceToken | undefined> {
+    const { rows } = await this.pool.query<TokenRow>(
+      `SELECT selector, secret_hash, user_id, pot_id, issued_at
+       FROM device_tokens WHERE selector = $1`,
+      [selector],
+    );
+    const row = rows[0];
+    return (
+      row && {
+        selector: row.selector,
+        secretHash: row.secret_hash,
+        accountId: Number(row.user_id),
+        potId: row.pot_id,
+        issuedAt: Number(row.issued_at),
+      }
+    );
+  }
+}
