@@ -11,6 +11,7 @@ import {
   defaultConnectionLimits,
   type ConnectionLimits,
 } from './connectionLimits';
+import { DeviceTokens } from './deviceTokens';
 import { History, housekeepingEveryMs, scheduleHousekeeping } from './history';
 import {
   answerFrameworkError,
@@ -109,6 +110,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const readings = new Readings(storage.readings, storage.history, now);
   const history = new History(storage.history, now);
   const throttle = new Throttle(storage.throttle, now);
+  const deviceTokens = new DeviceTokens(storage.deviceTokens, now);
 
   let stopHousekeeping: (() => Promise<void>) | undefined;
   let stopPurging: (() => Promise<void>) | undefined;
@@ -149,7 +151,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.get('/health', async () => ({ status: 'ok' }));
   registerAccountRoutes(app, { accounts, codes, sender, throttle });
-  registerReadingRoutes(app, { accounts, readings, throttle });
+  registerReadingRoutes(app, { accounts, readings, throttle, deviceTokens });
   registerHistoryRoutes(app, { accounts, history });
   if (mode === 'development' && sender instanceof DevelopmentSmsSender) {
     registerDevRoutes(app, sender);

@@ -52,8 +52,12 @@ describe('the simulated pot against the real ingestion route', () => {
     const link = provisionedPot({ phone, password }, 60_000);
     await until(() => link.state.reports === 1, 'the first report');
     link.stop();
-    const { failures, lastError, lastReading } = link.state;
-    expect({ failures, lastError }).toEqual({ failures: 0, lastError: null });
+    const { failures, lastError, lastReading, hasToken } = link.state;
+    expect({ failures, lastError, hasToken }).toEqual({
+      failures: 0,
+      lastError: null,
+      hasToken: true,
+    });
     const answer = await server.get(`/api/sensor-data/${userId}`);
     expect(answer.status).toBe(200);
     const at = new Date(server.now()).toISOString();
@@ -68,7 +72,9 @@ describe('the simulated pot against the real ingestion route', () => {
     const sent: PotReading[] = [];
     const link = provisionedPot(own, 20, async (url, init) => {
       const answer = await fetch(url, init);
-      if (answer.status === 200) sent.push(JSON.parse(init.body) as PotReading);
+      if (answer.status === 200 && url.endsWith('/api/pot/readings')) {
+        sent.push(JSON.parse(init.body) as PotReading);
+      }
       server.advance(1_000);
       return answer;
     });
@@ -87,6 +93,29 @@ describe('the simulated pot against the real ingestion route', () => {
       const mean = sent.reduce((sum, r) => sum + r[name], 0) / sent.length;
       expect(series[name]).toEqual([roundMean(mean)]);
     }
+  });
+
+  it('loses its token with a password reset, and reports again once handed the new one', async () => {
+    const phone = '13800138125';
+    await server.register(phone, password);
+    const link = provisionedPot({ phone, password });
+    await until(() => link.state.reports >= 2, 'reports with the token');
+
+    server.advance(61_000);
+    expect((await server.post('/api/send_code', { phone })).status).toBe(200);
+    const code = await server.lastCode(phone);
+    await server.post('/api/verify-code', { phone, code });
+    const reset = await server.post('/api/reset-password', { phone, password: 'new pot pw 2' });
+    expect(reset.status).toBe(200);
+    const reportsBefore = link.state.reports;
+    await until(() => link.state.lastError?.includes('token refused') ?? false, 'the refusal');
+    expect(link.state).toMatchObject({ reports: reportsBefore, hasToken: false });
+
+    // The app hands the pot the account again after the user signs in with the new password.
+    link.handleMessage({ type: 'login_config', phone, password: 'new pot pw 2' });
+    await until(() => link.state.reports > reportsBefore, 'a report with the new token');
+    expect(link.state).toMatchObject({ hasToken: true, lastError: null });
+    link.stop();
   });
 
   it.each([

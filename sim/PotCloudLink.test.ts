@@ -8,14 +8,27 @@ const base = 'http://127.0.0.1:3077';
 const account = { type: 'login_config', phone: '13800138000', password: 'pot pass 1' };
 const home = { type: 'wifi_config', ssid: 'Varno-Home', password: 'flower2026' };
 
-type Call = { url: string; body: Record<string, unknown> };
+type Call = { url: string; body: Record<string, unknown>; headers: Record<string, string> };
+/** A status (with a body of the fake's own), an answer as given, a failure, or no answer. */
+type Outcome = number | { status: number; body: string } | Error | 'hang';
 
-/** A backend stand-in that answers each report with the next scripted outcome (200 when none is left). */
-function fakeBackend(script: (number | Error | 'hang')[] = []) {
+/**
+ * A backend stand-in. Token trades are answered from `trades` (a fresh token when none is left),
+ * reports from `script` (200 when none is left); `calls` are the reports, `tradeCalls` the trades.
+ */
+function fakeBackend(script: Outcome[] = [], trades: Outcome[] = []) {
   const calls: Call[] = [];
+  const tradeCalls: Call[] = [];
+  let issued = 0;
   const fetch: PotFetch = (url, init) => {
-    calls.push({ url, body: JSON.parse(init.body) as Record<string, unknown> });
-    const next = script.shift() ?? 200;
+    const call = {
+      url,
+      body: JSON.parse(init.body) as Record<string, unknown>,
+      headers: init.headers,
+    };
+    const trade = url.endsWith('/api/pot/token');
+    (trade ? tradeCalls : calls).push(call);
+    const next = (trade ? trades : script).shift() ?? 200;
     if (next === 'hang') {
       return new Promise((_resolve, reject) => {
         init.signal?.addEventListener('abort', () =>
@@ -24,9 +37,13 @@ function fakeBackend(script: (number | Error | 'hang')[] = []) {
       });
     }
     if (next instanceof Error) return Promise.reject(next);
-    return Promise.resolve({ status: next, text: async () => `{"status":${next}}` });
+    if (typeof next === 'object') {
+      return Promise.resolve({ status: next.status, text: async () => next.body });
+    }
+    const body = trade && next === 200 ? `{"token":"tok-${++issued}"}` : `{"status":${next}}`;
+    return Promise.resolve({ status: next, text: async () => body });
   };
-  return { calls, fetch };
+  return { calls, tradeCalls, fetch };
 }
 
 function makeLink(backend = fakeBackend(), wifi = new WifiEnvironment()) {
@@ -56,21 +73,27 @@ describe('PotCloudLink joining', () => {
     link.handleMessage(home);
     expect(link.state).toMatchObject({ joined: true, ssid: 'Varno-Home', phone: account.phone });
     await settle();
+    // The account is traded for a token once; the report carries the token, not the password.
+    expect(backend.tradeCalls).toEqual([
+      {
+        url: `${base}/api/pot/token`,
+        body: { phone: account.phone, password: account.password, pot_id: MAIN_POT_ID },
+        headers: { 'Content-Type': 'application/json' },
+      },
+    ]);
     expect(backend.calls).toHaveLength(1);
     expect(backend.calls[0].url).toBe(`${base}/api/pot/readings`);
     expect(Object.keys(backend.calls[0].body)).toEqual([
-      'phone',
-      'password',
       'temperature',
       'humidity',
       'water_level',
       'light',
     ]);
-    expect(backend.calls[0].body).toMatchObject({
-      phone: account.phone,
-      password: account.password,
+    expect(backend.calls[0].headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok-1',
     });
-    expect(link.state.reports).toBe(1);
+    expect(link.state).toMatchObject({ reports: 1, hasToken: true });
 
     await jest.advanceTimersByTimeAsync(2999);
     expect(backend.calls).toHaveLength(1);
@@ -78,6 +101,10 @@ describe('PotCloudLink joining', () => {
     expect(backend.calls).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(6000);
     expect(link.state).toMatchObject({ reports: 4, failures: 0, lastError: null });
+    expect(backend.tradeCalls).toHaveLength(1);
+    expect(new Set(backend.calls.map((c) => c.headers.Authorization))).toEqual(
+      new Set(['Bearer tok-1']),
+    );
     expect(link.state.lastReading).toEqual({
       temperature: backend.calls[3].body.temperature,
       humidity: backend.calls[3].body.humidity,
@@ -134,7 +161,8 @@ describe('PotCloudLink joining', () => {
     expect(backend.calls).toHaveLength(0);
     link.handleMessage(account);
     await settle();
-    expect(backend.calls.map((c) => c.body.phone)).toEqual([account.phone]);
+    expect(backend.tradeCalls.map((c) => c.body.phone)).toEqual([account.phone]);
+    expect(backend.calls).toHaveLength(1);
   });
 
   it('switches to a new account at once; the same account handed over again changes nothing', async () => {
@@ -154,10 +182,15 @@ describe('PotCloudLink joining', () => {
     await jest.advanceTimersByTimeAsync(2999);
     expect(backend.calls).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(1);
-    expect(backend.calls.map((c) => [c.body.phone, c.body.password])).toEqual([
+    // The new account gets a token of its own; the first one's is never sent again.
+    expect(backend.tradeCalls.map((c) => [c.body.phone, c.body.password])).toEqual([
       [account.phone, account.password],
       ['13900139000', 'second one'],
-      ['13900139000', 'second one'],
+    ]);
+    expect(backend.calls.map((c) => c.headers.Authorization)).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-2',
+      'Bearer tok-2',
     ]);
   });
 
@@ -193,6 +226,48 @@ describe('PotCloudLink reports', () => {
     expect(link.state).toMatchObject({ reports: 1, failures: 1, lastError: null });
   });
 
+  it('trades for a new token when a report is refused with 401, and not before', async () => {
+    const { link, backend } = makeLink(fakeBackend([200, 401, 500]));
+    link.handleMessage(account);
+    link.handleMessage(home);
+    await settle();
+    await jest.advanceTimersByTimeAsync(3000);
+    // The token was revoked (a password reset, say): the next report goes with a new one.
+    expect(link.state).toMatchObject({ reports: 1, failures: 1, hasToken: false });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(link.state).toMatchObject({ failures: 2, hasToken: true });
+    expect(link.state.lastError).toContain('status 500');
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(link.state).toMatchObject({ reports: 2, lastError: null });
+    expect(backend.tradeCalls).toHaveLength(2);
+    expect(backend.calls.map((c) => c.headers.Authorization)).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-1',
+      'Bearer tok-2',
+      'Bearer tok-2',
+    ]);
+  });
+
+  it.each<[string, Outcome, string]>([
+    ['a wrong password', 401, 'token refused with status 401: {"status":401}'],
+    ['an unknown account', 404, 'token refused with status 404'],
+    ['an answer without a token', { status: 200, body: '{}' }, 'token refused with status 200: {}'],
+  ])(
+    'records a trade refused for %s, sends no report, and trades again',
+    async (_c, trade, text) => {
+      const { link, backend } = makeLink(fakeBackend([], [trade]));
+      link.handleMessage(account);
+      link.handleMessage(home);
+      await settle();
+      expect(link.state).toMatchObject({ reports: 0, failures: 1, hasToken: false });
+      expect(link.state.lastError).toContain(text);
+      expect(backend.calls).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(link.state).toMatchObject({ reports: 1, hasToken: true, lastError: null });
+      expect(backend.tradeCalls).toHaveLength(2);
+    },
+  );
+
   it('gives up a report that hangs, and sends no second one while the first still waits', async () => {
     const { link, backend } = makeLink(fakeBackend(['hang']));
     link.handleMessage(account);
@@ -210,8 +285,8 @@ describe('PotCloudLink reports', () => {
     const slow = fakeBackend();
     let release: (() => void) | null = null;
     const fetch: PotFetch = (url, init) => {
-      if (slow.calls.length === 0) {
-        slow.calls.push({ url, body: JSON.parse(init.body) as Record<string, unknown> });
+      if (url.endsWith('/readings') && slow.calls.length === 0) {
+        slow.calls.push({ url, body: {}, headers: init.headers });
         return new Promise((resolve) => {
           release = () => resolve({ status: 200, text: async () => '' });
         });
@@ -242,8 +317,10 @@ describe('PotCloudLink reports', () => {
     link.handleMessage(home);
     link.stop();
     await jest.advanceTimersByTimeAsync(9000);
-    expect(backend.calls).toHaveLength(1);
-    expect(link.state).toMatchObject({ joined: false, reports: 0 });
+    // The token trade was out when it stopped; its answer leads to no report.
+    expect(backend.tradeCalls).toHaveLength(1);
+    expect(backend.calls).toHaveLength(0);
+    expect(link.state).toMatchObject({ joined: false, reports: 0, hasToken: false });
     link.handleMessage(home);
     expect(link.state.joined).toBe(false);
   });

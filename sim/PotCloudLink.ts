@@ -47,8 +47,10 @@ export interface PotCloudState {
   readonly phone: string | null;
   /** Reports the backend accepted with status 200. */
   readonly reports: number;
-  /** Reports that failed (refused, unreachable, timed out). */
+  /** Reports that failed (refused, unreachable, timed out), a refused token trade included. */
   readonly failures: number;
+  /** The pot holds a device token for the account, and reports with it. */
+  readonly hasToken: boolean;
   /** Why the last report or join failed; cleared by the next accepted report or join. */
   readonly lastError: string | null;
   /** The readings of the last accepted report. */
@@ -62,9 +64,10 @@ const browserFetch: PotFetch = (url, init) => globalThis.fetch(url, init);
 
 /**
  * One simulated pot's side of WiFi and the backend: once it holds an account (`login_config`) and
- * credentials that open a network in the air (`wifi_config`), it reports its readings to the
- * backend's ingestion route for that account, at once and then every interval. A failed report is
- * recorded and simply tried again at the next interval; nothing is thrown.
+ * credentials that open a network in the air (`wifi_config`), it trades the account for a device
+ * token and reports its readings to the backend's ingestion route with it, at once and then every
+ * interval. A failed report is recorded and simply tried again at the next interval; a refused
+ * token is traded for a new one first. Nothing is thrown.
  */
 export class PotCloudLink {
   readonly potId: string;
@@ -76,6 +79,8 @@ export class PotCloudLink {
   private readonly sensors: PotSensors;
 
   private account: { phone: string; password: string } | null = null;
+  /** The device token traded for `account`; reports send it instead of the password. */
+  private token: string | null = null;
   private network: string | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private inFlight = false;
@@ -103,6 +108,7 @@ export class PotCloudLink {
       phone: this.account?.phone ?? null,
       reports: this.reports,
       failures: this.failures,
+      hasToken: this.token !== null,
       lastError: this.lastError,
       lastReading: this.lastReading,
     };
@@ -125,6 +131,7 @@ export class PotCloudLink {
     if (typeof phone !== 'string' || typeof password !== 'string') return;
     const same = this.account?.phone === phone && this.account.password === password;
     this.account = { phone, password };
+    if (!same) this.token = null;
     // The app hands the same account over on every connection; only a new one restarts the reports.
     if (!same && this.network !== null) this.startReporting();
   }
@@ -161,19 +168,36 @@ export class PotCloudLink {
   private async report(): Promise<void> {
     // A report still waiting for its answer makes the next tick wait for the one after.
     if (this.network === null || this.account === null || this.inFlight) return;
-    const { phone, password } = this.account;
+    const account = this.account;
     const reading = this.sensors.next();
     this.inFlight = true;
     const abort = typeof AbortController === 'function' ? new AbortController() : null;
     const timeout = setTimeout(() => abort?.abort(), this.requestTimeoutMs);
     try {
-      const answer = await this.fetch(`${this.apiBaseUrl}/api/pot/readings`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ phone, password, ...reading }),
-        signal: abort?.signal,
-      });
-      const body = await answer.text().catch(() => '');
+      // The account's password is traded for a token once; reports then carry the token only.
+      if (this.token === null) {
+        const trade = await this.post(
+          '/api/pot/token',
+          { phone: account.phone, password: account.password, pot_id: this.potId },
+          {},
+          abort?.signal,
+        );
+        if (this.stopped || this.account !== account) return;
+        const token = trade.status === 200 ? tokenOf(trade.body) : null;
+        if (token === null) {
+          this.failures += 1;
+          this.lastError = `token refused with status ${trade.status}: ${trade.body}`;
+          return;
+        }
+        this.token = token;
+      }
+      const token = this.token;
+      const answer = await this.post(
+        '/api/pot/readings',
+        { ...reading },
+        { Authorization: `Bearer ${token}` },
+        abort?.signal,
+      );
       if (this.stopped) return;
       if (answer.status === 200) {
         this.reports += 1;
@@ -181,7 +205,9 @@ export class PotCloudLink {
         this.lastError = null;
       } else {
         this.failures += 1;
-        this.lastError = `report refused with status ${answer.status}: ${body}`;
+        this.lastError = `report refused with status ${answer.status}: ${answer.body}`;
+        // A token ends with a password reset or the account: trade again at the next tick.
+        if (answer.status === 401 && this.token === token) this.token = null;
       }
     } catch (error) {
       if (this.stopped) return;
@@ -194,6 +220,31 @@ export class PotCloudLink {
       clearTimeout(timeout);
       this.inFlight = false;
     }
+  }
+
+  private async post(
+    path: string,
+    body: Record<string, unknown>,
+    headers: Record<string, string>,
+    signal: AbortSignal | undefined,
+  ): Promise<{ status: number; body: string }> {
+    const answer = await this.fetch(`${this.apiBaseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+      signal,
+    });
+    return { status: answer.status, body: await answer.text().catch(() => '') };
+  }
+}
+
+/** The token of a trade's answer, or null when the answer holds none. */
+function tokenOf(body: string): string | null {
+  try {
+    const token = (JSON.parse(body) as { token?: unknown } | null)?.token;
+    return typeof token === 'string' && token !== '' ? token : null;
+  } catch {
+    return null;
   }
 }
 

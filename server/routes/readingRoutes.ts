@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Accounts } from '../accounts';
 import { clientGone } from '../clientGone';
+import { maxPotIdLength, type DeviceTokens } from '../deviceTokens';
 import type { Reading, Readings } from '../readings';
 import { signIn, throttledText } from '../signIn';
 import { addressKey } from '../throttle/clientAddress';
@@ -29,9 +30,14 @@ const sensorDataSchema = {
 
 export function registerReadingRoutes(
   app: FastifyInstance,
-  deps: { readonly accounts: Accounts; readonly readings: Readings; readonly throttle: Throttle },
+  deps: {
+    readonly accounts: Accounts;
+    readonly readings: Readings;
+    readonly throttle: Throttle;
+    readonly deviceTokens: DeviceTokens;
+  },
 ): void {
-  const { accounts, readings } = deps;
+  const { accounts, readings, deviceTokens } = deps;
 
   app.get<{ Params: { id: string } }>(
     '/api/sensor-data/:id',
@@ -45,36 +51,87 @@ export function registerReadingRoutes(
     },
   );
 
-  // The pot reports with the account it was handed over BLE; no other credential exists.
-  app.post('/api/pot/readings', async (request, reply) => {
-    const body = objectBody(request.body);
-    if (!body) return reply.code(400).send({ error: '请求格式错误' });
-    const phone = textMember(body, 'phone');
-    const password = textMember(body, 'password');
-    if (phone === undefined || password === undefined) {
-      return reply.code(400).send({ error: '缺少手机号或密码' });
-    }
-    if (!phonePattern.test(phone)) return reply.code(400).send({ error: '手机号格式不正确' });
+  /** The four readings of a report, or the refusal text when one is missing or not a number. */
+  function readingsOf(body: Record<string, unknown>): Reading | string {
     const values: Partial<Record<(typeof readingMembers)[number], number>> = {};
     for (const name of readingMembers) {
       const value = numberMember(body, name);
-      if (value === undefined) return reply.code(400).send({ error: `读数 ${name} 须为数字` });
+      if (value === undefined) return `读数 ${name} 须为数字`;
       values[name] = value;
     }
-    if (password === '') return reply.code(401).send({ error: '密码错误' });
+    return values as Reading;
+  }
+
+  /** The account of the phone and password in the body, or the refusal already sent. */
+  async function signedIn(
+    body: Record<string, unknown>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<{ ok: true; accountId: number } | { ok: false; sent: FastifyReply }> {
+    const phone = textMember(body, 'phone');
+    const password = textMember(body, 'password');
+    if (phone === undefined || password === undefined) {
+      return { ok: false, sent: reply.code(400).send({ error: '缺少手机号或密码' }) };
+    }
+    if (!phonePattern.test(phone)) {
+      return { ok: false, sent: reply.code(400).send({ error: '手机号格式不正确' }) };
+    }
+    if (password === '') return { ok: false, sent: reply.code(401).send({ error: '密码错误' }) };
     // The pot's password is the account's: guesses through here count with those at login.
     const result = await signIn(deps, phone, password, addressKey(request.ip), clientGone(reply));
     if (!result.ok) {
       if ('throttled' in result) {
         const seconds = result.retryAfterSeconds;
         reply.header('Retry-After', String(seconds));
-        return reply.code(429).send({ error: throttledText(result, waitText(seconds)) });
+        const sent = reply.code(429).send({ error: throttledText(result, waitText(seconds)) });
+        return { ok: false, sent };
       }
-      return result.reason === 'unknown'
-        ? reply.code(404).send({ error: '用户不存在' })
-        : reply.code(401).send({ error: '密码错误' });
+      const sent =
+        result.reason === 'unknown'
+          ? reply.code(404).send({ error: '用户不存在' })
+          : reply.code(401).send({ error: '密码错误' });
+      return { ok: false, sent };
     }
-    await readings.record(result.account.id, values as Reading);
+    return { ok: true, accountId: result.account.id };
+  }
+
+  // A pot trades the account it was handed over BLE for a token of its own, once.
+  app.post('/api/pot/token', async (request, reply) => {
+    const body = objectBody(request.body);
+    if (!body) return reply.code(400).send({ error: '请求格式错误' });
+    const potId = body.pot_id === undefined ? '' : textMember(body, 'pot_id');
+    if (potId === undefined || potId.length > maxPotIdLength) {
+      return reply.code(400).send({ error: `pot_id 须为不超过${maxPotIdLength}个字符的文本` });
+    }
+    const account = await signedIn(body, request, reply);
+    if (!account.ok) return account.sent;
+    const token = await deviceTokens.issue(account.accountId, potId);
+    return reply.header('Cache-Control', 'no-store').send({ token });
+  });
+
+  // A pot with a token sends it as a bearer credential; one without (firmware that predates
+  // tokens) reports with the account's phone and password, at a scrypt hash per report.
+  app.post('/api/pot/readings', async (request, reply) => {
+    const body = objectBody(request.body);
+    if (!body) return reply.code(400).send({ error: '请求格式错误' });
+    const reading = readingsOf(body);
+    if (typeof reading === 'string') return reply.code(400).send({ error: reading });
+
+    let accountId: number;
+    const { authorization } = request.headers;
+    if (authorization !== undefined) {
+      const token = /^Bearer +(\S+)$/i.exec(authorization)?.[1];
+      const found = token === undefined ? undefined : await deviceTokens.accountFor(token);
+      if (found === undefined) {
+        return reply.code(401).send({ error: '设备凭证无效，请重新配网' });
+      }
+      accountId = found;
+    } else {
+      const account = await signedIn(body, request, reply);
+      if (!account.ok) return account.sent;
+      accountId = account.accountId;
+    }
+    await readings.record(accountId, reading);
     return { message: '读数已记录' };
   });
 }

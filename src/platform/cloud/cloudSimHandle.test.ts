@@ -10,10 +10,13 @@ describe('window.varnoSim.cloud', () => {
   it('shows the main pot joining and reporting as it happens, and no pot when the scenario has none', async () => {
     const target: { varnoSim?: VarnoSimHandle } = {};
     const world = new SimWorld();
-    const statuses = [404, 200];
-    const fetch: PotFetch = async () => {
+    // The first token trade is refused, the next one succeeds, and so do the reports.
+    const statuses = [404];
+    const fetch: PotFetch = async (url) => {
       const status = statuses.shift() ?? 200;
-      return { status, text: async () => '{"error":"用户不存在"}' };
+      const body =
+        status !== 200 ? '{"error":"用户不存在"}' : url.endsWith('/token') ? '{"token":"t"}' : '{}';
+      return { status, text: async () => body };
     };
     const cloud = new PotCloud(world, {
       apiBaseUrl: 'http://127.0.0.1:3100',

@@ -36,6 +36,7 @@ export function createCloudSimHandle(world: SimWorld, cloud: PotCloud): VarnoClo
           phone: null,
           reports: 0,
           failures: 0,
+          hasToken: false,
           lastError: null,
           lastReading: null,
         }
