@@ -45,10 +45,13 @@ describe('the purge on the housekeeping timer', () => {
 
     expect(rows('throttle_events').n).toBeGreaterThan(0);
     server.advance(24 * 60 * minute);
+    // All that is left after a day is the registration's mark on its address, kept 30 days.
     await until(
-      () => rows('sms_codes').n === 0 && rows('throttle_events').n === 0,
+      () => rows('sms_codes').n === 0 && rows('throttle_events').n === 1,
       'the counts to go',
     );
+    server.advance(30 * 24 * 60 * minute);
+    await until(() => rows('throttle_events').n === 0, 'the mark to go');
   });
 });
 

@@ -138,6 +138,19 @@ describe('failed logins', () => {
     expect(spent.json).toEqual({ error: expect.stringMatching(/^密码错误次数过多/) });
   });
 
+  it('lets the owner in from the address it registered from while strangers have locked it', async () => {
+    const owner = server.from('127.0.0.2');
+    expect((await owner.post('/api/send_code', { phone })).status).toBe(200);
+    const code = await server.lastCode(phone);
+    expect((await owner.post('/api/verify-code', { phone, code })).status).toBe(200);
+    expect((await owner.post('/api/complete-registration', { phone, password })).status).toBe(200);
+    await strangersFail(phone, 100);
+    expect((await server.from('127.0.0.200').post('/api/login', { phone, password })).status).toBe(
+      429,
+    );
+    expect((await owner.post('/api/login', { phone, password })).status).toBe(200);
+  });
+
   it('lets the owner in from the address of a password reset by SMS code', async () => {
     await server.register(phone, password);
     await strangersFail(phone, 100);

@@ -177,7 +177,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     const { phone, password } = input.value;
     const weak = newPasswordProblem(password);
     if (weak) return refuseText(reply, 400, weak);
-    const admitted = await throttle.windowUse(addressKey(request.ip));
+    const address = addressKey(request.ip);
+    const admitted = await throttle.windowUse(address);
     if (!admitted.ok) return tooMany(reply, admitted, tryLater(admitted), true);
     const closed = await windowProblem(phone, 'register');
     if (closed) return refuseText(reply, ...closed);
@@ -189,6 +190,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       return refuseText(reply, ...((await windowProblem(phone, 'register')) ?? closedMeanwhile));
     }
     await admitted.release();
+    await throttle.provedByCode(phone, address);
     return { message: '注册成功' };
   });
 
@@ -210,7 +212,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       return refuseText(reply, ...((await windowProblem(phone, 'reset')) ?? closedMeanwhile));
     }
     await admitted.release();
-    await throttle.passwordReset(phone, address);
+    await throttle.provedByCode(phone, address);
     return { message: '密码已重置' };
   });
 

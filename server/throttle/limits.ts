@@ -20,7 +20,10 @@ export const loginLimits = {
   /** The first wait; each further failure doubles it, up to `maxBackoffMs`. */
   firstBackoffMs: 1_000,
   maxBackoffMs: 15 * minute,
-  /** How long a right password, or a reset by SMS code, vouches for the address it came from. */
+  /**
+   * How long a right password, or a registration or reset by SMS code, vouches for the address
+   * it came from.
+   */
   trustMs: 30 * day,
   /** Failures such an address may still make per window while the phone is locked. */
   trustedFailures: 10,

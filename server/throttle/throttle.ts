@@ -56,7 +56,7 @@ export class Throttle {
    * Admits a password check for the phone from the address, or refuses it for a while. A
    * check is counted as a failure until it succeeds, so that a burst of guesses in flight is
    * counted whole. A phone that has run out of failures is refused to every address, the right
-   * password included, except to addresses it was signed in from lately (or reset from): those
+   * password included, except to addresses it was signed in, registered or reset from lately: those
    * keep a small allowance of their own, so that strangers cannot lock its owner out.
    */
   async login(phone: string, address: string): Promise<LoginAttempt | Refused> {
@@ -107,8 +107,11 @@ export class Throttle {
     };
   }
 
-  /** A password reset through an SMS code proves the phone, as a right password does. */
-  passwordReset(phone: string, address: string): Promise<void> {
+  /**
+   * A registration or password reset through an SMS code proves the phone, as a right
+   * password does: the address it came from is trusted like one that signed in.
+   */
+  provedByCode(phone: string, address: string): Promise<void> {
     return this.trust(loginKeys(phone, address), []);
   }
 
