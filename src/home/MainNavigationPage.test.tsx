@@ -1,8 +1,11 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { deferred, flush } from '../../test/async';
 import { HOME_USER, homeBackend, openHome, tapTab } from '../../test/homePages';
 import { MemoryKeyValueStorage } from '../../test/memoryAdapters';
+import { ApiFailure } from '../api/ApiFailure';
 
 jest.useFakeTimers();
 
@@ -167,5 +170,34 @@ describe('MainNavigationPage sign-out', () => {
     expect(screen.queryByTestId('home')).toBeNull();
     // The home was replaced, not covered: the login page is the only route left.
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['/login']);
+  });
+});
+
+describe('MainNavigationPage messages above the bottom bar', () => {
+  it('keeps a message above the bar while the home is on top, and lets it down under a pushed page', async () => {
+    const backend = homeBackend({
+      deleteUser: jest.fn(async () => {
+        throw new ApiFailure('无法连接服务器', false, 'noConnection', 'Failed to fetch');
+      }),
+    });
+    const { navigation } = await openHome({ stored: signedIn }, backend);
+    fireEvent(screen.getByTestId('bottom-bar-lane'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 835, width: 412, height: 80 } },
+    });
+    tapTab('mine');
+    fireEvent.press(screen.getByText('账号管理'));
+    fireEvent.press(screen.getByText('确定删除'));
+    await flush();
+    expect(screen.getByTestId('snack')).toHaveTextContent('请求失败: 无法连接服务器');
+    const laneBottom = () =>
+      StyleSheet.flatten(screen.getByTestId('snack-lane').props.style).bottom;
+    expect(laneBottom()).toBe(80);
+
+    act(() => navigation.dispatch(StackActions.push('HelpCenter')));
+    await flush();
+    expect(laneBottom()).toBe(0);
+    act(() => navigation.goBack());
+    await flush();
+    expect(laneBottom()).toBe(80);
   });
 });

@@ -9,8 +9,10 @@ import { RouteNames } from '../app/routes';
 import { useAppNavigation } from '../app/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
+import { useSnackClearance } from '../ui/SnackHost';
 import { blueSwatch, colors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
+import { usePageFocused } from '../ui/usePageInView';
 import type { Plant } from './Plant';
 import { findPlantByName } from './plantCatalogue';
 import { PlantDetailPage } from './PlantDetailPage';
@@ -41,6 +43,10 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
   const [_selectedIndex, setSelectedIndex] = useState(0);
   const [_selectedPlant, setSelectedPlant] = useState<Plant | null>(null);
   const [_isLoading, setIsLoading] = useState(true);
+  // Messages are placed above the bottom bar while it is on the screen, so it stays usable.
+  const [barHeight, setBarHeight] = useState(0);
+  const focused = usePageFocused();
+  useSnackClearance(barHeight, focused && !_isLoading);
 
   useEffect(() => {
     const _loadSelectedPlant = async () => {
@@ -154,21 +160,23 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
       >
         {body}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: _selectedIndex, routes: tabs.map((t) => ({ ...t })) }}
-        onTabPress={({ route }) => _onItemTapped(tabs.findIndex((t) => t.key === route.key))}
-        renderIcon={({ route, color }) => (
-          <MaterialIcons
-            name={tabs.find((t) => t.key === route.key)?.icon ?? 'local-florist'}
-            size={24}
-            color={color}
-          />
-        )}
-        getTestID={({ route }) => `tab-${route.key}`}
-        activeColor={blueSwatch[700]}
-        style={styles.bottomBar}
-        safeAreaInsets={{ bottom: 0 }}
-      />
+      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)} testID="bottom-bar-lane">
+        <BottomNavigation.Bar
+          navigationState={{ index: _selectedIndex, routes: tabs.map((t) => ({ ...t })) }}
+          onTabPress={({ route }) => _onItemTapped(tabs.findIndex((t) => t.key === route.key))}
+          renderIcon={({ route, color }) => (
+            <MaterialIcons
+              name={tabs.find((t) => t.key === route.key)?.icon ?? 'local-florist'}
+              size={24}
+              color={color}
+            />
+          )}
+          getTestID={({ route }) => `tab-${route.key}`}
+          activeColor={blueSwatch[700]}
+          style={styles.bottomBar}
+          safeAreaInsets={{ bottom: 0 }}
+        />
+      </View>
     </View>
   );
 }

@@ -1,5 +1,13 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { toneColors } from './theme';
@@ -17,6 +25,11 @@ export const DEFAULT_SNACK_MS = 4000;
 
 const SnackContext = createContext<ShowSnack | null>(null);
 
+/** Keeps messages above a bar of this height until the returned function is called. */
+type ReserveClearance = (height: number) => () => void;
+
+const ClearanceContext = createContext<ReserveClearance | null>(null);
+
 interface ShownSnack {
   key: number;
   text: string;
@@ -31,6 +44,8 @@ interface ShownSnack {
  */
 export function SnackHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<ShownSnack | null>(null);
+  // The heights that pages with a bar at the bottom of the screen keep clear, newest last.
+  const [clearances, setClearances] = useState<readonly { height: number }[]>([]);
   const theme = useTheme();
 
   const showSnack = useCallback<ShowSnack>((text, options = {}) => {
@@ -43,30 +58,61 @@ export function SnackHost({ children }: { children: ReactNode }) {
   }, []);
   const dismiss = useCallback(() => setSnack(null), []);
   const value = useMemo(() => showSnack, [showSnack]);
+  const reserve = useCallback<ReserveClearance>((height) => {
+    const entry = { height };
+    setClearances((list) => [...list, entry]);
+    return () => setClearances((list) => list.filter((e) => e !== entry));
+  }, []);
+  const clearance = Math.max(0, ...clearances.map((e) => e.height));
 
   return (
-    <SnackContext.Provider value={value}>
-      {children}
-      {snack && (
-        <Snackbar
-          key={snack.key}
-          visible
-          onDismiss={dismiss}
-          duration={snack.durationMs}
-          style={snack.tone === 'default' ? undefined : { backgroundColor: toneColors[snack.tone] }}
-          wrapperStyle={styles.wrapper}
-          testID="snack"
-        >
-          <Text
-            variant="bodyMedium"
-            style={[styles.text, { color: theme.colors.inverseOnSurface }]}
+    <ClearanceContext.Provider value={reserve}>
+      <SnackContext.Provider value={value}>
+        {children}
+        {snack && (
+          // Ends where a bottom bar begins, so the message never lies over the bar's buttons;
+          // touches beside the message pass through to the page.
+          <View
+            pointerEvents="box-none"
+            style={[StyleSheet.absoluteFill, { bottom: clearance }]}
+            testID="snack-lane"
           >
-            {snack.text}
-          </Text>
-        </Snackbar>
-      )}
-    </SnackContext.Provider>
+            <Snackbar
+              key={snack.key}
+              visible
+              onDismiss={dismiss}
+              duration={snack.durationMs}
+              style={
+                snack.tone === 'default' ? undefined : { backgroundColor: toneColors[snack.tone] }
+              }
+              // Above a bar the screen's bottom inset is the bar's to keep.
+              wrapperStyle={[styles.wrapper, clearance > 0 && styles.aboveBar]}
+              testID="snack"
+            >
+              <Text
+                variant="bodyMedium"
+                style={[styles.text, { color: theme.colors.inverseOnSurface }]}
+              >
+                {snack.text}
+              </Text>
+            </Snackbar>
+          </View>
+        )}
+      </SnackContext.Provider>
+    </ClearanceContext.Provider>
   );
+}
+
+/**
+ * Keeps messages above a bar at the bottom of the screen while `active` (the bar's page is in
+ * view) and the bar has a height.
+ */
+export function useSnackClearance(height: number, active: boolean): void {
+  const reserve = useContext(ClearanceContext);
+  useEffect(() => {
+    if (!reserve || !active || height <= 0) return;
+    return reserve(height);
+  }, [reserve, active, height]);
 }
 
 export function useSnack(): ShowSnack {
@@ -77,6 +123,7 @@ export function useSnack(): ShowSnack {
 
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
+  aboveBar: { paddingBottom: 0 },
   // Long unbroken texts (a JSON confirmation) wrap instead of running past the edge on the web.
   text: { wordBreak: 'break-word', overflowWrap: 'anywhere' } as object,
 });

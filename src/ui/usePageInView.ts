@@ -4,14 +4,12 @@ import { useCallback, useContext, useSyncExternalStore } from 'react';
 import { usePlatform } from '../platform/PlatformContext';
 
 /**
- * True while the page is the one the user sees: its route is focused (no page pushed over it)
- * and the app is in the foreground. A page rendered outside a navigator counts as focused.
+ * True while the page's route is focused: no page is pushed over it. A page rendered outside a
+ * navigator counts as focused.
  */
-export function usePageInView(): boolean {
+export function usePageFocused(): boolean {
   const navigation = useContext(NavigationContext);
-  const { foreground } = usePlatform();
-
-  const subscribeToFocus = useCallback(
+  const subscribe = useCallback(
     (changed: () => void) => {
       if (!navigation) return () => undefined;
       const offFocus = navigation.addListener('focus', changed);
@@ -23,13 +21,17 @@ export function usePageInView(): boolean {
     },
     [navigation],
   );
-  const focused = useSyncExternalStore(subscribeToFocus, () => navigation?.isFocused() ?? true);
+  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+}
 
-  const subscribeToForeground = useCallback(
+/** True while the page is the one the user sees: focused, and the app in the foreground. */
+export function usePageInView(): boolean {
+  const focused = usePageFocused();
+  const { foreground } = usePlatform();
+  const subscribe = useCallback(
     (changed: () => void) => foreground.subscribe(() => changed()),
     [foreground],
   );
-  const inForeground = useSyncExternalStore(subscribeToForeground, () => foreground.isForeground());
-
+  const inForeground = useSyncExternalStore(subscribe, () => foreground.isForeground());
   return focused && inForeground;
 }
