@@ -213,6 +213,17 @@ describe('FindDevicesScreen connecting', () => {
     expect(within(screen.getByTestId('device-screen')).getByText('ESP32-Pot')).toBeOnTheScreen();
   });
 
+  it('closes the scan button’s tooltip with its page when the device screen opens', async () => {
+    await scanned();
+    fireEvent(screen.getByTestId('scan-button'), 'longPress');
+    await advance(0);
+    expect(screen.getByTestId('tooltip-container')).toHaveTextContent('开始/停止扫描');
+    fireEvent.press(within(screen.getAllByTestId('device-card')[0]).getByText('连接'));
+    await advance(1_000);
+    expect(screen.getByTestId('device-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('tooltip-container')).toBeNull();
+  });
+
   it('keeps the pot connected when the user leaves both screens', async () => {
     const platform = await scanned();
     fireEvent.press(within(screen.getAllByTestId('device-card')[0]).getByText('连接'));

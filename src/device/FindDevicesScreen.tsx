@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, FAB, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Card, FAB, ProgressBar, Text } from 'react-native-paper';
 
 import { failureText } from '../api/answers';
 import { useAppNavigation } from '../app/useAppNavigation';
 import { bleDefaults, type BleScanResult } from '../platform/ble/BleClient';
 import { usePlatform } from '../platform/PlatformContext';
+import { PageTooltip } from '../ui/PageTooltip';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
 import { useSnack } from '../ui/SnackHost';
 import { blueSwatch, colors } from '../ui/theme';
@@ -148,7 +149,7 @@ const ScanButton = memo(function ScanButton({
 }) {
   return (
     <View style={styles.fabLane} pointerEvents="box-none">
-      <Tooltip title="开始/停止扫描">
+      <PageTooltip title="开始/停止扫描">
         <FAB
           icon={isScanning ? stopIcon : searchIcon}
           onPress={onPress}
@@ -158,7 +159,7 @@ const ScanButton = memo(function ScanButton({
           customSize={56}
           testID="scan-button"
         />
-      </Tooltip>
+      </PageTooltip>
     </View>
   );
 });

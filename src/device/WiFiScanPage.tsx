@@ -11,7 +11,6 @@ import {
   Portal,
   Text,
   TextInput,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 
@@ -19,6 +18,7 @@ import type { RootStackParamList } from '../app/routes';
 import { useAppNavigation } from '../app/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import type { WifiAccessPoint, WifiReadiness } from '../platform/wifi/WifiScanner';
+import { PageTooltip } from '../ui/PageTooltip';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
 import { colors, palette } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
@@ -184,7 +184,7 @@ export function WiFiScanPage() {
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="选择一个WiFi网络" />
-        <Tooltip title="刷新">
+        <PageTooltip title="刷新">
           <Appbar.Action
             icon={refreshIcon}
             disabled={_isScanning}
@@ -192,7 +192,7 @@ export function WiFiScanPage() {
             accessibilityLabel="刷新"
             testID="wifi-refresh"
           />
-        </Tooltip>
+        </PageTooltip>
       </Appbar.Header>
       {_isScanning && _accessPoints.length === 0 ? (
         <View style={styles.waiting} testID="wifi-waiting">

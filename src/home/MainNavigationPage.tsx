@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '../../shared/colour';
@@ -9,6 +9,7 @@ import { RouteNames } from '../app/routes';
 import { useAppNavigation } from '../app/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
+import { PageTooltip } from '../ui/PageTooltip';
 import { useSnackClearance } from '../ui/SnackHost';
 import { blueSwatch, colors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
@@ -142,7 +143,7 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
             <Text style={styles.title}>我的植物伙伴</Text>
             <Text style={styles.phone}>{phone}</Text>
           </View>
-          <Tooltip title="蓝牙扫描">
+          <PageTooltip title="蓝牙扫描">
             <Appbar.Action
               testID="ble-scan-button"
               accessibilityLabel="蓝牙扫描"
@@ -152,7 +153,7 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
               )}
               onPress={() => navigation.push(RouteNames.bleWifi)}
             />
-          </Tooltip>
+          </PageTooltip>
         </Appbar.Header>
       )}
       <View
