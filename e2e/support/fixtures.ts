@@ -22,16 +22,16 @@ export function uniquePhone(): string {
 }
 
 /** The last code the development SMS sender issued for the phone. */
-export async function readSmsCode(phone: string): Promise<string> {
-  const answer = await fetch(`${backendUrl}/dev/sms/last?phone=${encodeURIComponent(phone)}`);
+export async function readSmsCode(phone: string, base = backendUrl): Promise<string> {
+  const answer = await fetch(`${base}/dev/sms/last?phone=${encodeURIComponent(phone)}`);
   if (answer.status !== 200) throw new Error(`no SMS code for ${phone}: ${answer.status}`);
   const { code } = (await answer.json()) as { code: string };
   return code;
 }
 
 /** Posts JSON to the reference backend and returns status and parsed body. */
-export async function postJson(path: string, body: unknown, method = 'POST') {
-  const answer = await fetch(`${backendUrl}${path}`, {
+export async function postJson(path: string, body: unknown, method = 'POST', base = backendUrl) {
+  const answer = await fetch(`${base}${path}`, {
     method,
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -41,13 +41,17 @@ export async function postJson(path: string, body: unknown, method = 'POST') {
 }
 
 /** Registers an account through the backend's HTTP API, as the registration page would. */
-export async function registerAccount(phone: string, password: string): Promise<void> {
-  const sent = await postJson('/api/send_code', { phone });
+export async function registerAccount(
+  phone: string,
+  password: string,
+  base = backendUrl,
+): Promise<void> {
+  const sent = await postJson('/api/send_code', { phone }, 'POST', base);
   if (sent.status !== 200) throw new Error(`send_code failed: ${sent.status} ${sent.text}`);
-  const code = await readSmsCode(phone);
-  const verified = await postJson('/api/verify-code', { phone, code });
+  const code = await readSmsCode(phone, base);
+  const verified = await postJson('/api/verify-code', { phone, code }, 'POST', base);
   if (verified.status !== 200) throw new Error(`verify-code failed: ${verified.text}`);
-  const done = await postJson('/api/complete-registration', { phone, password });
+  const done = await postJson('/api/complete-registration', { phone, password }, 'POST', base);
   if (done.status !== 200) throw new Error(`complete-registration failed: ${done.text}`);
 }
 
