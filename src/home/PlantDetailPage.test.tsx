@@ -7,7 +7,7 @@ import { createTestPlatform } from '../../test/createTestPlatform';
 import { createFakeBackend } from '../../test/fakeBackend';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { ServerStatusError, UnreadableAnswerError } from '../api/answers';
-import type { BackendApi } from '../api/BackendApi';
+import { clientLimits, createBackendApi, type BackendApi } from '../api/BackendApi';
 import { SensorData } from '../api/SensorData';
 import { timeoutFailure, transportFailure } from '../api/transportFailure';
 import { plantCatalogue } from './plantCatalogue';
@@ -481,5 +481,30 @@ describe('PlantDetailPage refreshing by itself', () => {
     advance(10 * 60_000);
     expect(getSensorData).toHaveBeenCalledTimes(1);
     expect(platform.foreground.listenerCount).toBe(0);
+  });
+});
+
+describe('PlantDetailPage over a backend that never answers', () => {
+  it('ends the fetch at the connect limit and says so under the section title', async () => {
+    // The real client over a fetch that never answers but gives up on an abort, as a browser's.
+    const fetch = ((_url: string, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      })) as typeof globalThis.fetch;
+    renderPage(createBackendApi('http://backend.test:3000', { fetch }));
+    await flush();
+    act(() => {
+      jest.advanceTimersByTime(clientLimits.connectMs - 1);
+    });
+    await flush();
+    expect(screen.queryByTestId('readings-failure')).toBeNull();
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    await flush();
+    expect(screen.getByTestId('readings-failure')).toHaveTextContent(
+      '无法获取读数：连接超时。下拉可重试。',
+    );
+    expect(shownReadings()).toEqual(ZEROS);
   });
 });
