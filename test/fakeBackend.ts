@@ -1,5 +1,6 @@
 import type { ApiAnswer, BackendApi, CallOptions } from '../src/api/BackendApi';
 import type { SensorData } from '../src/api/SensorData';
+import type { SensorHistory } from '../src/api/SensorHistory';
 import { flush } from './async';
 
 export type Operation = keyof BackendApi;
@@ -12,6 +13,7 @@ export const operations: readonly Operation[] = [
   'postResetPassword',
   'getSensorData',
   'deleteUser',
+  'getSensorHistory',
 ];
 
 /** How many leading arguments of each operation are its values; a CallOptions may follow. */
@@ -23,6 +25,7 @@ const arity: Record<Operation, number> = {
   postResetPassword: 2,
   getSensorData: 1,
   deleteUser: 1,
+  getSensorHistory: 2,
 };
 
 /** One request the screen sent to an operation that waits for the test, answered or not. */
@@ -36,7 +39,7 @@ export interface PendingCall {
   /** Ends the request with this error and lets the screen handle it. */
   fail(error: unknown): Promise<void>;
   /** Ends the request with this result and nothing more; the test lets it through itself. */
-  resolve(value: ApiAnswer | SensorData): void;
+  resolve(value: ApiAnswer | SensorData | SensorHistory | null): void;
   reject(error: unknown): void;
 }
 
@@ -59,7 +62,7 @@ export function createFakeBackend(answers: Partial<BackendApi> = {}): FakeBacken
   const calls: PendingCall[] = [];
 
   const hold = (operation: Operation, args: unknown[]) =>
-    new Promise<ApiAnswer | SensorData>((resolve, reject) => {
+    new Promise<ApiAnswer | SensorData | SensorHistory | null>((resolve, reject) => {
       const call: PendingCall = {
         operation,
         values: args.slice(0, arity[operation]),

@@ -1,7 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { failureText, isSuccess, readErrorMember, readLoginAnswer } from './answers';
+import {
+  failureText,
+  isSuccess,
+  readErrorMember,
+  readLoginAnswer,
+  ServerStatusError,
+  UnreadableAnswerError,
+} from './answers';
 import { ApiFailure } from './ApiFailure';
 import { createBackendApi, type BackendApi } from './BackendApi';
 import { SensorData } from './SensorData';
@@ -122,6 +129,13 @@ describe('requests on the wire', () => {
       '/api/user',
       '{"phone":"13800138000"}',
     ],
+    [
+      'getSensorHistory',
+      (a) => a.getSensorHistory(12, '7d').catch(() => undefined),
+      'GET',
+      '/api/sensor-history/12?range=7d',
+      null,
+    ],
   ])('%s', async (_name, invoke, method, path, body) => {
     await invoke(api);
     expect(server.seen).toHaveLength(1);
@@ -222,6 +236,66 @@ describe('status codes and answer shapes', () => {
     const failure = await api.getSensorData(12).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(failureText(failure)).not.toBe('');
+  });
+});
+
+describe('the history answer', () => {
+  const week = JSON.stringify({
+    range: '7d',
+    bucket_seconds: 3600,
+    from: '2026-12-13T13:00:00.000Z',
+    to: '2026-12-20T13:00:00.000Z',
+    server_time: '2026-12-20T12:34:56.000Z',
+    t: [1797253200, 1797256800],
+    temperature: [21.5, 22],
+    humidity: [60, 59.25],
+    water_level: [80, 80],
+    light: [0, 350],
+  });
+  const replyWith = (status: number, body: string) => {
+    server.reply = (_req, res) =>
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
+  };
+
+  it('yields the series of a 200 answer', async () => {
+    replyWith(200, week);
+    const history = await api.getSensorHistory(12, '7d');
+    expect(history).toMatchObject({
+      range: '7d',
+      bucketSeconds: 3600,
+      t: [1797253200, 1797256800],
+      values: { humidity: [60, 59.25], waterLevel: [80, 80], light: [0, 350] },
+    });
+  });
+
+  test.each([404, 405, 501])('yields no history when the backend answers %i', async (status) => {
+    replyWith(status, '{"error":"Not Found"}');
+    expect(await api.getSensorHistory(12, '24h')).toBeNull();
+  });
+
+  test.each([201, 204, 400, 500, 503])('fails on status %i', async (status) => {
+    replyWith(status, '{"error":"x"}');
+    const failure = await api.getSensorHistory(12, '24h').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ServerStatusError);
+    expect(failureText(failure)).toBe(`服务器错误: ${status}`);
+  });
+
+  test.each([
+    ['the series of the other range', week, '24h'],
+    ['a body that is not JSON', '<html></html>', '7d'],
+    ['a JSON array', '[]', '7d'],
+  ] as const)('fails on %s', async (_label, body, range) => {
+    replyWith(200, body);
+    await expect(api.getSensorHistory(12, range)).rejects.toBeInstanceOf(UnreadableAnswerError);
+  });
+
+  it('fails with an ApiFailure, not a missing history, when the backend cannot be reached', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const unreachable = createBackendApi(`http://127.0.0.1:${port}`, { fetch: globalThis.fetch });
+    await expect(unreachable.getSensorHistory(12, '24h')).rejects.toBeInstanceOf(ApiFailure);
   });
 });
 

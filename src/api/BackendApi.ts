@@ -1,15 +1,17 @@
-import { parseJsonObject, ServerStatusError } from './answers';
+import { parseJsonObject, ServerStatusError, UnreadableAnswerError } from './answers';
 import type { ApiAnswer, CallOptions } from './ApiAnswer';
 import { decodeBody } from './decodeBody';
 import { SensorData } from './SensorData';
+import { decodeSensorHistory, type HistoryRange, type SensorHistory } from './SensorHistory';
 import { timeoutFailure, transportFailure } from './transportFailure';
 
 export type { ApiAnswer, CallOptions } from './ApiAnswer';
 export { ApiFailure } from './ApiFailure';
 
 /**
- * The seven requests the app makes to its backend. Only `getSensorData` judges the status code;
- * every other operation hands the answer to its caller, for whom only status 200 is success.
+ * The requests the app makes to its backend. Only `getSensorData` and `getSensorHistory` judge
+ * the status code; every other operation hands the answer to its caller, for whom only status
+ * 200 is success.
  */
 export interface BackendApi {
   postLogin(phone: string, password: string, options?: CallOptions): Promise<ApiAnswer>;
@@ -27,7 +29,21 @@ export interface BackendApi {
    */
   getSensorData(id: number, options?: CallOptions): Promise<SensorData>;
   deleteUser(phone: string, options?: CallOptions): Promise<ApiAnswer>;
+  /**
+   * The user's readings over the range. Yields null when the backend offers no history (it
+   * answers 404, 405 or 501: a backend without the endpoint, or one that knows no such user);
+   * rejects with a ServerStatusError on any other status but 200, and with an
+   * UnreadableAnswerError when the answer is not a series for the range asked.
+   */
+  getSensorHistory(
+    id: number,
+    range: HistoryRange,
+    options?: CallOptions,
+  ): Promise<SensorHistory | null>;
 }
+
+/** Statuses by which a backend says it has no history to offer, rather than that it failed. */
+const noHistoryStatuses: ReadonlySet<number> = new Set([404, 405, 501]);
 
 type FetchLike = typeof fetch;
 
@@ -166,5 +182,17 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
       return SensorData.fromJson(parseJsonObject(answer.body));
     },
     deleteUser: (phone, options) => call('DELETE', '/api/user', { phone }, options),
+    async getSensorHistory(id, range, options) {
+      if (!Number.isSafeInteger(id)) throw new Error(`用户 id 不是整数: ${id}`);
+      const path = `/api/sensor-history/${id}?range=${encodeURIComponent(range)}`;
+      const answer = await call('GET', path, null, options);
+      if (noHistoryStatuses.has(answer.statusCode)) return null;
+      if (answer.statusCode !== 200) throw new ServerStatusError(answer.statusCode);
+      const history = decodeSensorHistory(parseJsonObject(answer.body));
+      if (history.range !== range) {
+        throw new UnreadableAnswerError(`历史数据的范围不符: ${history.range}`);
+      }
+      return history;
+    },
   };
 }
