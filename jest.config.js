@@ -1,6 +1,11 @@
 // Three projects: the app's code runs under the Android preset of jest-expo; the reference
 // backend, the HTTP client, the project's own scripts and the benchmarks' arithmetic run in plain
 // Node; the Android build checks run the Expo tools on a copy of the project.
+const androidPreset = require('jest-expo/android/jest-preset');
+
+// The chart's d3 packages ship only ES modules (.mjs); they are compiled like the app's code.
+const esModulePackages = 'd3-[a-z-]+|internmap';
+
 module.exports = {
   // CI machines run every suite at once beside other jobs; the first render of a suite alone has
   // taken over 5 s there. Tests keep their own fake clocks, so this only bounds a hung test.
@@ -15,6 +20,11 @@ module.exports = {
         '<rootDir>/shared/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/api/'],
+      moduleFileExtensions: [...androidPreset.moduleFileExtensions, 'mjs'],
+      transform: { '\\.mjs$': androidPreset.transform['\\.[jt]sx?$'] },
+      transformIgnorePatterns: androidPreset.transformIgnorePatterns.map((pattern) =>
+        pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${esModulePackages}|`),
+      ),
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {

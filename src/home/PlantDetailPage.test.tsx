@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
+import { Path } from 'react-native-svg';
 
 import { flush } from '../../test/async';
 import { createTestPlatform } from '../../test/createTestPlatform';
@@ -9,7 +10,9 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 import { ServerStatusError, UnreadableAnswerError } from '../api/answers';
 import { clientLimits, createBackendApi, type BackendApi } from '../api/BackendApi';
 import { SensorData } from '../api/SensorData';
+import type { SensorHistory } from '../api/SensorHistory';
 import { timeoutFailure, transportFailure } from '../api/transportFailure';
+import { wavePathData } from './chartGeometry';
 import { plantCatalogue } from './plantCatalogue';
 import { PlantDetailPage } from './PlantDetailPage';
 
@@ -18,13 +21,16 @@ jest.useFakeTimers();
 const pothos = plantCatalogue[0]; // 绿萝
 const USER_ID = 7;
 
-/** A backend whose readings requests the test answers one by one, in any order. */
+/**
+ * A backend whose readings requests the test answers one by one, in any order. Its history
+ * never answers: these tests are about the readings.
+ */
 function readingsBackend() {
-  const backendApi = createFakeBackend();
+  const backendApi = createFakeBackend({ getSensorHistory: () => new Promise(() => undefined) });
   return {
     backendApi,
     getSensorData: backendApi.getSensorData,
-    // Live: the page sends nothing but readings requests.
+    // Live: only readings requests wait here.
     requests: backendApi.calls,
   };
 }
@@ -481,6 +487,72 @@ describe('PlantDetailPage refreshing by itself', () => {
     advance(10 * 60_000);
     expect(getSensorData).toHaveBeenCalledTimes(1);
     expect(platform.foreground.listenerCount).toBe(0);
+  });
+
+  describe('the chart area', () => {
+    const dayFrom = Date.parse('2026-12-19T16:00:00Z') / 1000;
+    const day: SensorHistory = {
+      range: '24h',
+      bucketSeconds: 300,
+      from: dayFrom,
+      to: dayFrom + 86400,
+      t: [dayFrom, dayFrom + 300],
+      values: { temperature: [21, 22], humidity: [60, 61], waterLevel: [80, 80], light: [0, 5] },
+    };
+
+    function layOutChartArea() {
+      fireEvent(screen.getByTestId('history-section'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 200 } },
+      });
+    }
+
+    it('keeps the wave when the backend has no history', async () => {
+      renderPage(createFakeBackend({ getSensorHistory: async () => null }));
+      await flush();
+      layOutChartArea();
+      expect(screen.UNSAFE_getByType(Path).props.d).toBe(wavePathData(380, 200));
+      expect(screen.queryByTestId('history-charts')).toBeNull();
+    });
+
+    it("charts its user's day and asks for it again on each pull, apart from the readings", async () => {
+      const backendApi = createFakeBackend({ getSensorHistory: async () => day });
+      renderPage(backendApi);
+      await flush();
+      layOutChartArea();
+      expect(screen.getByTestId('history-charts')).toBeOnTheScreen();
+      expect(backendApi.getSensorHistory).toHaveBeenCalledWith(USER_ID, '24h');
+      backendApi.getSensorHistory.mockImplementation(() => new Promise(() => undefined));
+      pullToRefresh();
+      expect(backendApi.getSensorHistory).toHaveBeenCalledTimes(2);
+      // The pull ends with the readings, while the history is still on its way.
+      await answer(() => backendApi.last('getSensorData').resolve(SensorData.zero));
+      expect(isRefreshing()).toBe(false);
+      expect(screen.getByTestId('history-charts')).toBeOnTheScreen();
+    });
+
+    it('asks again when the page comes back into view, not with the readings every half minute', async () => {
+      const backendApi = createFakeBackend({
+        getSensorData: async () => answered(21, 65, 80, 3000),
+        getSensorHistory: async () => day,
+      });
+      const platform = createTestPlatform({}, { backendApi });
+      renderWithProviders({ platform, ui: <PlantDetailPage plant={pothos} userId={USER_ID} /> });
+      await flush();
+      for (let minute = 0; minute < 5; minute += 1) {
+        act(() => {
+          jest.advanceTimersByTime(60_000);
+        });
+        await flush();
+      }
+      expect(backendApi.getSensorData.mock.calls.length).toBeGreaterThan(5);
+      expect(backendApi.getSensorHistory).toHaveBeenCalledTimes(1);
+      act(() => platform.foreground.set(false));
+      await flush();
+      act(() => platform.foreground.set(true));
+      await flush();
+      expect(backendApi.getSensorHistory).toHaveBeenCalledTimes(2);
+      expect(backendApi.getSensorHistory).toHaveBeenLastCalledWith(USER_ID, '24h');
+    });
   });
 });
 

@@ -1,15 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
-import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { withOpacity } from '../../shared/colour';
 import type { SensorData } from '../api/SensorData';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
-import { attentionColors, blueSwatch, colors, palette } from '../ui/theme';
+import { attentionColors, colors, palette } from '../ui/theme';
 import { usePageInView } from '../ui/usePageInView';
-import { ChartPainter } from './ChartPainter';
 import { CountUpAnimation } from './CountUpAnimation';
+import { SensorHistorySection } from './history/SensorHistorySection';
 import { communityIcon, drawIcon, type AppIcon } from './icons';
 import type { Plant } from './Plant';
 import type { ReadingKey, ReadingMark } from './readings/readingJudgement';
@@ -24,7 +24,6 @@ export interface PlantDetailPageProps {
 
 /** The fixed hint of the soil-humidity card, the same for every plant. */
 export const SOIL_HUMIDITY_HINT = '保持湿润';
-export const CHART_HEIGHT = 200;
 
 interface CardSpec {
   key: string;
@@ -85,8 +84,8 @@ const cards: readonly CardSpec[] = [
 ];
 
 /**
- * The chosen plant: who it is, the pot's latest readings from the backend, its care guide and a
- * decorative chart. Readings are fetched on opening, on every pull-down and, while the page is
+ * The chosen plant: who it is, the pot's latest readings from the backend, its care guide and
+ * the readings over the last day or week (the decorative wave where the backend keeps none). Readings are fetched on opening, on every pull-down and, while the page is
  * in view, every half minute; only the newest fetch decides what the cards show. A failure
  * shows zeros, as a reading would, and a line under the section title that says why.
  */
@@ -94,11 +93,12 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
   const inView = usePageInView();
   const { state, _isRefreshing, _refresh } = useSensorReadings(userId, inView);
   const view = useReadingsView(state, plant, inView);
-  const [chartWidth, setChartWidth] = useState(0);
-
-  const onChartLayout = useCallback((e: LayoutChangeEvent) => {
-    setChartWidth(e.nativeEvent.layout.width);
-  }, []);
+  // Each pull asks for the history again; the pull's indicator follows the readings alone.
+  const [historyRefreshCount, setHistoryRefreshCount] = useState(0);
+  const onPull = useCallback(() => {
+    setHistoryRefreshCount((count) => count + 1);
+    void _refresh();
+  }, [_refresh]);
 
   return (
     <View style={styles.page} testID="plant-detail">
@@ -108,7 +108,7 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
       <PullToRefreshScrollView
         testID="plant-detail-scroll"
         refreshing={_isRefreshing}
-        onRefresh={() => void _refresh()}
+        onRefresh={onPull}
         contentContainerStyle={styles.content}
       >
         <View style={styles.header}>
@@ -181,9 +181,12 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
           </Text>
         )}
 
-        <View style={styles.chartArea} onLayout={onChartLayout} testID="chart-area">
-          <ChartPainter width={chartWidth} height={CHART_HEIGHT} testID="chart" />
-        </View>
+        <SensorHistorySection
+          userId={userId}
+          plant={plant}
+          refreshCount={historyRefreshCount}
+          inView={inView}
+        />
       </PullToRefreshScrollView>
     </View>
   );
@@ -276,11 +279,4 @@ const styles = StyleSheet.create({
   },
   cardMark: { position: 'absolute', top: 10, right: 10 },
   failureLine: { marginTop: 8, fontSize: 13, lineHeight: 18, color: attentionColors.alert.text },
-  chartArea: {
-    marginTop: 16,
-    height: CHART_HEIGHT,
-    backgroundColor: blueSwatch[50],
-    borderRadius: 12,
-    overflow: 'hidden',
-  },
 });

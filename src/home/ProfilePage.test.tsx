@@ -72,7 +72,8 @@ describe('ProfilePage menu', () => {
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();
     expect(platform.storage.entries.has('user_id')).toBe(false);
     for (const operation of operations) {
-      if (operation !== 'getSensorData') expect(backend[operation]).not.toHaveBeenCalled();
+      if (operation === 'getSensorData' || operation === 'getSensorHistory') continue;
+      expect(backend[operation]).not.toHaveBeenCalled();
     }
   });
 });

@@ -1,0 +1,225 @@
+import { useMemo } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type PointerEvent,
+} from 'react-native';
+import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
+
+import { withOpacity } from '../../../shared/colour';
+import type { SensorHistory } from '../../api/SensorHistory';
+import { colors, palette } from '../../ui/theme';
+import { drawPlot } from './historyPlot';
+import { readoutText, type HistoryReadingSpec } from './historyReadings';
+import type { RangeBand } from './rangeBand';
+import type { UtcOffset } from './timeAxis';
+
+/** Room for the value marks on the left, the time marks below, and half a label at each end. */
+const AXIS_LEFT = 32;
+const AXIS_BOTTOM = 16;
+const PAD_TOP = 6;
+const PAD_RIGHT = 6;
+export const PLOT_HEIGHT = 84;
+const EDGE_LABEL = 14;
+
+const axisColor = colors.hint;
+const gridColor = withOpacity(palette.black, 0.08);
+const cursorColor = palette.grey700;
+
+export interface HistoryPanelProps {
+  spec: HistoryReadingSpec;
+  history: SensorHistory;
+  band: RangeBand | null;
+  width: number;
+  /** The bucket the read-out shows, shared by the four panels; null when none is chosen. */
+  selected: number | null;
+  /** A touch or a pointer at `px` pixels from the plot's left edge, of the given plot width. */
+  onPoint(px: number, plotWidth: number, isHover: boolean): void;
+  onHoverEnd(): void;
+  utcOffset?: UtcOffset;
+}
+
+/**
+ * One reading over the window: its own value axis and unit, the plant's span shaded, a line
+ * for each run of neighbouring buckets and a dot for a lone one, and a cursor on the chosen
+ * bucket with its time and value above the plot.
+ */
+export function HistoryPanel({
+  spec,
+  history,
+  band,
+  width,
+  selected,
+  onPoint,
+  onHoverEnd,
+  utcOffset,
+}: HistoryPanelProps) {
+  const plotWidth = Math.max(0, width - AXIS_LEFT - PAD_RIGHT);
+  const values = history.values[spec.reading];
+  const plot = useMemo(
+    () =>
+      drawPlot(
+        { ...history, values, band, formatMark: spec.formatMark },
+        { width: plotWidth, height: PLOT_HEIGHT },
+        utcOffset,
+      ),
+    [history, values, band, spec.formatMark, plotWidth, utcOffset],
+  );
+  const id = spec.reading;
+  const chosen = selected === null ? null : values[selected];
+  const readout =
+    selected === null ? null : readoutText(spec, history.t[selected], chosen, utcOffset);
+
+  const point = (e: GestureResponderEvent) => onPoint(e.nativeEvent.locationX, plotWidth, false);
+  const hover = (e: PointerEvent) => {
+    if (e.nativeEvent.pointerType === 'mouse') onPoint(e.nativeEvent.offsetX, plotWidth, true);
+  };
+  const leave = (e: PointerEvent) => {
+    if (e.nativeEvent.pointerType === 'mouse') onHoverEnd();
+  };
+
+  const svgHeight = PAD_TOP + PLOT_HEIGHT + AXIS_BOTTOM;
+  return (
+    <View testID={`history-panel-${id}`}>
+      <View style={styles.heading}>
+        <Text
+          style={[styles.title, { color: spec.tint }]}
+        >{`${spec.label} (${spec.axisUnit})`}</Text>
+        {readout !== null && (
+          <Text style={styles.readout} testID={`history-readout-${id}`}>
+            {readout}
+          </Text>
+        )}
+      </View>
+      <View>
+        <Svg width={width} height={svgHeight}>
+          <G x={AXIS_LEFT} y={PAD_TOP}>
+            {/* A white ground keeps the band in the reading's own tint on the blue area. */}
+            <Rect x={0} y={0} width={plotWidth} height={PLOT_HEIGHT} fill={colors.surface} />
+            {plot?.band && (
+              <Rect
+                testID={`history-band-${id}`}
+                x={0}
+                y={plot.band.top}
+                width={plotWidth}
+                height={plot.band.bottom - plot.band.top}
+                fill={spec.tint}
+                fillOpacity={0.14}
+              />
+            )}
+            {plot?.valueMarks.map((mark) => (
+              <G key={`v${mark.label}`}>
+                <Line x1={0} x2={plotWidth} y1={mark.at} y2={mark.at} stroke={gridColor} />
+                <SvgText x={-4} y={mark.at + 3} fontSize={9} fill={axisColor} textAnchor="end">
+                  {mark.label}
+                </SvgText>
+              </G>
+            ))}
+            {plot?.timeMarks.map((mark) => (
+              <G key={`t${mark.at}`}>
+                <Line x1={mark.at} x2={mark.at} y1={0} y2={PLOT_HEIGHT} stroke={gridColor} />
+                <SvgText
+                  x={mark.at}
+                  y={PLOT_HEIGHT + 12}
+                  fontSize={9}
+                  fill={axisColor}
+                  textAnchor={
+                    mark.at < EDGE_LABEL
+                      ? 'start'
+                      : mark.at > plotWidth - EDGE_LABEL
+                        ? 'end'
+                        : 'middle'
+                  }
+                >
+                  {mark.label}
+                </SvgText>
+              </G>
+            ))}
+            <Line x1={0} x2={plotWidth} y1={PLOT_HEIGHT} y2={PLOT_HEIGHT} stroke={axisColor} />
+            {plot?.lines.map((d, i) => (
+              <Path
+                key={`l${i}`}
+                testID={`history-line-${id}`}
+                d={d}
+                fill="none"
+                stroke={spec.tint}
+                strokeWidth={1.5}
+                strokeLinejoin="round"
+              />
+            ))}
+            {plot?.dots.map((dot, i) => (
+              <Circle
+                key={`d${i}`}
+                testID={`history-dot-${id}`}
+                cx={dot.x}
+                cy={dot.y}
+                r={2.5}
+                fill={spec.tint}
+              />
+            ))}
+            {plot && selected !== null && (
+              <G testID={`history-cursor-${id}`}>
+                <Line
+                  x1={plot.x(history.t[selected])}
+                  x2={plot.x(history.t[selected])}
+                  y1={0}
+                  y2={PLOT_HEIGHT}
+                  stroke={cursorColor}
+                  strokeDasharray="3 2"
+                />
+                {chosen !== null && (
+                  <Circle
+                    cx={plot.x(history.t[selected])}
+                    cy={plot.y(chosen)}
+                    r={3.5}
+                    fill={colors.surface}
+                    stroke={spec.tint}
+                    strokeWidth={2}
+                  />
+                )}
+              </G>
+            )}
+          </G>
+        </Svg>
+        {plot === null && (
+          <Text style={styles.noData} testID={`history-empty-${id}`}>
+            暂无数据
+          </Text>
+        )}
+        <View
+          testID={`history-touch-${id}`}
+          style={[styles.touch, { left: AXIS_LEFT, top: PAD_TOP, width: plotWidth }]}
+          onStartShouldSetResponder={() => true}
+          onMoveShouldSetResponder={() => true}
+          onResponderGrant={point}
+          onResponderMove={point}
+          onPointerMove={hover}
+          onPointerLeave={leave}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    marginBottom: 2,
+  },
+  title: { fontSize: 12, fontWeight: 'bold' },
+  readout: { fontSize: 12, color: colors.text, fontVariant: ['tabular-nums'] },
+  noData: {
+    position: 'absolute',
+    top: PAD_TOP + PLOT_HEIGHT / 2 - 8,
+    left: AXIS_LEFT,
+    right: PAD_RIGHT,
+    textAlign: 'center',
+    fontSize: 12,
+    color: axisColor,
+  },
+  touch: { position: 'absolute', height: PLOT_HEIGHT },
+});

@@ -1,0 +1,122 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { SegmentedButtons } from 'react-native-paper';
+
+import { isEmptyHistory, type HistoryRange } from '../../api/SensorHistory';
+import { blueSwatch, colors, toneColors } from '../../ui/theme';
+import { ChartPainter } from '../ChartPainter';
+import type { Plant } from '../Plant';
+import { HistoryCharts } from './HistoryCharts';
+import type { UtcOffset } from './timeAxis';
+import { useSensorHistory } from './useSensorHistory';
+
+export const CHART_HEIGHT = 200;
+const AREA_PADDING = 12;
+
+const rangeButtons: { value: HistoryRange; label: string; testID: string }[] = [
+  { value: '24h', label: '24小时', testID: 'history-range-24h' },
+  { value: '7d', label: '7天', testID: 'history-range-7d' },
+];
+
+export interface SensorHistorySectionProps {
+  userId: number;
+  plant: Plant;
+  /** Moves on each pull of the page, which asks for the series again. */
+  refreshCount: number;
+  /** Whether the page is the one the user sees; a return to it asks for the series again. */
+  inView?: boolean;
+  utcOffset?: UtcOffset;
+}
+
+/**
+ * The chart area under "环境监测数据": the pot's readings over the last day or week when the
+ * backend keeps them, the decorative wave when it keeps none or has no point yet, and a short
+ * line while the series loads or when it cannot be had. Nothing is drawn that the backend did
+ * not report.
+ */
+export function SensorHistorySection({
+  userId,
+  plant,
+  refreshCount,
+  inView = true,
+  utcOffset,
+}: SensorHistorySectionProps) {
+  const view = useSensorHistory(userId, refreshCount, inView);
+  const [areaWidth, setAreaWidth] = useState(0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    setAreaWidth(e.nativeEvent.layout.width);
+  }, []);
+
+  const history = view.history;
+  let body: ReactNode;
+  if (view.offered === false || (history !== null && isEmptyHistory(history))) {
+    body = (
+      <View style={[styles.chartArea, styles.fixedHeight]} testID="chart-area">
+        <ChartPainter width={areaWidth} height={CHART_HEIGHT} testID="chart" />
+      </View>
+    );
+  } else if (history !== null) {
+    body = (
+      <View style={[styles.chartArea, styles.chartsArea]} testID="chart-area">
+        {view.failure !== null && (
+          <Text style={[styles.note, styles.failure]} testID="history-failure">
+            {`历史数据更新失败: ${view.failure}`}
+          </Text>
+        )}
+        {/* Drawn once the area has its width, so no chart is first laid out at zero. */}
+        {areaWidth > 0 && (
+          <HistoryCharts
+            history={history}
+            plant={plant}
+            width={areaWidth - 2 * AREA_PADDING}
+            utcOffset={utcOffset}
+          />
+        )}
+      </View>
+    );
+  } else {
+    const failed = view.failure !== null && !view.isLoading;
+    body = (
+      <View style={[styles.chartArea, styles.fixedHeight, styles.centred]} testID="chart-area">
+        <Text
+          style={[styles.note, failed && styles.failure]}
+          testID={failed ? 'history-failure' : 'history-loading'}
+        >
+          {failed ? `历史数据加载失败: ${view.failure}` : '正在加载历史数据…'}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    // Measured here, where the width stays while the content below it changes.
+    <View testID="history-section" onLayout={onLayout}>
+      {view.offered === true && (
+        <SegmentedButtons
+          style={styles.switch}
+          density="small"
+          value={view.range}
+          onValueChange={(range) => view.chooseRange(range as HistoryRange)}
+          buttons={rangeButtons}
+        />
+      )}
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  switch: { marginTop: 16 },
+  chartArea: {
+    marginTop: 16,
+    backgroundColor: blueSwatch[50],
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  // The wave and the notes keep the area's height as it always was; the charts take their own.
+  fixedHeight: { height: CHART_HEIGHT },
+  chartsArea: { padding: AREA_PADDING },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  note: { fontSize: 13, color: colors.textSecondary, textAlign: 'center' },
+  failure: { color: toneColors.error, marginBottom: 8 },
+});
