@@ -15,9 +15,13 @@ export class ServerStatusError extends Error {
 
 /** An answer arrived whole, but its body is not the JSON object it has to be. */
 export class UnreadableAnswerError extends Error {
-  constructor(message: string) {
+  /** The parser's own words, for the log: users read only the Chinese message. */
+  readonly detail: string | undefined;
+
+  constructor(message: string, detail?: string) {
     super(message);
     this.name = 'UnreadableAnswerError';
+    this.detail = detail;
   }
 }
 
@@ -28,7 +32,7 @@ export function parseJsonObject(body: string): Record<string, unknown> {
     value = JSON.parse(body);
   } catch (e) {
     const detail = e instanceof Error ? e.message : String(e);
-    throw new UnreadableAnswerError(`返回内容不是有效的 JSON: ${detail}`);
+    throw new UnreadableAnswerError('返回内容不是有效的 JSON', detail);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new UnreadableAnswerError('返回内容不是 JSON 对象');

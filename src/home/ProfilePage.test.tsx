@@ -121,7 +121,7 @@ describe('ProfilePage account deletion', () => {
     [
       'status 500 with a body that is not JSON',
       async () => ({ statusCode: 500, body: '<html>Internal Server Error</html>' }),
-      /^请求失败: 返回内容不是有效的 JSON: .+/,
+      /^请求失败: 返回内容不是有效的 JSON$/,
     ],
     [
       'status 500 with a JSON array',
