@@ -142,6 +142,28 @@ describeEachAdapter('history store', (fresh) => {
       expectSeries(await storage.history.series(2, hourly), threeHourMeans.slice(1));
     });
 
+    it('reaches every account, however many there are', async () => {
+      const storage = await fresh();
+      // Ids spread as the service draws them, and more accounts than an adapter might take at once.
+      const ids = Array.from({ length: 600 }, (_, i) => 1 + i * 469_762_049);
+      for (const [i, id] of ids.entries()) {
+        await storedAccount(storage, `13${String(i).padStart(9, '0')}`, id);
+        await storage.history.appendMany(id, threeHours.slice(0, 6));
+      }
+      const retention = { reportsBefore: t0 + hour, hoursBefore: 0 };
+      expect(await storage.history.housekeep(retention)).toEqual({ folded: 600 * 6, dropped: 0 });
+      for (const id of [ids[0], ids[99], ids[100], ids[250], ids[599]]) {
+        expect(await storage.history.series(id, { ...hourly, bucketMs: 5 * minute })).toEqual([]);
+        expectSeries(await storage.history.series(id, hourly), [bucket(t0, 2.5)]);
+      }
+      expect(
+        await storage.history.housekeep({ reportsBefore: t0 + hour, hoursBefore: t0 + hour }),
+      ).toEqual({
+        folded: 0,
+        dropped: 600,
+      });
+    });
+
     it('counts each report once when several servers run it at the same time', async () => {
       const storage = await twoAccounts(fresh);
       await storage.history.appendMany(1, threeHours);

@@ -52,7 +52,8 @@ export interface HistoryStore {
   /** The mean of each bucket that holds anything, ascending; empty buckets are left out. */
   series(accountId: number, query: SeriesQuery): Promise<BucketMeans[]>;
   /**
-   * Folds old reports into hourly means and drops means past their age, in one transaction.
+   * Folds old reports into hourly means and drops means past their age; an account's reports
+   * are folded and removed in one transaction (an adapter may take the accounts in batches).
    * Running it again with the same retention changes nothing; several servers may run it at
    * once on one database.
    */

@@ -4,6 +4,7 @@ import { historySql } from './history';
 import { openSqliteStorage, type SqliteStorage } from './sqliteStorage';
 
 const series = { id: 7, from: t0, to: t0 + 72 * hourMs, bucket: hourMs };
+const batch = { after: 10, last: 20, before: t0 };
 
 // SQLite gathers no statistics of its own: a database may have them (ANALYZE) or not.
 describe.each([
@@ -26,9 +27,9 @@ describe.each([
       series,
       ['reading_hours', 'reading_reports'],
     ],
-    ['folding each pot’s oldest reports', historySql.fold, { before: t0, hour: hourMs }, ['r']],
-    ['removing the folded reports', historySql.removeFolded, [t0], ['reading_reports']],
-    ['dropping aged hours', historySql.dropHours, [t0], ['reading_hours']],
+    ['folding a batch of pots’ oldest reports', historySql.fold, { ...batch, hour: hourMs }, ['r']],
+    ['removing the folded reports', historySql.removeFolded, batch, ['reading_reports']],
+    ['dropping aged hours', historySql.dropHours, batch, ['reading_hours']],
   ])('read %s as ranges of the primary key', (_what, sql, params, tables) => {
     const plan = storage.db
       .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)

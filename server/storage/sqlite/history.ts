@@ -13,6 +13,16 @@ import type { Reading } from '../readingStore';
 
 type ReportRow = [number, number, number, number, number, number];
 
+/** The accounts whose ids lie in (after, last]. */
+interface Batch {
+  after: number;
+  last: number;
+}
+
+// Accounts per housekeeping transaction. Folding an hour took about 0.17 ms per pot (10,000
+// pots, 1.7 s in one transaction); a batch of 100 holds the event loop for some 20 ms.
+const housekeepingBatch = 100;
+
 interface SeriesParams {
   id: number;
   from: number;
@@ -59,13 +69,16 @@ export const historySql = {
     )
     GROUP BY start ORDER BY start`,
 
-  // Housekeeping walks the accounts and reads each one's oldest reports as a range of the
-  // primary key, rather than scanning every report kept (CROSS JOIN keeps SQLite to that order).
+  // Housekeeping takes the accounts a batch at a time (see below), and reads each one's oldest
+  // reports as a range of the primary key rather than scanning every report kept (CROSS JOIN
+  // keeps SQLite to that order).
+  batch: 'SELECT id FROM users WHERE id > ? ORDER BY id LIMIT ?',
+
   fold: `INSERT INTO reading_hours (user_id, hour, reports, ${means})
     SELECT r.user_id, ${bucketOf('r.t', '@hour')} AS start, COUNT(*),
       AVG(r.temperature), AVG(r.humidity), AVG(r.water_level), AVG(r.light)
     FROM users u CROSS JOIN reading_reports r
-    WHERE r.user_id = u.id AND r.t < @before
+    WHERE u.id > @after AND u.id <= @last AND r.user_id = u.id AND r.t < @before
     GROUP BY r.user_id, start
     ON CONFLICT (user_id, hour) DO UPDATE SET
       temperature = (reports * temperature + excluded.reports * excluded.temperature)
@@ -78,9 +91,11 @@ export const historySql = {
         / (reports + excluded.reports),
       reports = reports + excluded.reports`,
 
-  removeFolded: 'DELETE FROM reading_reports WHERE user_id IN (SELECT id FROM users) AND t < ?',
+  removeFolded: `DELETE FROM reading_reports
+    WHERE user_id IN (SELECT id FROM users WHERE id > @after AND id <= @last) AND t < @before`,
 
-  dropHours: 'DELETE FROM reading_hours WHERE user_id IN (SELECT id FROM users) AND hour < ?',
+  dropHours: `DELETE FROM reading_hours
+    WHERE user_id IN (SELECT id FROM users WHERE id > @after AND id <= @last) AND hour < @before`,
 } as const;
 
 export class SqliteHistory implements HistoryStore {
@@ -88,6 +103,7 @@ export class SqliteHistory implements HistoryStore {
   private readonly insertMany;
   private readonly reportBuckets;
   private readonly mixedBuckets;
+  private readonly batch;
   private readonly housekeepTx;
 
   constructor(db: Database.Database) {
@@ -98,13 +114,14 @@ export class SqliteHistory implements HistoryStore {
     this.reportBuckets = db.prepare<SeriesParams, BucketMeans>(historySql.reportBuckets);
     this.mixedBuckets = db.prepare<SeriesParams, BucketMeans>(historySql.mixedBuckets);
 
-    const fold = db.prepare<{ before: number; hour: number }>(historySql.fold);
-    const removeFolded = db.prepare<[number]>(historySql.removeFolded);
-    const dropHours = db.prepare<[number]>(historySql.dropHours);
-    this.housekeepTx = db.transaction((retention: Retention): HousekeepingOutcome => {
-      fold.run({ before: retention.reportsBefore, hour: hourMs });
-      const folded = removeFolded.run(retention.reportsBefore).changes;
-      const dropped = dropHours.run(retention.hoursBefore).changes;
+    this.batch = db.prepare<[number, number], number>(historySql.batch).pluck();
+    const fold = db.prepare<Batch & { before: number; hour: number }>(historySql.fold);
+    const removeFolded = db.prepare<Batch & { before: number }>(historySql.removeFolded);
+    const dropHours = db.prepare<Batch & { before: number }>(historySql.dropHours);
+    this.housekeepTx = db.transaction((batch: Batch, retention: Retention): HousekeepingOutcome => {
+      fold.run({ ...batch, before: retention.reportsBefore, hour: hourMs });
+      const folded = removeFolded.run({ ...batch, before: retention.reportsBefore }).changes;
+      const dropped = dropHours.run({ ...batch, before: retention.hoursBefore }).changes;
       return { folded, dropped };
     });
   }
@@ -129,8 +146,25 @@ export class SqliteHistory implements HistoryStore {
     }));
   }
 
+  /**
+   * A transaction per batch of accounts, each account's reports folded and removed in the same
+   * one: the database is this process's own and every statement holds the event loop, so
+   * thousands of pots in one go would stall every request for seconds.
+   */
   async housekeep(retention: Retention): Promise<HousekeepingOutcome> {
-    return this.housekeepTx(retention);
+    let folded = 0;
+    let dropped = 0;
+    for (let after = 0; ;) {
+      const ids = this.batch.all(after, housekeepingBatch);
+      if (ids.length === 0) break;
+      const outcome = this.housekeepTx({ after, last: ids[ids.length - 1] }, retention);
+      folded += outcome.folded;
+      dropped += outcome.dropped;
+      after = ids[ids.length - 1];
+      if (ids.length < housekeepingBatch) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return { folded, dropped };
   }
 }
 
