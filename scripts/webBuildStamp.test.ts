@@ -20,6 +20,8 @@ const fixture: Record<string, string> = {
   'sim/SimPot.ts': 'export const name = "ESP32-Pot";',
   'assets/logo.png': '\x89PNG',
   'server/main.ts': 'listen();',
+  'scripts/build-web.mjs': 'export();',
+  'scripts/precompress.mjs': 'brotli();',
   'README.md': '# app',
 };
 
@@ -59,6 +61,12 @@ describe('reusing the demo’s web build', () => {
     ['an asset changed', (r) => write(r, 'assets/logo.png', '\x89PNG2'), {}, false],
     ['the lock file changed', (r) => write(r, 'package-lock.json', '{"v":4}'), {}, false],
     ['the app config changed', (r) => write(r, 'app.json', '{"expo":{}}'), {}, false],
+    [
+      'the compression of the build changed',
+      (r) => write(r, 'scripts/precompress.mjs', 'gzip();'),
+      {},
+      false,
+    ],
     ['a .env file appeared', (r) => write(r, '.env', 'EXPO_PUBLIC_X=1'), {}, false],
     ['another backend address', () => {}, { origin: 'http://127.0.0.1:3001' }, false],
     [
