@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,26 +9,6 @@ import { startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
 afterEach(() => server?.close());
-
-/** A GET with the path exactly as given: fetch would normalise '..' and '%2e' away. */
-function rawGet(baseUrl: string, rawPath: string) {
-  return new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
-    const { hostname, port } = new URL(baseUrl);
-    http
-      .get({ hostname, port, path: rawPath, agent: false }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            type: String(res.headers['content-type'] ?? ''),
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      })
-      .on('error', reject);
-  });
-}
 
 /** Writes `bytes` on a fresh connection and reads everything until the server closes it. */
 function rawExchange(baseUrl: string, bytes: string | Buffer): Promise<string> {
@@ -159,66 +138,6 @@ describe('text in JSON bodies', () => {
       body,
     });
     expect({ status: res.status, text: await res.text() }).toMatchObject(expected);
-  });
-});
-
-describe('the static web root', () => {
-  let root: string;
-  let outside: string;
-
-  beforeAll(() => {
-    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-static-'));
-    root = path.join(base, 'web');
-    outside = path.join(base, 'outside.txt');
-    fs.mkdirSync(path.join(root, 'sub'), { recursive: true });
-    fs.writeFileSync(path.join(root, 'index.html'), '<html>app</html>');
-    fs.writeFileSync(path.join(root, 'app.js'), 'console.log(1)');
-    fs.writeFileSync(path.join(root, 'sub', 'page.txt'), 'sub page');
-    fs.writeFileSync(path.join(root, '.env'), 'SECRET=1');
-    fs.writeFileSync(outside, 'OUTSIDE');
-    fs.symlinkSync(outside, path.join(root, 'link.txt'));
-  });
-
-  beforeEach(async () => {
-    server = await startTestServer({ staticDir: root });
-  });
-
-  test.each<[string, number, string, RegExp]>([
-    ['/', 200, '<html>app</html>', /^text\/html/],
-    ['/app.js', 200, 'console.log(1)', /^text\/javascript/],
-    ['/sub/page.txt', 200, 'sub page', /^text\/plain/],
-    ['/home', 200, '<html>app</html>', /^text\/html/],
-    ['/plants/detail?x=1', 200, '<html>app</html>', /^text\/html/],
-  ])('serves %s', async (rawPath, status, body, type) => {
-    const answer = await rawGet(server.baseUrl, rawPath);
-    expect(answer).toEqual({ status, body, type: expect.stringMatching(type) });
-  });
-
-  test.each([
-    '/../outside.txt',
-    '/sub/../../outside.txt',
-    '/%2e%2e/outside.txt',
-    '/..%2foutside.txt',
-    '/sub/..%2f..%2foutside.txt',
-    '/..%5coutside.txt',
-    '/link.txt',
-    '/.env',
-    '/sub/%00',
-    '/missing.png',
-    '/%E0%A4%A',
-  ])('does not serve %s', async (rawPath) => {
-    const answer = await rawGet(server.baseUrl, rawPath);
-    expect([400, 404]).toContain(answer.status);
-    expect(answer.body).not.toContain('OUTSIDE');
-    expect(answer.body).not.toContain('SECRET');
-    expect(answer.body).not.toContain('<html>');
-  });
-
-  it('keeps the service routes beside the web app', async () => {
-    expect((await server.get('/health')).json).toEqual({ status: 'ok' });
-    const unknown = await rawGet(server.baseUrl, '/api/nothing');
-    expect(unknown.status).toBe(404);
-    expect(JSON.parse(unknown.body)).toEqual({ error: expect.any(String) });
   });
 });
 

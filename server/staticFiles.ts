@@ -1,91 +1,111 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
+/** Suffixes of the brotli and gzip copies that the web build writes beside its files. */
+const copySuffixes = ['.br', '.gz'];
 
-/** Path prefixes that belong to the service and never fall through to the web app. */
-const servicePrefixes = ['/api/', '/dev/'];
+/**
+ * A content-hashed name, as the web build gives its bundle and assets (`index-<md5>.js`,
+ * `logo.<md5>.png`, `icon.<md5>@2x.png`): a change of content is a change of name, so such a
+ * file may be cached for ever.
+ */
+const hashedName = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
 
-type Found = { file: string; size: number } | 'missing' | 'refused';
+/** Paths the app's own screens could be opened at: plain segments, no file name. */
+const appRoute = /^\/([\w~-]+(\/[\w~-]+)*\/?)?$/;
 
-/** Resolves a URL path to a regular file inside `root`. Never leaves `root`. */
-async function locate(root: string, urlPath: string): Promise<Found> {
-  const segments = urlPath.split('/').filter((s) => s !== '');
-  // '..' and '.' as well as hidden files; back slashes and NUL never name a file we serve.
-  if (segments.some((s) => s.startsWith('.') || s.includes('\\') || s.includes('\0'))) {
-    return 'refused';
-  }
-  let candidate = path.join(root, ...segments);
-  try {
-    let stat = await fs.promises.stat(candidate);
-    if (stat.isDirectory()) {
-      candidate = path.join(candidate, 'index.html');
-      stat = await fs.promises.stat(candidate);
+/** Paths of the service, which never fall through to the web app. */
+const servicePath = /^\/(api|dev)(\/|$)/;
+
+export const cacheForEver = 'public, max-age=31536000, immutable';
+
+/**
+ * The files the web app is made of, by URL path: every regular file under `root`, except
+ * hidden ones (the build's stamps) and the compressed copies, which are sent in place of their
+ * file. A symbolic link counts only when it leads to a file inside `root`.
+ */
+function listFiles(root: string): Map<string, string> {
+  const files = new Map<string, string>();
+  // Walked by hand: a recursive readdir would follow a link to a folder above, for ever.
+  const walk = (relative: string) => {
+    for (const entry of fs.readdirSync(path.join(root, relative), { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue;
+      const name = relative === '' ? entry.name : `${relative}/${entry.name}`;
+      if (entry.isDirectory()) {
+        walk(name);
+        continue;
+      }
+      if (copySuffixes.some((suffix) => name.endsWith(suffix))) continue;
+      if (entry.isSymbolicLink()) {
+        let real: string;
+        try {
+          real = fs.realpathSync(path.join(root, name));
+        } catch {
+          continue;
+        }
+        if (!real.startsWith(root + path.sep) || !fs.statSync(real).isFile()) continue;
+      } else if (!entry.isFile()) {
+        continue;
+      }
+      files.set(`/${name}`, name);
     }
-    if (!stat.isFile()) return 'missing';
-    // A symbolic link inside the folder must not lead out of it.
-    const real = await fs.promises.realpath(candidate);
-    if (real !== root && !real.startsWith(root + path.sep)) return 'refused';
-    return { file: real, size: stat.size };
-  } catch {
-    return 'missing';
-  }
+  };
+  walk('');
+  return files;
+}
+
+/** The file a served path belongs to: a compressed copy is cached as its file is. */
+function originalOf(served: string): string {
+  const suffix = copySuffixes.find((s) => served.endsWith(s));
+  return suffix ? served.slice(0, -suffix.length) : served;
 }
 
 /**
- * Serves a built web app from `dir` at `/`, so the app and the service share one origin.
- * Paths without a file extension that name no file get index.html, for the app's own routes.
+ * Serves the web build in `dir` at `/`, so that the app and the service share one origin.
+ * Only the files the build holds when the server starts are served, looked up by exact path,
+ * so no path (`..`, encoded or not, or a link) reaches anything outside the build. Each goes
+ * out as its brotli or gzip copy when the client accepts one (Vary: Accept-Encoding), with an
+ * ETag; the content-hashed bundle and assets are cached for a year, everything else
+ * (index.html) is revalidated on each use. Paths of the app's own screens get index.html;
+ * a missing file, hashed or not, is a 404.
  */
 export function registerStaticFiles(app: FastifyInstance, dir: string): void {
   const root = fs.realpathSync(path.resolve(dir));
   if (!fs.statSync(root).isDirectory()) throw new Error(`static folder is not a directory: ${dir}`);
+  const files = listFiles(root);
+  const index = files.get('/index.html');
 
-  async function serve(request: FastifyRequest, reply: FastifyReply) {
+  app.register(fastifyStatic, {
+    root,
+    // Routing is done below, by the list of the build's files; the plugin sends them.
+    serve: false,
+    preCompressed: true,
+    index: false,
+    cacheControl: false,
+    setHeaders(res, served) {
+      const name = path.basename(originalOf(served));
+      res.setHeader('Cache-Control', hashedName.test(name) ? cacheForEver : 'no-cache');
+      // Every file is chosen by Accept-Encoding, the uncompressed one too: a shared cache
+      // must not hand one client's choice to another.
+      res.setHeader('Vary', 'Accept-Encoding');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+  });
+
+  app.get('/*', (request, reply) => {
     const rawPath = request.url.split('?')[0];
-    if (servicePrefixes.some((prefix) => rawPath.startsWith(prefix))) {
-      return reply.code(404).send({ error: '接口不存在' });
-    }
+    if (servicePath.test(rawPath)) return reply.code(404).send({ error: '接口不存在' });
     let urlPath: string;
     try {
       urlPath = decodeURIComponent(rawPath);
     } catch {
-      return reply.code(400).send({ error: '请求路径格式错误' });
+      return reply.code(400).send({ error: '请求地址格式错误' });
     }
-    let found = await locate(root, urlPath);
-    if (found === 'missing' && path.posix.extname(urlPath) === '') {
-      found = await locate(root, '/index.html');
-    }
-    if (typeof found === 'string') return reply.code(404).send({ error: '文件不存在' });
-    const type = contentTypes[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
-    reply
-      .header('Content-Type', type)
-      .header('Content-Length', String(found.size))
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'no-cache');
-    return reply.send(fs.createReadStream(found.file));
-  }
-
-  app.get('/*', serve);
+    const file = files.get(urlPath) ?? (appRoute.test(urlPath) ? index : undefined);
+    if (file === undefined) return reply.code(404).send({ error: '文件不存在' });
+    return reply.sendFile(file);
+  });
 }

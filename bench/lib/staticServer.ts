@@ -1,19 +1,11 @@
-// A plain static file server for the start-up benchmark, so the app's build and the baseline's
-// are served by the same code. Paths without a file fall back to index.html, as the reference
-// backend's static root does for the single-page app.
-import fs from 'node:fs';
-import http from 'node:http';
+// A web build served alone, for benchmarks whose page needs no backend: the reference backend's
+// own static serving (the same routing, compression and caching as deployed) on a Fastify
+// instance of its own, with nothing else on it.
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
+import Fastify from 'fastify';
+
+import { registerStaticFiles } from '../../server/staticFiles';
 
 export interface StaticServer {
   origin: string;
@@ -25,32 +17,20 @@ export interface StaticServer {
  * clock reads to 5 µs instead of 100 µs (every file is same-origin, so nothing else changes).
  */
 export async function serveStatic(root: string, isolated = false): Promise<StaticServer> {
-  const base = path.resolve(root);
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.resolve(base, `.${urlPath}`);
-    if (!file.startsWith(base + path.sep) && file !== base) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(base, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-      ...(isolated
-        ? {
-            'Cross-Origin-Opener-Policy': 'same-origin',
-            'Cross-Origin-Embedder-Policy': 'require-corp',
-          }
-        : {}),
+  const app = Fastify();
+  registerStaticFiles(app, root);
+  if (isolated) {
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+      reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
     });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: async () => {
+      await app.close();
+    },
   };
 }

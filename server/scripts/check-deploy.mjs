@@ -37,7 +37,9 @@ try {
 
   const modules = path.join(copy, 'node_modules');
   const present = (name) => fs.existsSync(path.join(modules, name));
-  const missing = ['fastify', 'better-sqlite3', 'pg'].filter((name) => !present(name));
+  const missing = ['fastify', '@fastify/static', 'better-sqlite3', 'pg'].filter(
+    (name) => !present(name),
+  );
   const extra = ['jest', 'tsx', 'expo', 'react-native', '@types/pg'].filter(present);
   if (missing.length > 0) throw new Error(`runtime packages not installed: ${missing.join(', ')}`);
   if (extra.length > 0) throw new Error(`development packages installed: ${extra.join(', ')}`);
