@@ -120,12 +120,13 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     VARNO_DB_PATH: dbPath,
     VARNO_STATIC_DIR: webDir,
     VARNO_LOG_LEVEL: process.env.VARNO_LOG_LEVEL ?? 'info',
+    // Each request only with --verbose: the simulated pot reports every few seconds.
+    VARNO_LOG_REQUESTS: process.env.VARNO_LOG_REQUESTS ?? (verbose ? 'all' : 'off'),
   },
 });
 
-// The backend logs every request, and the simulated pot reports every few seconds; without
-// --verbose only the SMS codes, warnings and errors reach the terminal. The last lines, shown or
-// not, are kept to tell why the backend stopped if it does.
+// Without --verbose only the SMS codes, warnings and errors reach the terminal. The last lines,
+// shown or not, are kept to tell why the backend stopped if it does.
 const levelNames = {
   10: 'trace',
   20: 'debug',

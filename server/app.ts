@@ -22,6 +22,7 @@ import {
 import type { PasswordHasher } from './passwordHasher';
 import { startPurging } from './purge';
 import { Readings } from './readings';
+import { requestLogController, type RequestLogging } from './requestLogging';
 import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerDevRoutes } from './routes/devRoutes';
 import { registerHistoryRoutes } from './routes/historyRoutes';
@@ -49,6 +50,8 @@ export interface ServerOptions {
   /** A built web app to serve at '/'. */
   staticDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Which requests the logger gets a line for; none by default (see requestLogging.ts). */
+  requestLogging?: RequestLogging;
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number;
   /** Every password hash and check of this server takes its turn in this one's queue. */
@@ -82,6 +85,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     ...connectionOptions(limits),
     logger: options.logger ?? false,
+    logController: requestLogController(options.requestLogging ?? 'off'),
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     trustProxy: options.trustProxy ?? false,
     // Fastify logs requests by method, URL and status only, never bodies, which carry passwords.

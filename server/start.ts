@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerMode } from './app';
 import { isLoopbackHost } from './loopback';
+import { requestLoggingFrom } from './requestLogging';
 import type { SmsSender } from './smsSender';
 import { openStorage } from './storage/openStorage';
 
@@ -23,8 +24,8 @@ function trustedProxies(text: string | undefined): string[] | undefined {
 /**
  * Starts the service from the environment: VARNO_MODE, VARNO_HOST, VARNO_PORT, DATABASE_URL
  * (PostgreSQL) or else VARNO_DB_PATH (the embedded database), VARNO_STATIC_DIR,
- * VARNO_TRUST_PROXY, VARNO_LOG_LEVEL, VARNO_REQUEST_TIMEOUT_MS and VARNO_MAX_CONNECTIONS. Stops
- * cleanly on SIGINT and SIGTERM.
+ * VARNO_TRUST_PROXY, VARNO_LOG_LEVEL, VARNO_LOG_REQUESTS, VARNO_REQUEST_TIMEOUT_MS and
+ * VARNO_MAX_CONNECTIONS. Stops cleanly on SIGINT and SIGTERM.
  */
 export async function startServer(options: StartOptions = {}): Promise<FastifyInstance> {
   const env = options.env ?? process.env;
@@ -47,6 +48,7 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
     requestTimeoutMs: positiveInteger(env, 'VARNO_REQUEST_TIMEOUT_MS'),
     maxConnections: positiveInteger(env, 'VARNO_MAX_CONNECTIONS'),
   };
+  const requestLogging = requestLoggingFrom(env.VARNO_LOG_REQUESTS);
 
   const storage = await openStorage({
     databaseUrl: env.DATABASE_URL,
@@ -62,6 +64,7 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
       trustProxy: trustedProxies(env.VARNO_TRUST_PROXY),
       logger: { level: env.VARNO_LOG_LEVEL ?? 'info' },
       limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
+      requestLogging,
     });
   } catch (e) {
     await storage.close();
