@@ -7,12 +7,17 @@ import {
 } from '@testing-library/react-native';
 
 import { MAIN_POT_ID, POT_COMMAND_UUID } from '../../sim';
+import { PotCloud, type PotFetch } from '../../sim/PotCloudLink';
+import type { PotReading } from '../../sim/potReadings';
 import {
   createTestPlatform,
   type TestPlatform,
   type TestPlatformSeed,
 } from '../../test/createTestPlatform';
+import { createFakeBackend } from '../../test/fakeBackend';
 import { renderWithProviders } from '../../test/renderWithProviders';
+import type { BackendApi } from '../api/BackendApi';
+import { SensorData } from '../api/SensorData';
 import { BleCommandSender } from '../pot/BleCommandSender';
 import { toneColors } from '../ui/theme';
 import { wifiSelectionCount } from './wifiSelection';
@@ -41,9 +46,14 @@ const LOGIN_SHOWN = '发送: {"type":"login_config","phone":"13800138000","passw
  */
 async function openDeviceScreen(
   seed: TestPlatformSeed = account,
-  options: { prepare?: (p: TestPlatform) => void; deviceId?: string; platformName?: string } = {},
+  options: {
+    prepare?: (p: TestPlatform) => void;
+    deviceId?: string;
+    platformName?: string;
+    backend?: BackendApi;
+  } = {},
 ) {
-  const platform = createTestPlatform(seed);
+  const platform = createTestPlatform(seed, options.backend ? { backendApi: options.backend } : {});
   options.prepare?.(platform);
   const deviceId = options.deviceId ?? MAIN_POT_ID;
   const connecting = platform.bleClient.connect(deviceId);
@@ -397,5 +407,238 @@ describe('DeviceScreen WiFi hand-over', () => {
       [LOGIN_TEXT, POT_COMMAND_UUID],
       ['{"type":"emo_cmd","cmd":"shy"}', POT_COMMAND_UUID],
     ]);
+  });
+});
+
+describe('DeviceScreen waiting for the pot to come online after a WiFi hand-over', () => {
+  const USER_ID = 7;
+  const signedIn: TestPlatformSeed = {
+    ...account,
+    stored: { ...account.stored, user_id: String(USER_ID) },
+  };
+  // The backend's clock runs two hours behind the phone's: only its own times may be compared.
+  const BACKEND_BEHIND_MS = 2 * 3_600_000;
+
+  let clouds: PotCloud[] = [];
+  afterEach(() => {
+    for (const cloud of clouds) cloud.stop();
+    clouds = [];
+  });
+
+  /**
+   * The simulated pot joins the air and reports to a backend that stores each report with its
+   * own time, and answers the screen's questions as the reference backend does.
+   */
+  async function openReportingPot(
+    options: {
+      seed?: TestPlatformSeed;
+      times?: boolean;
+      answer?: BackendApi['getSensorData'];
+    } = {},
+  ) {
+    const times = options.times ?? true;
+    const backendNow = () => Date.now() - BACKEND_BEHIND_MS;
+    let latest: { reading: PotReading; at: number } | null = null;
+    const reportTo: PotFetch = async (url, init) => {
+      // The pot trades its account for a token first, then reports with the token.
+      if (url.endsWith('/api/pot/token')) {
+        return { status: 200, text: async () => '{"token":"pot-token-1"}' };
+      }
+      const { temperature, humidity, water_level, light } = JSON.parse(init.body) as PotReading;
+      latest = { reading: { temperature, humidity, water_level, light }, at: backendNow() };
+      return { status: 200, text: async () => '{"message":"读数已记录"}' };
+    };
+    const answers: SensorData[] = [];
+    const backend = createFakeBackend({
+      getSensorData:
+        options.answer ??
+        (async () => {
+          const json: Record<string, unknown> = { ...(latest?.reading ?? {}) };
+          if (times && latest) json.reported_at = new Date(latest.at).toISOString();
+          if (times) json.server_time = new Date(backendNow()).toISOString();
+          const data = SensorData.fromJson(json);
+          answers.push(data);
+          return data;
+        }),
+    });
+    let cloud!: PotCloud;
+    const opened = await openDeviceScreen(options.seed ?? signedIn, {
+      backend,
+      prepare: (p) => {
+        cloud = new PotCloud(p.sim, {
+          apiBaseUrl: 'http://backend.test',
+          wifi: p.wifi,
+          fetch: reportTo,
+        });
+        clouds.push(cloud);
+      },
+    });
+    return { ...opened, backend, cloud, answers, lastAnswer: () => answers[answers.length - 1] };
+  }
+
+  /** Chooses a network on the WiFi page (opened by `open`) and sends it with the password. */
+  async function sendWifi(ssid: string, password: string, open = 'wifi-button') {
+    fireEvent.press(device().getByTestId(open));
+    await advance(1_000);
+    fireEvent.press(screen.getAllByText(ssid)[0]);
+    fireEvent.changeText(screen.getByTestId('wifi-password'), password);
+    fireEvent.press(screen.getByText('发送'));
+    await advance(100);
+    expect(screen.queryByTestId('wifi-page')).toBeNull();
+  }
+
+  const note = (id: string) => device().queryByTestId(id);
+  /** The note's title: its own text, beside an icon. */
+  const titleOf = (id: string) => within(device().getByTestId(id)).getByText(/^花盆/);
+  /** The four values of the answer, in the order and the units of the plant page. */
+  const expectShownReading = (data: SensorData) =>
+    expect(device().getByTestId('online-reading')).toHaveTextContent(
+      [
+        `温度 ${data.temperature.toFixed(1)}°C`,
+        `土壤湿度 ${data.humidity.toFixed(1)}%`,
+        `光照强度 ${Math.trunc(data.light)} Lux`,
+        `水位 ${data.waterLevel.toFixed(1)}%`,
+      ].join(''),
+      { exact: true },
+    );
+
+  it('with the right password waits with progress, then says "花盆已联网" with the first reading, and stops asking', async () => {
+    const { backend, lastAnswer } = await openReportingPot();
+    await sendWifi('Varno-Home', 'flower2026');
+    // The Part's own confirmation stays as it was.
+    expect(snack()).toHaveTextContent(
+      '发送: {"type":"wifi_config","ssid":"Varno-Home","password":"******"}',
+    );
+    expect(snack()).toHaveStyle({ backgroundColor: toneColors.info });
+    expect(note('online-waiting')).toHaveTextContent('等待花盆联网…');
+    expect(note('online-progress')).toBeOnTheScreen();
+    expect(backend.getSensorData).toHaveBeenCalledTimes(1);
+
+    await advance(3_000);
+    expect(note('online-waiting')).toBeNull();
+    expect(titleOf('online-confirmed')).toHaveTextContent('花盆已联网', { exact: true });
+    expect(lastAnswer().reportedAt).not.toBeNull();
+    expectShownReading(lastAnswer());
+    expect(backend.getSensorData.mock.calls).toEqual([
+      [USER_ID, { timeLimit: 5_000 }],
+      [USER_ID, { timeLimit: 5_000 }],
+    ]);
+
+    await advance(30_000);
+    expect(backend.getSensorData).toHaveBeenCalledTimes(2);
+    expect(note('online-confirmed')).toBeOnTheScreen();
+  });
+
+  it('with a wrong password shows the orange note at the bound; sent again rightly, the pot comes online', async () => {
+    const { backend, cloud, lastAnswer } = await openReportingPot();
+    await sendWifi('Varno-Home', 'flower2025');
+    expect(cloud.state(MAIN_POT_ID)).toMatchObject({ joined: false, reports: 0 });
+    await advance(59_800);
+    expect(note('online-waiting')).toHaveTextContent('等待花盆联网…');
+    expect(note('online-missing')).toBeNull();
+    await advance(200);
+    expect(note('online-waiting')).toBeNull();
+    const missing = note('online-missing')!;
+    expect(titleOf('online-missing')).toHaveTextContent('花盆未联网', { exact: true });
+    for (const cause of ['WiFi 密码错误', '5 GHz', '离路由器太远']) {
+      expect(missing).toHaveTextContent(new RegExp(cause));
+    }
+    const asked = backend.getSensorData.mock.calls.length;
+    await advance(30_000);
+    expect(backend.getSensorData).toHaveBeenCalledTimes(asked);
+
+    await sendWifi('Varno-Home', 'flower2026', 'online-resend');
+    // A new hand-over replaces the old answer with a new wait.
+    expect(note('online-missing')).toBeNull();
+    expect(note('online-waiting')).toBeOnTheScreen();
+    await advance(3_000);
+    expect(titleOf('online-confirmed')).toHaveTextContent('花盆已联网', { exact: true });
+    expectShownReading(lastAnswer());
+  });
+
+  it('does not count the reports of a pot that was online before it was handed a wrong password', async () => {
+    const { cloud } = await openReportingPot();
+    await sendWifi('Varno-Home', 'flower2026');
+    await advance(10_000);
+    expect(note('online-confirmed')).toBeOnTheScreen();
+    expect(cloud.state(MAIN_POT_ID).reports).toBeGreaterThanOrEqual(3);
+
+    await sendWifi('Varno-Home', 'not-it');
+    await advance(59_800);
+    expect(note('online-waiting')).toBeOnTheScreen();
+    await advance(200);
+    expect(note('online-missing')).toBeOnTheScreen();
+  });
+
+  it('stops asking the backend when the screen is left', async () => {
+    const { backend } = await openReportingPot();
+    await sendWifi('Varno-Home', 'flower2025');
+    await advance(7_000);
+    expect(backend.getSensorData).toHaveBeenCalledTimes(3);
+    fireEvent.press(device().getByLabelText('Back'));
+    await advance(100);
+    expect(screen.queryByTestId('device-screen')).toBeNull();
+    await advance(120_000);
+    expect(backend.getSensorData).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps the screen and the wait when the pot leaves Bluetooth after the hand-over', async () => {
+    const { pot } = await openReportingPot();
+    await sendWifi('Varno-Home', 'flower2026');
+    act(() => pot.disconnect());
+    await advance(0);
+    expect(snack()).toHaveTextContent('ESP32-Pot 已断开连接');
+    expect(BleCommandSender.characteristic).toBeNull();
+    expect(screen.getByTestId('device-screen')).toBeOnTheScreen();
+    expect(device().getByTestId('connecting-note')).toBeOnTheScreen();
+    expect(note('online-waiting')).toBeOnTheScreen();
+    await advance(3_000);
+    expect(titleOf('online-confirmed')).toHaveTextContent('花盆已联网', { exact: true });
+  });
+
+  it('closes on a disconnect as before once the wait has ended', async () => {
+    const { pot } = await openReportingPot();
+    await sendWifi('Varno-Home', 'flower2026');
+    await advance(3_000);
+    expect(note('online-confirmed')).toBeOnTheScreen();
+    act(() => pot.disconnect());
+    await advance(0);
+    expect(screen.queryByTestId('device-screen')).toBeNull();
+    expect(screen.getByTestId('find-devices')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no remembered user', { seed: account }, 0],
+    ['a backend that keeps no report times', { times: false }, 1],
+    [
+      'an unreachable backend',
+      { answer: () => Promise.reject(new TypeError('Network request failed')) },
+      1,
+    ],
+  ])('shows nothing extra with %s', async (_case, options, questions) => {
+    const { backend, pot } = await openReportingPot(options);
+    await sendWifi('Varno-Home', 'flower2026');
+    expect(pot.writeLog.map((w) => w.text)).toEqual([
+      LOGIN_TEXT,
+      '{"type":"wifi_config","ssid":"Varno-Home","password":"flower2026"}',
+    ]);
+    expect(snack()).toHaveTextContent(/^发送: \{"type":"wifi_config"/);
+    for (const at of [0, 3_000, 70_000]) {
+      await advance(at);
+      for (const id of ['online-waiting', 'online-confirmed', 'online-missing']) {
+        expect(note(id)).toBeNull();
+      }
+    }
+    expect(backend.getSensorData).toHaveBeenCalledTimes(questions);
+  });
+
+  it('does not wait after a write the pot refused', async () => {
+    const { backend, pot } = await openReportingPot();
+    pot.injectFault({ kind: 'writeError' }, { times: 1 });
+    await sendWifi('Varno-Home', 'flower2026');
+    expect(snack()).toHaveTextContent(/^发送失败: .+/);
+    await advance(10_000);
+    expect(note('online-waiting')).toBeNull();
+    expect(backend.getSensorData).toHaveBeenCalledTimes(1);
   });
 });

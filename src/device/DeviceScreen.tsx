@@ -21,7 +21,9 @@ import {
 import { useSnack } from '../ui/SnackHost';
 import { blueSwatch, colors, palette } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
+import { PotOnlineNote } from './PotOnlineNote';
 import { shownCommand } from './shownCommand';
+import { usePotOnlineCheck } from './usePotOnlineCheck';
 import {
   closeWifiDialog,
   nextWifiSelectionId,
@@ -43,6 +45,7 @@ export function DeviceScreen() {
   const { deviceId, platformName } = useRoute<RouteProp<RootStackParamList, 'Device'>>().params;
   const showSnack = useSnack();
   const isShown = useIsShown();
+  const onlineCheck = usePotOnlineCheck();
 
   const [_isConnected, setIsConnected] = useState(false);
   const [writableShown, setWritableShown] = useState<TargetCharacteristic | null>(null);
@@ -52,8 +55,9 @@ export function DeviceScreen() {
   const _writableCharacteristic = useRef<TargetCharacteristic | null>(null);
   const lastState = useRef<BleConnectionState | null>(null);
 
+  /** Says whether the pot acknowledged the write. */
   const _onWrite = useCallback(
-    async (characteristic: TargetCharacteristic, message: string): Promise<void> => {
+    async (characteristic: TargetCharacteristic, message: string): Promise<boolean> => {
       try {
         await writeCommand(characteristic, message);
         if (isShown()) {
@@ -62,8 +66,10 @@ export function DeviceScreen() {
             durationMs: CONFIRMATION_MS,
           });
         }
+        return true;
       } catch (e) {
         if (isShown()) showSnack(`发送失败: ${failureText(e)}`, { tone: 'error' });
+        return false;
       }
     },
     [isShown, showSnack],
@@ -100,11 +106,15 @@ export function DeviceScreen() {
     void _onWrite(target, message);
   };
 
-  /** The page on top: the WiFi page's dialog, else the WiFi page, else this screen. */
+  /**
+   * The page on top: the WiFi page's dialog, else the WiFi page, else this screen, which stays
+   * while it waits for the pot to come online: a pot may leave Bluetooth once it is on WiFi.
+   */
   const closeTopmost = () => {
     if (closeWifiDialog(selectionId)) return;
     const state = navigation.getState();
     const top = state.routes[state.routes.length - 1];
+    if (top.name === 'Device' && onlineCheck.isWaiting()) return;
     navigation.dispatch({ ...StackActions.pop(), source: top.key, target: state.key });
   };
 
@@ -141,14 +151,27 @@ export function DeviceScreen() {
     return _connectionStateSubscription;
   }, [bleClient, deviceId]);
 
+  // The backend is asked what it holds before the write, so that a report it stores later can
+  // only have come after the pot was handed the network.
+  const { prepare } = onlineCheck;
+  const sendWifi = useCallback(
+    async (target: TargetCharacteristic, message: string): Promise<void> => {
+      const startWait = await prepare();
+      if ((await _onWrite(target, message)) && startWait !== null) startWait();
+    },
+    [prepare, _onWrite],
+  );
+
   // The WiFi page finds this callback by the selection id; it goes when this screen closes.
   useEffect(() => {
     registerWifiSelection(selectionId, (ssid, password) => {
       const target = _writableCharacteristic.current;
-      if (target !== null) void _onWrite(target, wifiConfigMessage(ssid, password));
+      if (target !== null) void sendWifi(target, wifiConfigMessage(ssid, password));
     });
     return () => releaseWifiSelection(selectionId);
-  }, [selectionId, _onWrite]);
+  }, [selectionId, sendWifi]);
+
+  const openWifiPage = () => navigation.push('WiFiScan', { selectionId });
 
   const hasTarget = writableShown !== null;
 
@@ -170,7 +193,7 @@ export function DeviceScreen() {
           buttonColor={blueSwatch[50]}
           textColor={blueSwatch[700]}
           disabled={!hasTarget}
-          onPress={() => navigation.push('WiFiScan', { selectionId })}
+          onPress={openWifiPage}
           icon={() => (
             <Image
               source={wifiImages.full}
@@ -194,6 +217,9 @@ export function DeviceScreen() {
           <View style={styles.note} testID="connecting-note">
             <Text style={styles.noteText}>正在连接设备...</Text>
           </View>
+        )}
+        {onlineCheck.status !== null && (
+          <PotOnlineNote status={onlineCheck.status} onResend={hasTarget ? openWifiPage : null} />
         )}
       </View>
     </View>

@@ -43,6 +43,7 @@ export const palette = {
   teal: '#009688',
   green: '#4CAF50',
   green50: '#E8F5E9',
+  green800: '#2E7D32',
   amber: '#FFC107',
   amber600: '#FFB300',
   orange: '#FF9800',
@@ -113,4 +114,10 @@ export const toneColors = {
 export const attentionColors = {
   warn: { text: palette.orange900, background: palette.orange50 },
   alert: { text: palette.red800, background: palette.red50 },
+} as const;
+
+/** Notes that answer a question with yes or no, in the same dark-on-tint manner. */
+export const outcomeColors = {
+  good: { text: palette.green800, background: palette.green50, edge: palette.green },
+  bad: { ...attentionColors.warn, edge: palette.orange },
 } as const;
