@@ -488,8 +488,8 @@ describe('DeviceScreen waiting for the pot to come online after a WiFi hand-over
   }
 
   const note = (id: string) => device().queryByTestId(id);
-  /** The note's title: its own text, beside an icon. */
-  const titleOf = (id: string) => within(device().getByTestId(id)).getByText(/^花盆/);
+  /** The note's title, beside its icon. */
+  const titleOf = (id: string) => within(device().getByTestId(id)).getByTestId('online-title');
   /** The four values of the answer, in the order and the units of the plant page. */
   const expectShownReading = (data: SensorData) =>
     expect(device().getByTestId('online-reading')).toHaveTextContent(

@@ -70,7 +70,9 @@ export function PotOnlineNote({ status, onResend }: PotOnlineNoteProps) {
       >
         <View style={styles.titleRow}>
           <MaterialIcons name="check-circle" size={22} color={good.edge} />
-          <Text style={[styles.title, { color: good.text }]}>{ONLINE_TEXT}</Text>
+          <Text style={[styles.title, { color: good.text }]} testID="online-title">
+            {ONLINE_TEXT}
+          </Text>
         </View>
         <View style={styles.readings} testID="online-reading">
           {firstReadingTexts(status.reading).map((text) => (
@@ -91,15 +93,18 @@ export function PotOnlineNote({ status, onResend }: PotOnlineNoteProps) {
     >
       <View style={styles.titleRow}>
         <MaterialIcons name="wifi-off" size={22} color={bad.edge} />
-        <Text style={[styles.title, { color: bad.text }]}>{OFFLINE_TEXT}</Text>
+        <Text style={[styles.title, { color: bad.text }]} testID="online-title">
+          {OFFLINE_TEXT}
+        </Text>
       </View>
       <Text style={[styles.body, { color: bad.text }]}>
         {`${waitText(status.boundMs)}内没有收到花盆上报的数据。可能的原因：`}
       </Text>
       {OFFLINE_CAUSES.map((cause) => (
-        <Text key={cause} style={[styles.cause, { color: bad.text }]}>
-          {`• ${cause}`}
-        </Text>
+        <View key={cause} style={styles.cause}>
+          <Text style={[styles.bullet, { color: bad.text }]}>•</Text>
+          <Text style={[styles.causeText, { color: bad.text }]}>{cause}</Text>
+        </View>
       ))}
       <Button
         mode="contained"
@@ -126,6 +131,8 @@ const styles = StyleSheet.create({
   readings: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
   reading: { width: '50%', fontSize: 14, marginTop: 4 },
   body: { marginTop: 8, fontSize: 14 },
-  cause: { marginTop: 4, fontSize: 14, paddingLeft: 8 },
+  cause: { flexDirection: 'row', marginTop: 4, paddingLeft: 8 },
+  bullet: { width: 12, fontSize: 14 },
+  causeText: { flex: 1, fontSize: 14 },
   resend: { marginTop: 12, alignSelf: 'flex-start', borderRadius: 8 },
 });
