@@ -4,8 +4,9 @@ import {
   expect,
   openAppWithConsent,
   registerAccount,
-  settledSnapshot as snapshot,
+  settledSnapshot,
   signIn,
+  snapshot,
   test,
   uniquePhone,
   waitForImages,
@@ -44,7 +45,7 @@ async function sendWifi(page: Page, ssid: string, password: string) {
 
 const cloudState = (page: Page) => page.evaluate(() => window.varnoSim!.cloud!.state());
 
-test('set-up that confirms: a wrong WiFi password ends in the orange note, the right one in "花盆已联网"', async ({
+test('set-up that confirms: a wrong WiFi password ends orange, the right one in "花盆已联网", and the plant page charts the day', async ({
   page,
 }) => {
   const phone = uniquePhone();
@@ -71,7 +72,7 @@ test('set-up that confirms: a wrong WiFi password ends in the orange note, the r
   await expect(waiting).toHaveText('等待花盆联网…');
   await expect(page.getByTestId('online-progress')).toBeVisible();
   await waitForImages(page);
-  await snapshot(page, 'online-waiting');
+  await settledSnapshot(page, 'online-waiting');
   expect(await cloudState(page)).toMatchObject({ joined: false, reports: 0 });
   expect((await cloudState(page)).lastError).toContain('wrong password');
   // The answer before the send told the app that this backend keeps report times.
@@ -88,7 +89,7 @@ test('set-up that confirms: a wrong WiFi password ends in the orange note, the r
     await expect(missing).toContainText(cause);
   }
   await expect(missing).toHaveCSS('background-color', 'rgb(255, 243, 224)');
-  await snapshot(page, 'online-missing');
+  await settledSnapshot(page, 'online-missing');
 
   // ---- sent again with the right password: the pot reports and the screen says so -----------
   await page.getByTestId('online-resend').click();
@@ -114,10 +115,31 @@ test('set-up that confirms: a wrong WiFi password ends in the orange note, the r
     ].join(''),
   );
   await waitForImages(page);
-  await snapshot(page, 'online-confirmed');
+  await settledSnapshot(page, 'online-confirmed');
 
   // Once confirmed, the screen asks no more.
   const asked = readings.length;
   await page.waitForTimeout(4_000);
   expect(readings).toHaveLength(asked);
+
+  // ---- the plant page charts the day of the pot that just came online ------------------------
+  await device.getByLabel('Back').click();
+  await page.getByTestId('find-devices').getByLabel('Back').click();
+  await page.getByText("绿萝 (Devil's Ivy)").click();
+  await expect(page.getByTestId('plant-detail')).toBeVisible();
+  await expect(page.getByTestId('history-charts')).toBeVisible();
+  await expect(page.getByTestId('history-range-24h')).toBeVisible();
+  for (const reading of ['temperature', 'humidity', 'light', 'waterLevel']) {
+    const drawn = page
+      .getByTestId(`history-panel-${reading}`)
+      .locator(`[data-testid="history-dot-${reading}"], [data-testid="history-line-${reading}"]`);
+    await expect(drawn.first()).toBeAttached();
+  }
+  const plot = page.getByTestId('history-touch-temperature');
+  await plot.scrollIntoViewIfNeeded();
+  const box = (await plot.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 2, box.y + box.height / 2);
+  await expect(page.getByTestId('history-readout-temperature')).toHaveText(/ \d{2}\.\d°C$/);
+  // Taken with the mouse still on the chart: a settled snapshot would move it away.
+  await snapshot(page, 'online-then-day-chart');
 });
