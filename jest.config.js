@@ -3,8 +3,9 @@
 // Node; the Android build checks run the Expo tools on a copy of the project.
 const androidPreset = require('jest-expo/android/jest-preset');
 
-// The chart's d3 packages ship only ES modules (.mjs); they are compiled like the app's code.
-const esModulePackages = 'd3-[a-z-]+|internmap';
+// Packages that ship only ES modules, compiled like the app's code: the chart's d3 packages
+// (.mjs) and the simulated radio's priority queue.
+const esModulePackages = 'd3-[a-z-]+|internmap|tinyqueue';
 
 module.exports = {
   // CI machines run every suite at once beside other jobs; the first render of a suite alone has

@@ -1,3 +1,5 @@
+import TinyQueue from 'tinyqueue';
+
 import { SimError } from './SimError';
 import { simPending, type SimPending } from './SimPending';
 import type { SimLink, SimPot } from './SimPot';
@@ -33,14 +35,25 @@ export interface SimScan {
 const DEFAULT_INTERVAL_MS = 500;
 const DEFAULT_RSSI = -70;
 
+export interface SimRadioOptions {
+  /** Milliseconds on a steady clock; scans read it to tell which advertisements are due. */
+  now?: () => number;
+}
+
 /** The phone's radio and the air around it: adapter state, advertisers, connectable pots. */
 export class SimRadio {
   private state: SimAdapterState = 'poweredOn';
-  private advertisers: SimAdvertiser[] = [];
+  // In the scenario's order, which is the order of first sightings at equal times.
+  private advertisers = new Map<string, SimAdvertiser>();
+  private readonly now: () => number;
   private readonly pots = new Map<string, SimPot>();
   private readonly scans = new Set<ActiveScan>();
   private readonly links = new Set<SimLink>();
   private readonly attempts = new Set<SimPending<SimLink>>();
+
+  constructor(options: SimRadioOptions = {}) {
+    this.now = options.now ?? Date.now;
+  }
 
   get adapterState(): SimAdapterState {
     return this.state;
@@ -57,19 +70,19 @@ export class SimRadio {
   }
 
   get advertiserList(): readonly SimAdvertiser[] {
-    return this.advertisers.map((a) => ({ ...a }));
+    return [...this.advertisers.values()].map((a) => ({ ...a }));
   }
 
   setAdvertisers(advertisers: readonly SimAdvertiser[]): void {
-    this.advertisers = advertisers.map((a) => ({ ...a }));
-    for (const scan of this.scans) scan.reschedule(this.advertisers);
+    this.advertisers = new Map(advertisers.map((a) => [a.id, { ...a }]));
+    for (const scan of this.scans) scan.reschedule([...this.advertisers.values()]);
   }
 
   /** Changes what an advertiser sends; scans see it from its next advertisement on. */
   updateAdvertiser(id: string, patch: Partial<Omit<SimAdvertiser, 'id'>>): void {
-    const index = this.advertisers.findIndex((a) => a.id === id);
-    if (index < 0) throw new Error(`no advertiser ${id}`);
-    this.advertisers[index] = { ...this.advertisers[index], ...patch };
+    const advertiser = this.advertisers.get(id);
+    if (!advertiser) throw new Error(`no advertiser ${id}`);
+    this.advertisers.set(id, { ...advertiser, ...patch, id });
   }
 
   attachPot(pot: SimPot): void {
@@ -96,13 +109,14 @@ export class SimRadio {
   ): SimScan {
     if (this.state !== 'poweredOn') throw new SimError('adapterOff', 'BluetoothLE is powered off');
     const scan = new ActiveScan(
-      (id) => this.advertisers.find((a) => a.id === id),
+      (id) => this.advertisers.get(id),
+      this.now,
       onAdvertisement,
       onError,
       () => this.scans.delete(scan),
     );
     this.scans.add(scan);
-    scan.reschedule(this.advertisers);
+    scan.reschedule([...this.advertisers.values()]);
     return { stop: () => scan.stop() };
   }
 
@@ -136,28 +150,55 @@ export class SimRadio {
   }
 }
 
+/** One advertisement to come: when, whose, and its place among those due at the same time. */
+interface Due {
+  at: number;
+  order: number;
+  id: string;
+}
+
+const earlierFirst = (a: Due, b: Due) => a.at - b.at || a.order - b.order;
+
+/**
+ * The advertisements a scan will see, in time order, from a single timer set for the earliest
+ * one: a crowded air of a thousand advertisers costs one task per moment at which something is
+ * due, not a timer per advertiser. Advertisements due at the same time come in the order they
+ * were scheduled, as separate timers set in that order would fire.
+ */
 class ActiveScan {
-  private timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private queue = new TinyQueue<Due>([], earlierFirst);
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private scheduled = 0;
+  private generation = 0;
   private running = true;
 
   constructor(
     private readonly lookup: (id: string) => SimAdvertiser | undefined,
+    private readonly now: () => number,
     private readonly onAdvertisement: (ad: SimAdvertisement) => void,
     private readonly onError: (error: SimError) => void,
     private readonly onEnd: () => void,
   ) {}
 
   reschedule(advertisers: readonly SimAdvertiser[]): void {
-    this.clearTimers();
-    advertisers.forEach((advertiser, index) => {
-      this.schedule(advertiser.id, advertiser.firstAdvertMs ?? 50 * (index + 1));
-    });
+    this.clearTimer();
+    this.generation += 1;
+    const start = this.now();
+    this.queue = new TinyQueue<Due>(
+      advertisers.map((advertiser, index) => ({
+        at: start + (advertiser.firstAdvertMs ?? 50 * (index + 1)),
+        order: this.scheduled++,
+        id: advertiser.id,
+      })),
+      earlierFirst,
+    );
+    this.arm();
   }
 
   stop(): void {
     if (!this.running) return;
     this.running = false;
-    this.clearTimers();
+    this.clearTimer();
     this.onEnd();
   }
 
@@ -167,23 +208,40 @@ class ActiveScan {
     this.onError(error);
   }
 
-  private schedule(id: string, delayMs: number): void {
-    const timer = setTimeout(() => {
-      const advertiser = this.lookup(id);
-      if (!this.running || !advertiser) return;
+  private arm(): void {
+    const next = this.queue.peek();
+    if (!this.running || next === undefined) return;
+    this.timer = setTimeout(() => this.deliverDue(), Math.max(0, next.at - this.now()));
+  }
+
+  private deliverDue(): void {
+    this.timer = null;
+    const generation = this.generation;
+    const now = this.now();
+    for (let due = this.queue.peek(); due !== undefined && due.at <= now; due = this.queue.peek()) {
+      this.queue.pop();
+      const advertiser = this.lookup(due.id);
+      // An advertiser that left the air advertises no more.
+      if (!advertiser) continue;
+      this.queue.push({
+        at: due.at + (advertiser.intervalMs ?? DEFAULT_INTERVAL_MS),
+        order: this.scheduled++,
+        id: due.id,
+      });
       this.onAdvertisement({
         id: advertiser.id,
         platformName: advertiser.platformName ?? null,
         advertisedName: advertiser.advertisedName ?? null,
         rssi: advertiser.rssi ?? DEFAULT_RSSI,
       });
-      if (this.running) this.schedule(id, advertiser.intervalMs ?? DEFAULT_INTERVAL_MS);
-    }, delayMs);
-    this.timers.set(id, timer);
+      // The listener may have stopped this scan or replaced the air (which set a timer anew).
+      if (!this.running || generation !== this.generation) return;
+    }
+    this.arm();
   }
 
-  private clearTimers(): void {
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 }
