@@ -90,6 +90,8 @@ export class QueuedBleClient implements BleClient {
   readonly scanning: BleStream<boolean>;
 
   private readonly results = new ReplayStream<readonly BleScanResult[]>([]);
+  /** Where each device of the current list stands in it: a crowded air has a thousand. */
+  private readonly resultIndex = new Map<string, number>();
   private readonly scanFlag = new ReplayStream<boolean>(false);
   private readonly queue = new OperationQueue();
   private readonly states = new Map<string, ReplayStream<BleConnectionState>>();
@@ -120,6 +122,7 @@ export class QueuedBleClient implements BleClient {
       // The library would otherwise keep the old scan's listener (and the radio its scan).
       await this.driver.stopScan().catch(ignore);
       const generation = ++this.scanGeneration;
+      this.resultIndex.clear();
       this.results.set([]);
       this.scanFlag.set(true);
       try {
@@ -279,9 +282,10 @@ export class QueuedBleClient implements BleClient {
   private scanResult(generation: number, result: BleScanResult): void {
     if (generation !== this.scanGeneration || !this.scanFlag.value) return;
     const list = this.results.value;
-    const index = list.findIndex((entry) => entry.id === result.id);
+    const index = this.resultIndex.get(result.id);
     const entry: BleScanResult = { ...result };
-    if (index < 0) {
+    if (index === undefined) {
+      this.resultIndex.set(entry.id, list.length);
       this.results.set([...list, entry]);
       return;
     }
