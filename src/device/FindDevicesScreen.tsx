@@ -1,18 +1,28 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, FAB, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Button, Card, FAB, Text } from 'react-native-paper';
 
 import { failureText } from '../api/answers';
 import { useAppNavigation } from '../app/useAppNavigation';
 import { bleDefaults, type BleScanResult } from '../platform/ble/BleClient';
 import { usePlatform } from '../platform/PlatformContext';
+import { IndeterminateProgressBar } from '../ui/IndeterminateProgressBar';
 import { PageTooltip } from '../ui/PageTooltip';
-import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
+import { PullToRefreshList } from '../ui/PullToRefreshScrollView';
 import { useSnack } from '../ui/SnackHost';
 import { blueSwatch, colors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { _getDeviceName, potResults } from './deviceFilter';
+import { ScanEntries } from './scanEntries';
 
 type IconProps = { size: number; color: string };
 // Stable functions: the button cross-fades whenever its icon changes identity.
@@ -31,6 +41,8 @@ export function FindDevicesScreen() {
   const isShown = useIsShown();
 
   const [_scanResults, setScanResults] = useState<BleScanResult[]>([]);
+  // The same entries for the cards, each of which follows its own device.
+  const [entries] = useState(() => new ScanEntries());
   const [_isScanning, setIsScanning] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   // The latest flag, for a toggle that decides after its waits.
@@ -39,7 +51,10 @@ export function FindDevicesScreen() {
   useEffect(() => {
     // Both streams hand over their latest value at once: the last scan's pots and its flag.
     const _scanResultsSubscription = bleClient.scanResults.subscribe((results) => {
-      if (isShown()) setScanResults(potResults(results));
+      if (!isShown()) return;
+      const pots = potResults(results);
+      entries.update(pots);
+      setScanResults(pots);
     });
     const _isScanningSubscription = bleClient.scanning.subscribe((flag) => {
       scanning.current = flag;
@@ -51,7 +66,7 @@ export function FindDevicesScreen() {
       // A pot already connected stays connected; only the scan ends.
       bleClient.stopScan().catch(() => undefined);
     };
-  }, [bleClient, isShown]);
+  }, [bleClient, entries, isShown]);
 
   const _requestPermissions = useCallback(async (): Promise<void> => {
     // The answer is not looked at: a refusal shows up as a scan that does not start.
@@ -73,11 +88,12 @@ export function FindDevicesScreen() {
     }
   }, [_requestPermissions, bleClient, isShown, showSnack]);
 
-  const refresh = async () => {
+  const refresh = useCallback(async () => {
     setIsRefreshing(true);
     await _toggleScan();
     if (isShown()) setIsRefreshing(false);
-  };
+  }, [_toggleScan, isShown]);
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
 
   const connect = useCallback(
     async (result: BleScanResult) => {
@@ -95,48 +111,90 @@ export function FindDevicesScreen() {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const toggleScan = useCallback(() => void _toggleScan(), [_toggleScan]);
 
-  // The client hands over the same entry for a device that did not change, so with memoised
-  // cards a new list re-renders only the cards whose device changed.
-  const _buildDeviceList = () =>
-    _scanResults.map((result) => (
-      <DeviceCard key={result.id} result={result} onConnect={connect} />
-    ));
+  // The list itself renders again only when devices come or go; a device whose entry changed
+  // renders only its own card.
+  const ids = useSameIds(_scanResults);
+  const _buildDeviceList = () => (
+    <DeviceList
+      ids={ids}
+      entries={entries}
+      onConnect={connect}
+      isScanning={_isScanning}
+      refreshing={isRefreshing}
+      onRefresh={onRefresh}
+    />
+  );
 
   return (
     <View style={styles.page} testID="find-devices">
       <FindDevicesAppBar onBack={goBack} />
-      <View style={styles.progressLane}>
-        {_isScanning && (
-          <ProgressBar indeterminate style={styles.progress} testID="scan-progress" />
-        )}
-      </View>
-      <PullToRefreshScrollView
-        refreshing={isRefreshing}
-        onRefresh={() => void refresh()}
-        contentContainerStyle={_scanResults.length === 0 ? styles.emptyContent : styles.list}
-        testID="device-list"
-      >
-        {_scanResults.length === 0 ? (
-          <Text style={styles.emptyText} testID="devices-empty">
-            {_isScanning ? '正在扫描,请稍候...' : '没有找到设备。\n下拉或点击按钮开始扫描。'}
-          </Text>
-        ) : (
-          _buildDeviceList()
-        )}
-      </PullToRefreshScrollView>
+      <ScanProgress isScanning={_isScanning} />
+      {_buildDeviceList()}
       <ScanButton isScanning={_isScanning} onPress={toggleScan} />
     </View>
   );
 }
 
-// The bar and the button stay out of the renders that each new list of results causes: the
-// tooltip's portal would otherwise update its host after every one of them.
+/** The devices' ids in order, as the same array for as long as they stay the same. */
+function useSameIds(results: readonly BleScanResult[]): string[] {
+  const key = results.map((result) => result.id).join('\n');
+  return useMemo(() => (key === '' ? [] : key.split('\n')), [key]);
+}
+
+const DeviceList = memo(function DeviceList({
+  ids,
+  entries,
+  onConnect,
+  isScanning,
+  refreshing,
+  onRefresh,
+}: {
+  ids: string[];
+  entries: ScanEntries;
+  onConnect: (result: BleScanResult) => Promise<void>;
+  isScanning: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+}) {
+  const card = useCallback(
+    (id: string) => <DeviceCard id={id} entries={entries} onConnect={onConnect} />,
+    [entries, onConnect],
+  );
+  return (
+    <PullToRefreshList
+      data={ids}
+      keyExtractor={sameId}
+      renderItem={card}
+      rowHeight={ROW_HEIGHT}
+      ListEmptyComponent={
+        <Text style={styles.emptyText} testID="devices-empty">
+          {isScanning ? '正在扫描,请稍候...' : '没有找到设备。\n下拉或点击按钮开始扫描。'}
+        </Text>
+      }
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      contentContainerStyle={ids.length === 0 ? styles.emptyContent : styles.list}
+      testID="device-list"
+    />
+  );
+});
+
+// The bar, the progress and the button stay out of the renders that each new list of results
+// causes: the tooltip's portal would otherwise update its host after every one of them.
 const FindDevicesAppBar = memo(function FindDevicesAppBar({ onBack }: { onBack: () => void }) {
   return (
     <Appbar.Header style={styles.bar}>
       <Appbar.BackAction onPress={onBack} />
       <Appbar.Content title="扫描蓝牙设备" />
     </Appbar.Header>
+  );
+});
+
+const ScanProgress = memo(function ScanProgress({ isScanning }: { isScanning: boolean }) {
+  return (
+    <View style={styles.progressLane}>
+      {isScanning && <IndeterminateProgressBar style={styles.progress} testID="scan-progress" />}
+    </View>
   );
 });
 
@@ -164,30 +222,64 @@ const ScanButton = memo(function ScanButton({
   );
 });
 
+// Every card has the same height, so the list places rows without measuring them: a crowded air
+// lists a hundred pots and more.
+const CARD_HEIGHT = 64;
+const CARD_MARGIN = 6;
+const ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
+
+const sameId = (id: string) => id;
+
+const bluetoothIcon = <MaterialIcons name="bluetooth" size={24} color={blueSwatch[500]} />;
+
+/**
+ * One pot. The card is drawn once; its name follows the device's entry, so a renamed pot renders
+ * one line of text again, and the button connects to the latest entry.
+ */
 const DeviceCard = memo(function DeviceCard({
-  result,
+  id,
+  entries,
   onConnect,
 }: {
-  result: BleScanResult;
+  id: string;
+  entries: ScanEntries;
   onConnect: (result: BleScanResult) => Promise<void>;
 }) {
+  const connect = useCallback(() => {
+    const result = entries.get(id);
+    if (result) void onConnect(result);
+  }, [entries, id, onConnect]);
   return (
     <Card style={styles.card} mode="elevated" testID="device-card">
       <View style={styles.cardRow}>
-        <MaterialIcons name="bluetooth" size={24} color={blueSwatch[500]} />
+        {bluetoothIcon}
         <View style={styles.cardText}>
-          <Text style={styles.cardTitle} numberOfLines={1} testID="device-name">
-            {_getDeviceName(result)}
-          </Text>
+          <DeviceName id={id} entries={entries} />
           <Text style={styles.cardSubtitle} numberOfLines={1} testID="device-id">
-            {result.id}
+            {id}
           </Text>
         </View>
-        <Button mode="contained" onPress={() => void onConnect(result)} testID="device-connect">
-          连接
-        </Button>
+        <ConnectButton onPress={connect} />
       </View>
     </Card>
+  );
+});
+
+function DeviceName({ id, entries }: { id: string; entries: ScanEntries }) {
+  const follow = useCallback((onChange: () => void) => entries.follow(id, onChange), [entries, id]);
+  const result = useSyncExternalStore(follow, () => entries.get(id));
+  return (
+    <Text style={styles.cardTitle} numberOfLines={1} testID="device-name">
+      {result ? _getDeviceName(result) : ''}
+    </Text>
+  );
+}
+
+const ConnectButton = memo(function ConnectButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button mode="contained" onPress={onPress} testID="device-connect">
+      连接
+    </Button>
   );
 });
 
@@ -198,12 +290,17 @@ const styles = StyleSheet.create({
   progress: { height: 4 },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { textAlign: 'center', fontSize: 16, color: colors.textSecondary, lineHeight: 24 },
-  list: { paddingVertical: 8, paddingBottom: 96 },
-  card: { marginHorizontal: 12, marginVertical: 6, backgroundColor: colors.surface },
+  list: { paddingTop: 8, paddingBottom: 96 },
+  card: {
+    height: CARD_HEIGHT,
+    marginHorizontal: 12,
+    marginVertical: CARD_MARGIN,
+    backgroundColor: colors.surface,
+  },
   cardRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 12,
+    height: CARD_HEIGHT,
     paddingHorizontal: 16,
   },
   cardText: { flex: 1, marginHorizontal: 16 },

@@ -9,6 +9,19 @@ export function _getDeviceName(result: BleScanResult): string {
   return UNKNOWN_DEVICE;
 }
 
+// The client hands over the same (read-only) entry for a device until it changes, so each entry
+// is judged once, not again for every new list of a thousand.
+const judged = new WeakMap<BleScanResult, boolean>();
+
+function isPot(result: BleScanResult): boolean {
+  let pot = judged.get(result);
+  if (pot === undefined) {
+    pot = _getDeviceName(result).toLowerCase().includes('esp');
+    judged.set(result, pot);
+  }
+  return pot;
+}
+
 /**
  * The pots among the results: devices whose display name contains "esp" in any letter case, one
  * per remote identifier, at the position where the identifier first appeared, with its latest
@@ -17,7 +30,7 @@ export function _getDeviceName(result: BleScanResult): string {
 export function potResults(results: readonly BleScanResult[]): BleScanResult[] {
   const byId = new Map<string, BleScanResult>();
   for (const result of results) {
-    if (_getDeviceName(result).toLowerCase().includes('esp')) byId.set(result.id, result);
+    if (isPot(result)) byId.set(result.id, result);
   }
   return [...byId.values()];
 }

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
-import { RefreshControl, Text } from 'react-native';
+import { FlatList, RefreshControl, Text } from 'react-native';
 
 import { PULL_SLOP_PX, PULL_TRIGGER_PX, PullGesture } from './pullGesture';
-import { PullToRefreshScrollView } from './PullToRefreshScrollView';
+import { PullToRefreshList, PullToRefreshScrollView } from './PullToRefreshScrollView';
 
 describe('PullGesture', () => {
   type Step = ['press', number, number] | ['move', number, number] | ['release'];
@@ -88,5 +88,38 @@ describe('PullToRefreshScrollView on the phone', () => {
     expect(control.props.refreshing).toBe(true);
     control.props.onRefresh();
     expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PullToRefreshList on the phone', () => {
+  const renderList = (data: string[]) =>
+    render(
+      <PullToRefreshList
+        data={data}
+        keyExtractor={(item) => item}
+        renderItem={(item) => <Text>{item}</Text>}
+        rowHeight={76}
+        ListEmptyComponent={<Text>nothing</Text>}
+        refreshing={false}
+        onRefresh={() => {}}
+        contentContainerStyle={{ paddingTop: 8 }}
+        testID="list"
+      />,
+    );
+
+  it('places every row by its fixed height below the leading padding, without measuring', () => {
+    renderList(['a', 'b', 'c']);
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect([0, 2].map((index) => list.props.getItemLayout(null, index))).toEqual([
+      { length: 76, offset: 8, index: 0 },
+      { length: 76, offset: 8 + 2 * 76, index: 2 },
+    ]);
+    expect(screen.getByText('c')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('shows the empty text instead of rows', () => {
+    renderList([]);
+    expect(screen.getByText('nothing')).toBeOnTheScreen();
   });
 });

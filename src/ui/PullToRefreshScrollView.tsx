@@ -1,13 +1,25 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
+  FlatList,
   Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
   View,
   type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
@@ -15,11 +27,25 @@ import { withOpacity } from '../../shared/colour';
 import { PULL_TRIGGER_PX, PullGesture } from './pullGesture';
 import { palette } from './theme';
 
-export interface PullToRefreshScrollViewProps extends Omit<ScrollViewProps, 'refreshControl'> {
+interface PullToRefresh {
   refreshing: boolean;
   onRefresh: () => void;
   testID?: string;
+}
+
+export interface PullToRefreshScrollViewProps
+  extends Omit<ScrollViewProps, 'refreshControl'>, PullToRefresh {
   children?: ReactNode;
+}
+
+export interface PullToRefreshListProps<T> extends PullToRefresh {
+  data: readonly T[];
+  keyExtractor: (item: T) => string;
+  renderItem: (item: T) => ReactElement;
+  /** Every row is exactly this tall. */
+  rowHeight: number;
+  ListEmptyComponent?: ReactElement;
+  contentContainerStyle?: StyleProp<ViewStyle>;
 }
 
 /**
@@ -34,6 +60,94 @@ export function PullToRefreshScrollView(props: PullToRefreshScrollViewProps) {
     <SystemPullToRefresh {...props} />
   );
 }
+
+/**
+ * The same pull-to-refresh around a list that may grow long, of rows that all have one height.
+ * On a phone it is a virtualised list, which renders only the rows near the visible ones and
+ * places them without measuring. In a browser every row is rendered, each a fixed-size layout
+ * boundary, so that a row whose content changes is laid out again alone and not with the column
+ * (the virtualised list there re-renders the wrapper of every rendered row at each change).
+ */
+export function PullToRefreshList<T>({
+  data,
+  keyExtractor,
+  renderItem,
+  rowHeight,
+  ListEmptyComponent,
+  contentContainerStyle,
+  refreshing,
+  onRefresh,
+  testID,
+}: PullToRefreshListProps<T>) {
+  const rowStyle = useMemo(() => [browserRow, { height: rowHeight }], [rowHeight]);
+  const leading = StyleSheet.flatten(contentContainerStyle)?.paddingTop;
+  const offset = typeof leading === 'number' ? leading : 0;
+  const renderRow = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
+  const rowLayout = useCallback(
+    (_rows: ArrayLike<T> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: offset + rowHeight * index,
+      index,
+    }),
+    [offset, rowHeight],
+  );
+  if (Platform.OS === 'web') {
+    return (
+      <BrowserPullToRefresh
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        contentContainerStyle={
+          data.length === 0 ? contentContainerStyle : [contentContainerStyle, browserRows]
+        }
+        testID={testID}
+      >
+        {data.length === 0
+          ? ListEmptyComponent
+          : data.map((item) => (
+              <BrowserRow
+                key={keyExtractor(item)}
+                item={item}
+                renderItem={renderItem as (item: unknown) => ReactElement}
+                style={rowStyle}
+              />
+            ))}
+      </BrowserPullToRefresh>
+    );
+  }
+  return (
+    <FlatList
+      data={data}
+      keyExtractor={keyExtractor}
+      renderItem={renderRow}
+      getItemLayout={rowLayout}
+      ListEmptyComponent={ListEmptyComponent}
+      alwaysBounceVertical
+      testID={testID}
+      contentContainerStyle={[styles.grow, contentContainerStyle]}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+    />
+  );
+}
+
+// A row is a layout boundary for the browser (it lays a changed row out again alone, not the
+// column) when it contains its size, layout and paint, and is not a flex item. The rows fill the
+// width and have their height, so a block column places them exactly as the flex one did. The
+// browser's style compiler passes both through; React Native's style types lack them.
+const browserRows = { display: 'block' } as unknown as ViewStyle;
+const browserRow = { contain: 'strict' } as unknown as ViewStyle;
+
+/** A row that renders again only when its item does. */
+const BrowserRow = memo(function BrowserRow({
+  item,
+  renderItem,
+  style,
+}: {
+  item: unknown;
+  renderItem: (item: unknown) => ReactElement;
+  style: StyleProp<ViewStyle>;
+}) {
+  return <View style={style}>{renderItem(item)}</View>;
+});
 
 function SystemPullToRefresh({
   refreshing,
@@ -189,21 +303,27 @@ function BrowserPullToRefresh({
 
   const isPulling = pull === 'pulling';
   const shown = refreshing || isPulling;
-  const pulledOffset = distance.interpolate({
-    inputRange: [0, PULL_TRIGGER_PX * 2],
-    outputRange: [-INDICATOR_SIZE, PULL_TRIGGER_PX],
-    extrapolate: 'clamp',
-  });
-  const turn = distance.interpolate({
-    inputRange: [0, PULL_TRIGGER_PX],
-    outputRange: ['0deg', '270deg'],
-    extrapolate: 'clamp',
-  });
-  const fade = distance.interpolate({
-    inputRange: [0, PULL_TRIGGER_PX],
-    outputRange: [0.3, 1],
-    extrapolate: 'clamp',
-  });
+  // Made once: the column renders again whenever its content does (a list at every new result).
+  const { pulledOffset, turn, fade } = useMemo(
+    () => ({
+      pulledOffset: distance.interpolate({
+        inputRange: [0, PULL_TRIGGER_PX * 2],
+        outputRange: [-INDICATOR_SIZE, PULL_TRIGGER_PX],
+        extrapolate: 'clamp',
+      }),
+      turn: distance.interpolate({
+        inputRange: [0, PULL_TRIGGER_PX],
+        outputRange: ['0deg', '270deg'],
+        extrapolate: 'clamp',
+      }),
+      fade: distance.interpolate({
+        inputRange: [0, PULL_TRIGGER_PX],
+        outputRange: [0.3, 1],
+        extrapolate: 'clamp',
+      }),
+    }),
+    [distance],
+  );
 
   return (
     <View style={styles.frame}>
