@@ -150,6 +150,8 @@ interface RunSummary {
   steadyCount: number;
   fillMs: number;
   fillCount: number;
+  /** The 10 Hz deliveries that changed a card on the page (screen mode). */
+  onPage: number[];
   shownShare: number | null;
   busy: number | null;
 }
@@ -158,7 +160,7 @@ export function summarize(run: Run): RunSummary {
   const steady = run.deliveries.filter((d) => d.renamedTo !== null && Number.isFinite(d.settledAt));
   const fill = run.deliveries.filter((d) => d.renamedTo === null);
   const [first, , last] = thirds(steady.map(spent));
-  const shown = steady.filter((d) => d.shown !== null);
+  const onPage = steady.filter((d) => d.onPage === true);
   return {
     steady: steady.map(spent),
     steadyMedian: median(steady.map(spent)),
@@ -169,7 +171,8 @@ export function summarize(run: Run): RunSummary {
     steadyCount: steady.length,
     fillMs: fill.length ? Math.max(...fill.map((d) => d.settledAt)) - fill[0].startedAt : NaN,
     fillCount: fill.length,
-    shownShare: shown.length ? shown.filter((d) => d.shown).length / shown.length : null,
+    onPage: onPage.map(spent),
+    shownShare: onPage.length ? onPage.filter((d) => d.shown).length / onPage.length : null,
     busy: run.busy,
   };
 }
@@ -195,10 +198,17 @@ export async function runDiscovery(options: { reps?: number } = {}): Promise<Ben
             `${summary.busy === null ? 'n/a' : `${(summary.busy * 100).toFixed(1)} %`}; ` +
             `fill: ${summary.fillCount} deliveries ` +
             `settled in ${summary.fillMs.toFixed(0)} ms` +
-            (summary.shownShare === null
-              ? ''
-              : `; new name on the page after ${(summary.shownShare * 100).toFixed(0)} % of deliveries`),
+            (mode === 'screen'
+              ? `; ${summary.onPage.length} renamed a card on the page (p95 ` +
+                `${quantile(summary.onPage, 0.95).toFixed(2)} ms), which showed the new name ` +
+                `after ${((summary.shownShare ?? 0) * 100).toFixed(0)} % of them`
+              : ''),
         );
+        // Too few renames on the page would leave the check below, and the rows of those
+        // deliveries, without cases.
+        if (mode === 'screen' && summary.onPage.length < summary.steadyCount / 5) {
+          throw new Error(`only ${summary.onPage.length} renames changed a card on the page`);
+        }
         if (summary.shownShare !== null && summary.shownShare < 0.95) {
           throw new Error('the timing ended before the screen showed the delivered list');
         }
@@ -211,34 +221,35 @@ export async function runDiscovery(options: { reps?: number } = {}): Promise<Ben
 
   const of = (mode: Mode, pick: (s: RunSummary) => number) => median(runs[mode].map(pick));
   const all = (mode: Mode) => runs[mode].flatMap((s) => s.steady);
-  const count = all('screen').length;
-  const distribution = (
-    [
-      ['median', 0.5, (v: number) => v <= 3, '≤ 3 ms'],
-      ['95th percentile', 0.95, (v: number) => v < 8, '< 8 ms'],
-      ['99th percentile', 0.99, null, 'none'],
-      ['longest', 1, null, 'none'],
-    ] as const
-  ).map(([label, q, meets, target]): BenchRow => {
-    const app = quantile(all('screen'), q);
-    const base = quantile(all('store'), q);
-    return {
-      bench: 'discovery',
-      metric:
-        `time per delivery, 1,000 results at 10 Hz: ${label} of ${count} deliveries ` +
-        `(${reps} scans)`,
-      app,
-      baseline: base,
-      unit: 'ms',
-      ratio: ratioOf(app, base),
-      target,
-      pass: meets ? meets(app) : null,
-    };
-  });
+  const onPage = runs.screen.flatMap((s) => s.onPage);
+  const distribution = (label: string, app: number[]) =>
+    (
+      [
+        ['median', 0.5, (v: number) => v <= 3, '≤ 3 ms'],
+        ['95th percentile', 0.95, (v: number) => v < 8, '< 8 ms'],
+        ['99th percentile', 0.99, null, 'none'],
+        ['longest', 1, null, 'none'],
+      ] as const
+    ).map(([stat, q, meets, target]): BenchRow => {
+      const value = quantile(app, q);
+      const base = quantile(all('store'), q);
+      return {
+        bench: 'discovery',
+        metric: `time per delivery, 1,000 results at 10 Hz, ${label}: ${stat} of ${app.length}`,
+        app: value,
+        baseline: base,
+        unit: 'ms',
+        ratio: ratioOf(value, base),
+        target,
+        pass: meets ? meets(value) : null,
+      };
+    });
   const busy = (mode: Mode) => of(mode, (s) => s.busy ?? NaN) * 100;
   const growth = of('screen', (s) => s.growth);
   return [
-    ...distribution,
+    ...distribution(`all deliveries of ${reps} scans`, all('screen')),
+    // The list renders only the rows near the visible ones; a rename further down costs less.
+    ...distribution('those that renamed a card on the page', onPage),
     {
       bench: 'discovery',
       metric: 'main thread busy during the 10 Hz phase (traced; median of the scans)',

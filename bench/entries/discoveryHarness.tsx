@@ -96,6 +96,16 @@ client.scanning.subscribe((flag) => {
 });
 
 const renameCounts = new Map<string, number>();
+const listed = new Set<string>();
+
+/** The card of a device on the page, read without making the browser lay the page out. */
+function cardOf(id: string): Element | null {
+  const idTexts = document.querySelectorAll('[data-testid="device-id"]');
+  for (let i = 0; i < idTexts.length; i++) {
+    if (idTexts[i].textContent === id) return idTexts[i].parentElement;
+  }
+  return null;
+}
 const startScan = world.radio.startScan.bind(world.radio);
 world.radio.startScan = (onAdvertisement, onError) =>
   startScan((ad: SimAdvertisement) => {
@@ -106,7 +116,8 @@ world.radio.startScan = (onAdvertisement, onError) =>
     const after = client.scanResults.value;
     if (after !== before) {
       const potNumber = renaming.get(ad.id);
-      const wasKnown = before.some((r) => r.id === ad.id);
+      const wasKnown = listed.has(ad.id);
+      listed.add(ad.id);
       const timing: DeliveryTiming = {
         startedAt,
         listenedAt,
@@ -114,6 +125,7 @@ world.radio.startScan = (onAdvertisement, onError) =>
         settledAt: NaN,
         size: after.length,
         renamedTo: potNumber !== undefined && wasKnown ? ad.advertisedName : null,
+        onPage: null,
         shown: null,
       };
       harness.deliveries.push(timing);
@@ -125,7 +137,9 @@ world.radio.startScan = (onAdvertisement, onError) =>
           timing.settledAt = performance.now();
           channel.port1.close();
           if (mode === 'screen' && timing.renamedTo !== null) {
-            timing.shown = document.body.innerText.includes(timing.renamedTo);
+            const card = cardOf(ad.id);
+            timing.onPage = card !== null;
+            timing.shown = card ? card.textContent!.includes(timing.renamedTo) : null;
           }
         };
         channel.port2.postMessage(0);

@@ -12,7 +12,12 @@ export interface DeliveryTiming {
   size: number;
   /** A renaming pot's new name reached the list (steady phase); null for first sightings. */
   renamedTo: string | null;
-  /** In screen mode: whether the renamed pot's new name was on the page when settled. */
+  /**
+   * In screen mode: whether the renamed pot's card was on the page when settled (the list renders
+   * only the rows near the visible ones)…
+   */
+  onPage: boolean | null;
+  /** …and if so, whether it showed the new name. */
   shown: boolean | null;
 }
 
