@@ -34,6 +34,10 @@ test('provisioning a pot: scan, connect, hand over the account, choose a WiFi ne
   await expect(page.getByTestId('scan-progress')).toHaveCount(0);
   await snapshot(page, 'find-devices-idle-empty');
 
+  // The simulator is fetched and started when a page first uses the radio, as this one does on
+  // opening; its handle appears then.
+  await page.waitForFunction(() => window.varnoSim !== undefined);
+
   // Bluetooth off: nothing starts.
   await page.evaluate(() => window.varnoSim!.setAdapterState('poweredOff'));
   await page.getByTestId('scan-button').click();

@@ -1,35 +1,23 @@
-import { SimWorld } from '../../sim';
-import { PotCloud } from '../../sim/PotCloudLink';
-import { WifiEnvironment } from '../../sim/wifi';
 import { createBackendApi } from '../api/BackendApi';
-import { installSimHandle } from './ble/installSimHandle';
-import { SimBleClient } from './ble/SimBleClient';
 import { systemClock } from './Clock';
-import { attachCloudSimHandle } from './cloud/cloudSimHandle';
 import { consoleLog } from './consoleLog';
 import { asyncStorageKeyValue } from './device/asyncStorageKeyValue';
+import { lazyBleClient, lazyPermissions, lazyWifiScanner, loadOnce } from './lazyPorts';
 import { appStateForeground } from './lifecycle/appStateForeground';
-import { SimPermissions } from './permissions/SimPermissions';
 import type { Platform, PlatformSettings } from './Platform';
 import { createPreferencesStore } from './PreferencesStore';
 import { browserAppCloser } from './web/browserAppCloser';
 import { browserUrlOpener } from './web/browserUrlOpener';
 import { sessionSecureStore } from './web/sessionSecureStore';
-import { SimWifiScanner } from './wifi/SimWifiScanner';
-import { attachWifiSimHandle } from './wifi/wifiSimHandle';
 
-/** The browser build: real HTTP and storage, simulated radio peers. */
+/**
+ * The browser build: real HTTP and storage, simulated radio peers. The simulator is a chunk of
+ * its own, fetched and started when a page first uses the radio: the first screens never need it.
+ */
 export function createPlatform(settings: PlatformSettings): Platform {
-  const simWorld = new SimWorld();
-  const wifiEnvironment = new WifiEnvironment();
-  const simHandle = installSimHandle(simWorld);
-  attachWifiSimHandle(simHandle, wifiEnvironment);
-  // The provisioned pot reports its readings to the same backend the app reads them from.
-  const potCloud = new PotCloud(simWorld, {
-    apiBaseUrl: settings.apiBaseUrl,
-    wifi: wifiEnvironment,
-  });
-  attachCloudSimHandle(simHandle, simWorld, potCloud);
+  const simulator = loadOnce(() =>
+    import('./web/webSimulator').then((module) => module.startSimulator(settings)),
+  );
   return {
     preferences: createPreferencesStore(asyncStorageKeyValue, sessionSecureStore),
     urlOpener: browserUrlOpener,
@@ -38,8 +26,8 @@ export function createPlatform(settings: PlatformSettings): Platform {
     foreground: appStateForeground,
     clock: systemClock,
     backendApi: createBackendApi(settings.apiBaseUrl, { bypassHttpCache: true }),
-    permissions: new SimPermissions(),
-    wifiScanner: new SimWifiScanner(wifiEnvironment),
-    bleClient: new SimBleClient(simWorld),
+    permissions: lazyPermissions(() => simulator().then((sim) => sim.permissions)),
+    wifiScanner: lazyWifiScanner(() => simulator().then((sim) => sim.wifiScanner)),
+    bleClient: lazyBleClient(() => simulator().then((sim) => sim.bleClient)),
   };
 }
