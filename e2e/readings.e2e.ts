@@ -38,7 +38,9 @@ async function startBackend(dbPath: string, port = 0): Promise<ServerProcess> {
 
 async function pointBundleAt(page: Page, origin: string) {
   await page.route(`${origin}/_expo/static/js/**`, async (route) => {
-    const original = await route.fetch();
+    // A chunk fetched while the backend is stopped fails as it would in the browser.
+    const original = await route.fetch().catch(() => null);
+    if (original === null) return route.abort('connectionrefused');
     const body = (await original.text()).replaceAll(backendUrl, origin);
     await route.fulfill({ response: original, body });
   });

@@ -1,18 +1,20 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
 import { ForgotPasswordPage } from '../account/ForgotPasswordPage';
 import { LoginPage } from '../account/LoginPage';
 import { RegisterPage } from '../account/RegisterPage';
 import { SplashScreen } from '../account/SplashScreen';
-import { DeviceScreen } from '../device/DeviceScreen';
-import { FindDevicesScreen } from '../device/FindDevicesScreen';
-import { WiFiScanPage } from '../device/WiFiScanPage';
 import { EmojiInteractionPage } from '../home/EmojiInteractionPage';
-import { AboutUsPage } from '../info/AboutUsPage';
-import { HelpCenterPage } from '../info/HelpCenterPage';
+import { deferredPages, prefetchDeferredPages } from './deferredPages';
 import { HomeRoute } from './HomeRoute';
 import { RouteNames, type RootStackParamList } from './routes';
+
+const { FindDevicesScreen, DeviceScreen, WiFiScanPage, AboutUsPage, HelpCenterPage } =
+  deferredPages;
+
+/** Long enough for the first screen to be up and at rest before the other pages are fetched. */
+const PREFETCH_AFTER_MS = 3000;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -44,6 +46,10 @@ export interface StartRoute {
  */
 export function AppNavigator({ start }: { start?: StartRoute }) {
   const startName = start?.name ?? RouteNames.splash;
+  useEffect(() => {
+    const timer = setTimeout(prefetchDeferredPages, PREFETCH_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Stack.Navigator initialRouteName={startName} screenOptions={{ headerShown: false }}>
       {pages.map(([name, component]) => (

@@ -1,0 +1,17 @@
+import { DeviceScreen, FindDevicesScreen, WiFiScanPage } from '../device/deviceScreens';
+import { AboutUsPage, HelpCenterPage } from '../info/infoPages';
+
+/**
+ * The pages no first screen shows. On the phone they are in the one bundle and Hermes reads their
+ * bytecode only when they run, so loading them later would only add a blank frame to their push.
+ */
+export const deferredPages = {
+  FindDevicesScreen,
+  DeviceScreen,
+  WiFiScanPage,
+  AboutUsPage,
+  HelpCenterPage,
+};
+
+/** Nothing to fetch ahead on the phone. */
+export function prefetchDeferredPages(): void {}
