@@ -174,7 +174,10 @@ describe('DeviceScreen on connection', () => {
     expect(platform.sim.pot.writeLog.map((w) => w.text)).toEqual([LOGIN_TEXT]);
 
     // The same adapters behind new objects: every callback of the screen gets a new identity.
-    const preferences = { open: () => platform.preferences.open() };
+    const preferences = {
+      open: () => platform.preferences.open(),
+      loaded: () => platform.preferences.loaded(),
+    };
     rerenderWith({ ...platform, preferences });
     await advance(5_000);
     expect(platform.sim.pot.writeLog.map((w) => w.text)).toEqual([LOGIN_TEXT]);

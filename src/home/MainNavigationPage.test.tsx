@@ -3,8 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { deferred, flush } from '../../test/async';
+import { createTestPlatform } from '../../test/createTestPlatform';
 import { HOME_USER, homeBackend, openHome, tapTab } from '../../test/homePages';
 import { MemoryKeyValueStorage } from '../../test/memoryAdapters';
+import { renderWithProviders } from '../../test/renderWithProviders';
 import { ApiFailure } from '../api/ApiFailure';
 
 jest.useFakeTimers();
@@ -45,6 +47,26 @@ describe('MainNavigationPage restoring the stored plant', () => {
     expect(screen.getAllByText('植物').length).toBeGreaterThan(0);
     expect(screen.getAllByText('我的').length).toBeGreaterThan(0);
   });
+
+  // After the splash or a sign-in the store is loaded: the first render is already the home.
+  it.each([
+    ['the stored plant', '绿萝', () => expectDetailOf("绿萝 (Devil's Ivy)")],
+    ['the catalogue without a stored plant', null, expectCatalogueWithAppBar],
+    ['the catalogue for a name no longer offered', '仙人掌', expectCatalogueWithAppBar],
+  ])(
+    'draws %s in its first render once the store is loaded',
+    async (_case, stored, expectShown) => {
+      const platform = createTestPlatform({
+        stored: stored === null ? signedIn : { ...signedIn, selected_plant: stored },
+      });
+      await platform.preferences.open();
+      renderWithProviders({ platform, start: { name: '/home', params: { ...HOME_USER } } });
+      // No flush: what the first commit drew.
+      expect(screen.queryByTestId('home-loading')).toBeNull();
+      expectShown();
+      await flush();
+    },
+  );
 
   it('opens the detail page of the stored plant, with no app bar', async () => {
     await openHome({ stored: { ...signedIn, selected_plant: '绿萝' } });

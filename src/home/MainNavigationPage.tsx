@@ -9,6 +9,7 @@ import { RouteNames } from '../app/routes';
 import { useAppNavigation } from '../app/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
+import type { Preferences } from '../platform/PreferencesStore';
 import { PageTooltip } from '../ui/PageTooltip';
 import { useSnackClearance } from '../ui/SnackHost';
 import { blueSwatch, colors } from '../ui/theme';
@@ -41,27 +42,31 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
   // The profile tab has no bar of its own to keep its first row clear of the status bar.
   const insets = useSafeAreaInsets();
 
+  // The store has nearly always been loaded by the splash or the sign-in before the home starts:
+  // then the home's first render already shows the stored plant, with no loading state between.
+  const [_initial] = useState(() => {
+    const loaded = preferences.loaded();
+    return loaded === null ? null : { plant: storedPlant(loaded) };
+  });
   const [_selectedIndex, setSelectedIndex] = useState(0);
-  const [_selectedPlant, setSelectedPlant] = useState<Plant | null>(null);
-  const [_isLoading, setIsLoading] = useState(true);
+  const [_selectedPlant, setSelectedPlant] = useState<Plant | null>(_initial?.plant ?? null);
+  const [_isLoading, setIsLoading] = useState(_initial === null);
   // Messages are placed above the bottom bar while it is on the screen, so it stays usable.
   const [barHeight, setBarHeight] = useState(0);
   const focused = usePageFocused();
   useSnackClearance(barHeight, focused && !_isLoading);
 
   useEffect(() => {
+    if (_initial !== null) return;
     const _loadSelectedPlant = async () => {
-      let stored: string | null = null;
+      let plant: Plant | null = null;
       try {
-        const prefs = await preferences.open();
-        stored = prefs.getText(PreferenceKeys.selectedPlant);
+        plant = storedPlant(await preferences.open());
       } catch {
         // Without a readable store the user simply chooses again; showing the catalogue beats a
         // spinner that never ends.
       }
       if (!isShown()) return;
-      // A stored name that is no longer in the catalogue is left alone, neither used nor removed.
-      const plant = stored === null ? undefined : findPlantByName(stored);
       if (plant) {
         setSelectedPlant(plant);
         setSelectedIndex(0);
@@ -69,7 +74,7 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
       setIsLoading(false);
     };
     void _loadSelectedPlant();
-  }, [preferences, isShown]);
+  }, [_initial, preferences, isShown]);
 
   const _onItemTapped = useCallback((index: number) => setSelectedIndex(index), []);
 
@@ -180,6 +185,12 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
       </View>
     </View>
   );
+}
+
+/** A stored name that is no longer in the catalogue is left alone, neither used nor removed. */
+function storedPlant(prefs: Preferences): Plant | null {
+  const stored = prefs.getText(PreferenceKeys.selectedPlant);
+  return (stored === null ? undefined : findPlantByName(stored)) ?? null;
 }
 
 const styles = StyleSheet.create({

@@ -61,6 +61,25 @@ describe('PreferencesStore', () => {
     expect(storage.entries.has('password')).toBe(false);
   });
 
+  it('offers the loaded preferences without waiting only once a load has finished', async () => {
+    const storage = new MemoryKeyValueStorage({ selected_plant: '吊兰' });
+    const loadAll = storage.loadAll.bind(storage);
+    storage.loadAll = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('disk busy'))
+      .mockImplementation(loadAll);
+    const store = createPreferencesStore(storage, new MemorySecureStore());
+    expect(store.loaded()).toBeNull();
+    await expect(store.open()).rejects.toThrow('disk busy');
+    expect(store.loaded()).toBeNull();
+    const opening = store.open();
+    expect(store.loaded()).toBeNull();
+    const prefs = await opening;
+    expect(store.loaded()).toBe(prefs);
+    await prefs.setText(PreferenceKeys.selectedPlant, '绿萝');
+    expect(store.loaded()?.getText(PreferenceKeys.selectedPlant)).toBe('绿萝');
+  });
+
   it('lets a later opener retry after a failed load', async () => {
     const storage = new MemoryKeyValueStorage({ user_phone: '13800138000' });
     const loadAll = storage.loadAll.bind(storage);

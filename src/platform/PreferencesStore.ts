@@ -28,6 +28,11 @@ export interface Preferences {
 export interface PreferencesStore {
   /** Loads the store once per run; concurrent and later callers share that one load. */
   open(): Promise<Preferences>;
+  /**
+   * The preferences once a load has finished, else null: a page that starts after the load (the
+   * home, after the splash or the sign-in) draws from them in its first render.
+   */
+  loaded(): Preferences | null;
 }
 
 export function createPreferencesStore(
@@ -35,12 +40,14 @@ export function createPreferencesStore(
   secureStore: SecureStore,
 ): PreferencesStore {
   let loading: Promise<Preferences> | null = null;
+  let ready: Preferences | null = null;
   return {
     open() {
       if (!loading) {
-        loading = storage
-          .loadAll()
-          .then((entries) => loadedPreferences(entries, storage, secureStore));
+        loading = storage.loadAll().then((entries) => {
+          ready = loadedPreferences(entries, storage, secureStore);
+          return ready;
+        });
         // A failed load is not cached, so a later opener can try again.
         loading.catch(() => {
           loading = null;
@@ -48,6 +55,7 @@ export function createPreferencesStore(
       }
       return loading;
     },
+    loaded: () => ready,
   };
 }
 
