@@ -1,12 +1,11 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
 import { isEmptyHistory, type HistoryRange } from '../../api/SensorHistory';
 import { blueSwatch, colors, toneColors } from '../../ui/theme';
-import { ChartPainter } from '../ChartPainter';
 import type { Plant } from '../Plant';
-import { HistoryCharts } from './HistoryCharts';
+import { loadDrawings, loadedDrawings, type Drawings } from './loadDrawings';
 import type { UtcOffset } from './timeAxis';
 import { useSensorHistory } from './useSensorHistory';
 
@@ -47,15 +46,37 @@ export function SensorHistorySection({
     setAreaWidth(e.nativeEvent.layout.width);
   }, []);
 
+  // The drawings come in while the series is asked for; until both are there the section says
+  // that it loads. A drawing chunk that could not be fetched is asked for again on a pull.
+  const [drawings, setDrawings] = useState<Drawings | null>(loadedDrawings);
+  useEffect(() => {
+    if (drawings !== null) return;
+    let current = true;
+    loadDrawings().then(
+      (loaded) => {
+        if (current) setDrawings(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [drawings, refreshCount]);
+
   const history = view.history;
   let body: ReactNode;
-  if (view.offered === false || (history !== null && isEmptyHistory(history))) {
+  if (
+    drawings !== null &&
+    (view.offered === false || (history !== null && isEmptyHistory(history)))
+  ) {
+    const { ChartPainter } = drawings;
     body = (
       <View style={[styles.chartArea, styles.fixedHeight]} testID="chart-area">
         <ChartPainter width={areaWidth} height={CHART_HEIGHT} testID="chart" />
       </View>
     );
-  } else if (history !== null) {
+  } else if (drawings !== null && history !== null) {
+    const { HistoryCharts } = drawings;
     body = (
       <View style={[styles.chartArea, styles.chartsArea]} testID="chart-area">
         {view.failure !== null && (
@@ -75,7 +96,9 @@ export function SensorHistorySection({
       </View>
     );
   } else {
-    const failed = view.failure !== null && !view.isLoading;
+    // Still asked for, failed, or answered before the drawings came in (then it still loads).
+    const answered = view.offered === false || history !== null;
+    const failed = !answered && view.failure !== null && !view.isLoading;
     body = (
       <View style={[styles.chartArea, styles.fixedHeight, styles.centred]} testID="chart-area">
         <Text
