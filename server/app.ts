@@ -7,6 +7,7 @@ import Fastify, {
 import { Accounts } from './accounts';
 import { systemClock, type Clock } from './clock';
 import {
+  capConnectionsPerAddress,
   connectionOptions,
   defaultConnectionLimits,
   type ConnectionLimits,
@@ -94,6 +95,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   app.server.maxConnections = limits.maxConnections;
+  const behindProxy = [options.trustProxy ?? []].flat().length > 0;
+  if (!behindProxy) capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
 
   // Only JSON is spoken; a text body is refused as such rather than read as a string.
   app.removeContentTypeParser('text/plain');

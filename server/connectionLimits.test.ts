@@ -15,10 +15,11 @@ interface Connection {
   readonly closed: Promise<{ text: string; at: number }>;
 }
 
-function connect(baseUrl: string): Promise<Connection> {
+/** A connection from `localAddress`: all of 127.0.0.0/8 is this machine, one client per address. */
+function connect(baseUrl: string, localAddress = '127.0.0.1'): Promise<Connection> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname);
+    const socket = net.connect({ port: Number(port), host: hostname, localAddress });
     sockets.push(socket);
     const chunks: Buffer[] = [];
     socket.on('data', (c: Buffer) => chunks.push(c));
@@ -118,5 +119,33 @@ describe('connections', () => {
     await sleep(50);
     const res = await fetch(`${server.baseUrl}/health`, { headers: { Connection: 'close' } });
     expect(res.status).toBe(200);
+  });
+  /** Whether a GET /health on the connection is answered, or the connection closed unanswered. */
+  async function served({ socket, closed }: Connection): Promise<boolean> {
+    socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    return /^HTTP\/1\.1 200 /.test((await closed).text);
+  }
+
+  it('from one address are capped, while another address is served', async () => {
+    server = await startTestServer({ limits: { maxConnectionsPerAddress: 2 } });
+    const held = await Promise.all([1, 2].map(() => connect(server.baseUrl, '127.0.0.7')));
+    await sleep(50);
+    expect(await served(await connect(server.baseUrl, '127.0.0.7'))).toBe(false);
+    expect(await served(await connect(server.baseUrl, '127.0.0.8'))).toBe(true);
+
+    held[0].socket.destroy();
+    await held[0].closed;
+    await sleep(50);
+    expect(await served(await connect(server.baseUrl, '127.0.0.7'))).toBe(true);
+  });
+
+  it('through a trusted proxy are not capped by address: the proxy is the one peer', async () => {
+    server = await startTestServer({
+      trustProxy: '127.0.0.7',
+      limits: { maxConnectionsPerAddress: 2 },
+    });
+    await Promise.all([1, 2].map(() => connect(server.baseUrl, '127.0.0.7')));
+    await sleep(50);
+    expect(await served(await connect(server.baseUrl, '127.0.0.7'))).toBe(true);
   });
 });

@@ -24,8 +24,9 @@ function trustedProxies(text: string | undefined): string[] | undefined {
 /**
  * Starts the service from the environment: VARNO_MODE, VARNO_HOST, VARNO_PORT, DATABASE_URL
  * (PostgreSQL) or else VARNO_DB_PATH (the embedded database), VARNO_STATIC_DIR,
- * VARNO_TRUST_PROXY, VARNO_LOG_LEVEL, VARNO_LOG_REQUESTS, VARNO_REQUEST_TIMEOUT_MS and
- * VARNO_MAX_CONNECTIONS. Stops cleanly on SIGINT and SIGTERM.
+ * VARNO_TRUST_PROXY, VARNO_LOG_LEVEL, VARNO_LOG_REQUESTS, VARNO_REQUEST_TIMEOUT_MS,
+ * VARNO_MAX_CONNECTIONS and VARNO_MAX_CONNECTIONS_PER_ADDRESS. Stops cleanly on SIGINT and
+ * SIGTERM.
  */
 export async function startServer(options: StartOptions = {}): Promise<FastifyInstance> {
   const env = options.env ?? process.env;
@@ -47,6 +48,7 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
   const limits = {
     requestTimeoutMs: positiveInteger(env, 'VARNO_REQUEST_TIMEOUT_MS'),
     maxConnections: positiveInteger(env, 'VARNO_MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: positiveInteger(env, 'VARNO_MAX_CONNECTIONS_PER_ADDRESS'),
   };
   const requestLogging = requestLoggingFrom(env.VARNO_LOG_REQUESTS);
 
