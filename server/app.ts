@@ -152,6 +152,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (answer.retryAfterSeconds !== undefined) {
       reply.header('Retry-After', String(answer.retryAfterSeconds));
     }
+    if (answer.status >= 500 && request.routeOptions.config.plainRefusals) {
+      return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.error);
+    }
     return reply.code(answer.status).send({ error: answer.error });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '接口不存在' }));

@@ -14,6 +14,16 @@ export interface ErrorAnswer {
   readonly retryAfterSeconds?: number;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The app shows this route's refusals to the user as received: the service's own failures
+     * (500, 503) are answered with the sentence alone, as text, like the route's refusals.
+     */
+    plainRefusals?: boolean;
+  }
+}
+
 /** Thrown by the JSON parser: the body's bytes are not UTF-8, or it names a lone surrogate. */
 export class NotUtf8Error extends Error {
   readonly statusCode = 400;

@@ -124,6 +124,28 @@ describe('logins when the hashing queue is full or the client leaves', () => {
     expect((await server.post('/api/login', { phone, password })).status).toBe(200);
   });
 
+  it('refuses a reset with the plain sentence while the queue is full, as its other refusals', async () => {
+    server.advance(61_000);
+    await server.post('/api/send_code', { phone });
+    const code = await server.lastCode(phone);
+    expect((await server.post('/api/verify-code', { phone, code })).status).toBe(200);
+    const [running, waiting] = [gate(), gate()];
+    const held = [queue.run(running.job), queue.run(waiting.job)];
+
+    const refused = await server.post('/api/reset-password', { phone, password: 'new one 22' });
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(refused.text).toBe('服务器繁忙，请稍后重试');
+
+    running.open();
+    waiting.open();
+    await Promise.all(held);
+    // The window was not used up by the refused attempt.
+    expect(
+      (await server.post('/api/reset-password', { phone, password: 'new one 22' })).status,
+    ).toBe(200);
+  });
+
   it('does not hash for a client that closed its connection while waiting', async () => {
     const blocker = gate();
     const held = queue.run(blocker.job);

@@ -31,6 +31,9 @@ function refuseText(reply: FastifyReply, status: number, sentence: string) {
   return reply.code(status).type('text/plain; charset=utf-8').send(sentence);
 }
 
+/** Tells the error handler to answer these routes' own failures (busy, broken) as text too. */
+const plainRefusals = { config: { plainRefusals: true } } as const;
+
 /** 429 with the wait in Retry-After; JSON on login, the sentence alone on the others. */
 function tooMany(reply: FastifyReply, refused: Refused, sentence: string, asText = false) {
   reply.header('Retry-After', String(refused.retryAfterSeconds));
@@ -84,7 +87,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     return { id: result.account.id, phone: result.account.phone };
   });
 
-  app.post('/api/send_code', async (request, reply) => {
+  app.post('/api/send_code', plainRefusals, async (request, reply) => {
     const input = readPhoneAnd(request.body, []);
     if (!input.ok) return refuseText(reply, 400, input.error);
     const { phone } = input.value;
@@ -126,7 +129,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     );
   }
 
-  app.post('/api/verify-code', async (request, reply) => {
+  app.post('/api/verify-code', plainRefusals, async (request, reply) => {
     const input = readPhoneAnd(request.body, ['code']);
     if (!input.ok) return refuseText(reply, 400, input.error);
     const admitted = await throttle.codeGuess(addressKey(request.ip));
@@ -171,7 +174,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     }
   }
 
-  app.post('/api/complete-registration', async (request, reply) => {
+  app.post('/api/complete-registration', plainRefusals, async (request, reply) => {
     const input = readPhoneAnd(request.body, ['password']);
     if (!input.ok) return refuseText(reply, 400, input.error);
     const { phone, password } = input.value;
@@ -194,7 +197,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     return { message: '注册成功' };
   });
 
-  app.post('/api/reset-password', async (request, reply) => {
+  app.post('/api/reset-password', plainRefusals, async (request, reply) => {
     const input = readPhoneAnd(request.body, ['password']);
     if (!input.ok) return refuseText(reply, 400, input.error);
     const { phone, password } = input.value;
