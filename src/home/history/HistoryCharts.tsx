@@ -6,7 +6,7 @@ import { colors } from '../../ui/theme';
 import type { Plant } from '../Plant';
 import { HistoryPanel } from './HistoryPanel';
 import { bucketAt } from './historyPlot';
-import { historyReadingSpecs } from './historyReadings';
+import { chartedReadings } from './historyReadings';
 import type { UtcOffset } from './timeAxis';
 
 export interface HistoryChartsProps {
@@ -30,7 +30,7 @@ interface Selection {
  */
 export function HistoryCharts({ history, plant, width, utcOffset }: HistoryChartsProps) {
   const [selection, setSelection] = useState<Selection | null>(null);
-  const bands = useMemo(() => historyReadingSpecs.map((spec) => spec.band(plant)), [plant]);
+  const bands = useMemo(() => chartedReadings.map((charted) => charted.band(plant)), [plant]);
 
   const hasValue = useCallback(
     (i: number) => historyReadings.some((reading) => history.values[reading][i] !== null),
@@ -54,10 +54,10 @@ export function HistoryCharts({ history, plant, width, utcOffset }: HistoryChart
       <Text style={styles.hint}>
         {selection === null ? '触摸图表查看各时刻的读数' : '每个点为该时段读数的平均值'}
       </Text>
-      {historyReadingSpecs.map((spec, i) => (
-        <View key={spec.reading} style={i > 0 ? styles.next : undefined}>
+      {chartedReadings.map((charted, i) => (
+        <View key={charted.reading} style={i > 0 ? styles.next : undefined}>
           <HistoryPanel
-            spec={spec}
+            charted={charted}
             history={history}
             band={bands[i]}
             width={width}

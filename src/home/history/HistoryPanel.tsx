@@ -11,9 +11,9 @@ import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-
 import { withOpacity } from '../../../shared/colour';
 import type { SensorHistory } from '../../api/SensorHistory';
 import { colors, palette } from '../../ui/theme';
+import type { Band } from '../readings/plantRanges';
 import { drawPlot } from './historyPlot';
-import { readoutText, type HistoryReadingSpec } from './historyReadings';
-import type { RangeBand } from './rangeBand';
+import { chartSummary, readoutText, type ChartedReading } from './historyReadings';
 import type { UtcOffset } from './timeAxis';
 
 /** Room for the value marks on the left, the time marks below, and half a label at each end. */
@@ -29,9 +29,9 @@ const gridColor = withOpacity(palette.black, 0.08);
 const cursorColor = palette.grey700;
 
 export interface HistoryPanelProps {
-  spec: HistoryReadingSpec;
+  charted: ChartedReading;
   history: SensorHistory;
-  band: RangeBand | null;
+  band: Band | null;
   width: number;
   /** The bucket the read-out shows, shared by the four panels; null when none is chosen. */
   selected: number | null;
@@ -47,7 +47,7 @@ export interface HistoryPanelProps {
  * bucket with its time and value above the plot.
  */
 export function HistoryPanel({
-  spec,
+  charted,
   history,
   band,
   width,
@@ -57,20 +57,20 @@ export function HistoryPanel({
   utcOffset,
 }: HistoryPanelProps) {
   const plotWidth = Math.max(0, width - AXIS_LEFT - PAD_RIGHT);
-  const values = history.values[spec.reading];
+  const values = history.values[charted.reading];
   const plot = useMemo(
     () =>
       drawPlot(
-        { ...history, values, band, formatMark: spec.formatMark },
+        { ...history, values, band, formatMark: charted.formatMark },
         { width: plotWidth, height: PLOT_HEIGHT },
         utcOffset,
       ),
-    [history, values, band, spec.formatMark, plotWidth, utcOffset],
+    [history, values, band, charted.formatMark, plotWidth, utcOffset],
   );
-  const id = spec.reading;
+  const id = charted.reading;
   const chosen = selected === null ? null : values[selected];
   const readout =
-    selected === null ? null : readoutText(spec, history.t[selected], chosen, utcOffset);
+    selected === null ? null : readoutText(charted, history.t[selected], chosen, utcOffset);
 
   const point = (e: GestureResponderEvent) => onPoint(e.nativeEvent.locationX, plotWidth, false);
   const hover = (e: PointerEvent) => {
@@ -82,11 +82,17 @@ export function HistoryPanel({
 
   const svgHeight = PAD_TOP + PLOT_HEIGHT + AXIS_BOTTOM;
   return (
-    <View testID={`history-panel-${id}`}>
+    <View
+      testID={`history-panel-${id}`}
+      // A screen reader hears the span of the values in place of a picture it cannot see.
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={chartSummary(charted, history.range, values)}
+    >
       <View style={styles.heading}>
         <Text
-          style={[styles.title, { color: spec.tint }]}
-        >{`${spec.label} (${spec.axisUnit})`}</Text>
+          style={[styles.title, { color: charted.tint }]}
+        >{`${charted.label} (${charted.axisUnit})`}</Text>
         {readout !== null && (
           <Text style={styles.readout} testID={`history-readout-${id}`}>
             {readout}
@@ -105,7 +111,7 @@ export function HistoryPanel({
                 y={plot.band.top}
                 width={plotWidth}
                 height={plot.band.bottom - plot.band.top}
-                fill={spec.tint}
+                fill={charted.tint}
                 fillOpacity={0.14}
               />
             )}
@@ -144,7 +150,7 @@ export function HistoryPanel({
                 testID={`history-line-${id}`}
                 d={d}
                 fill="none"
-                stroke={spec.tint}
+                stroke={charted.tint}
                 strokeWidth={1.5}
                 strokeLinejoin="round"
               />
@@ -156,7 +162,7 @@ export function HistoryPanel({
                 cx={dot.x}
                 cy={dot.y}
                 r={2.5}
-                fill={spec.tint}
+                fill={charted.tint}
               />
             ))}
             {plot && selected !== null && (
@@ -175,7 +181,7 @@ export function HistoryPanel({
                     cy={plot.y(chosen)}
                     r={3.5}
                     fill={colors.surface}
-                    stroke={spec.tint}
+                    stroke={charted.tint}
                     strokeWidth={2}
                   />
                 )}

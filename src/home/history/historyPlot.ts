@@ -2,7 +2,7 @@ import { nice, tickStep, ticks } from 'd3-array';
 import { format, precisionFixed } from 'd3-format';
 
 import type { HistoryRange } from '../../api/SensorHistory';
-import type { RangeBand } from './rangeBand';
+import type { Band } from '../readings/plantRanges';
 import { timeTicks, type UtcOffset } from './timeAxis';
 
 /**
@@ -66,7 +66,7 @@ export interface PlotInput {
   readonly to: number;
   readonly t: readonly number[];
   readonly values: readonly (number | null)[];
-  readonly band: RangeBand | null;
+  readonly band: Band | null;
   /** Writes a value mark; by default with the decimals that the marks' step needs. */
   readonly formatMark?: (value: number) => string;
 }

@@ -1,14 +1,14 @@
 import { format } from 'd3-format';
 
-import type { HistoryReading } from '../../api/SensorHistory';
+import type { HistoryRange, HistoryReading } from '../../api/SensorHistory';
 import { palette } from '../../ui/theme';
 import type { Plant } from '../Plant';
+import { plantBands, type Band } from '../readings/plantRanges';
 import { readingText } from '../readingText';
-import { parseRangeBand, type RangeBand } from './rangeBand';
 import { readoutTime, type UtcOffset } from './timeAxis';
 
 /** How one reading's chart is titled, tinted (as its card), scaled and read out. */
-export interface HistoryReadingSpec {
+export interface ChartedReading {
   readonly reading: HistoryReading;
   readonly label: string;
   /** The unit beside the title, for the axis. */
@@ -20,14 +20,16 @@ export interface HistoryReadingSpec {
   /** Writes an axis mark; with the decimals of the marks' step when absent. */
   readonly formatMark?: (value: number) => string;
   /** The plant's span of this reading, when the catalogue gives one. */
-  readonly band: (plant: Plant) => RangeBand | null;
+  readonly band: (plant: Plant) => Band | null;
 }
 
 /**
- * The four charts, in the order of the cards. The soil humidity carries the plant's humidity
- * span, the only humidity the pot measures; light has no span to compare with ("散射光").
+ * The four charts, in the order of the cards, with the spans the cards judge by. The soil
+ * humidity carries the plant's humidity span, the only humidity the pot measures. The light's
+ * span is left unshaded: reaching up to 20,000 lux (or without end), it would squash a room's
+ * few hundred lux into the bottom of the chart. The water level has no span.
  */
-export const historyReadingSpecs: readonly HistoryReadingSpec[] = [
+export const chartedReadings: readonly ChartedReading[] = [
   {
     reading: 'temperature',
     label: '温度',
@@ -35,7 +37,7 @@ export const historyReadingSpecs: readonly HistoryReadingSpec[] = [
     unit: '°C',
     isInt: false,
     tint: palette.orange,
-    band: (plant) => parseRangeBand(plant.temperatureRange),
+    band: (plant) => plantBands(plant).temperature,
   },
   {
     reading: 'humidity',
@@ -44,7 +46,7 @@ export const historyReadingSpecs: readonly HistoryReadingSpec[] = [
     unit: '%',
     isInt: false,
     tint: palette.blue,
-    band: (plant) => parseRangeBand(plant.humidityRange),
+    band: (plant) => plantBands(plant).humidity,
   },
   {
     reading: 'light',
@@ -70,11 +72,29 @@ export const historyReadingSpecs: readonly HistoryReadingSpec[] = [
 
 /** What the read-out of a bucket says for one reading: "12月19日 14:35 23.5°C". */
 export function readoutText(
-  spec: HistoryReadingSpec,
+  charted: ChartedReading,
   t: number,
   value: number | null,
   offset?: UtcOffset,
 ): string {
-  const shown = value === null ? '无数据' : readingText(value, spec.unit, spec.isInt);
+  const shown = value === null ? '无数据' : readingText(value, charted.unit, charted.isInt);
   return `${readoutTime(t, offset)} ${shown}`;
+}
+
+const windowNames: Record<HistoryRange, string> = { '24h': '近24小时', '7d': '近7天' };
+
+/**
+ * What a screen reader says for one chart, which it cannot look at: the reading's lowest and
+ * highest value over the window, "温度，近24小时：最低 19.6°C，最高 24.9°C".
+ */
+export function chartSummary(
+  charted: ChartedReading,
+  range: HistoryRange,
+  values: readonly (number | null)[],
+): string {
+  const head = `${charted.label}，${windowNames[range]}`;
+  const present = values.filter((v): v is number => v !== null);
+  if (present.length === 0) return `${head}：暂无数据`;
+  const text = (v: number) => readingText(v, charted.unit, charted.isInt);
+  return `${head}：最低 ${text(Math.min(...present))}，最高 ${text(Math.max(...present))}`;
 }
