@@ -190,7 +190,7 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
       if (answer.statusCode !== 200) throw new ServerStatusError(answer.statusCode);
       const history = decodeSensorHistory(parseJsonObject(answer.body));
       if (history.range !== range) {
-        throw new UnreadableAnswerError(`历史数据的范围不符: ${history.range}`);
+        throw new UnreadableAnswerError('历史数据的范围不符', `${history.range} for ${range}`);
       }
       return history;
     },

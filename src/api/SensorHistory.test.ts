@@ -1,3 +1,4 @@
+import { UnreadableAnswerError } from './answers';
 import { decodeSensorHistory, isEmptyHistory } from './SensorHistory';
 
 // Three 5-minute buckets of a day, the middle one missing: 12:00, 12:10, 12:15 UTC.
@@ -60,25 +61,35 @@ describe('decodeSensorHistory', () => {
     expect(isEmptyHistory(history)).toBe(true);
   });
 
-  test.each<[string, Record<string, unknown>]>([
-    ['an unknown range', { range: '30d' }],
-    ['a missing range', { range: undefined }],
-    ['a bucket width of zero', { bucket_seconds: 0 }],
-    ['a fractional bucket width', { bucket_seconds: 1.5 }],
-    ['a bucket width as text', { bucket_seconds: '300' }],
-    ['a missing from', { from: undefined }],
-    ['a from that is no date', { from: 'yesterday' }],
-    ['a bare year as from', { from: '2026' }],
-    ['a to before from', { to: '2026-12-18T00:00:00.000Z' }],
-    ['t that is not an array', { t: 'T0' }],
-    ['times out of order', { t: [T0, T0 + 900, T0 + 600] }],
-    ['a repeated time', { t: [T0, T0, T0 + 600] }],
-    ['a fractional time', { t: [T0, T0 + 0.5, T0 + 900] }],
-    ['a column shorter than t', { humidity: [60, 59] }],
-    ['a column that is not an array', { light: { 0: 300 } }],
-  ])('refuses %s', (_label, change) => {
+  test.each<[string, Record<string, unknown>, string]>([
+    ['an unknown range', { range: '30d' }, 'range'],
+    ['a missing range', { range: undefined }, 'range'],
+    ['a bucket width of zero', { bucket_seconds: 0 }, 'bucket_seconds'],
+    ['a fractional bucket width', { bucket_seconds: 1.5 }, 'bucket_seconds'],
+    ['a bucket width as text', { bucket_seconds: '300' }, 'bucket_seconds'],
+    ['a missing from', { from: undefined }, 'from'],
+    ['a from that is no date', { from: 'yesterday' }, 'from'],
+    ['a bare year as from', { from: '2026' }, 'from'],
+    ['a to before from', { to: '2026-12-18T00:00:00.000Z' }, 'to'],
+    ['t that is not an array', { t: 'T0' }, 't'],
+    ['times out of order', { t: [T0, T0 + 900, T0 + 600] }, 't[2]'],
+    ['a repeated time', { t: [T0, T0, T0 + 600] }, 't[1]'],
+    ['a fractional time', { t: [T0, T0 + 0.5, T0 + 900] }, 't[1]'],
+    ['a column shorter than t', { humidity: [60, 59] }, 'humidity'],
+    ['a column that is not an array', { light: { 0: 300 } }, 'light'],
+  ])('refuses %s, naming %s in the detail', (_label, change, member) => {
     const json: Record<string, unknown> = { ...day(), ...change };
-    expect(() => decodeSensorHistory(json)).toThrow(/^历史数据格式不正确: /);
+    let thrown: unknown;
+    try {
+      decodeSensorHistory(json);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(UnreadableAnswerError);
+    const { message, detail } = thrown as UnreadableAnswerError;
+    // The user reads the Chinese sentence alone; the member goes to the detail.
+    expect(message).toBe('历史数据格式不正确');
+    expect(detail?.split(' ')[0]).toBe(member);
   });
 });
 

@@ -36,8 +36,9 @@ export function isEmptyHistory(history: SensorHistory): boolean {
   return historyReadings.every((reading) => history.values[reading].every((v) => v === null));
 }
 
+/** Users read the Chinese sentence alone; what is wrong goes to the detail, for the log. */
 function fail(reason: string): never {
-  throw new UnreadableAnswerError(`历史数据格式不正确: ${reason}`);
+  throw new UnreadableAnswerError('历史数据格式不正确', reason);
 }
 
 function isoSeconds(json: Record<string, unknown>, name: string): number {

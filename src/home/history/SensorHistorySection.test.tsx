@@ -6,6 +6,7 @@ import { Path, Text as SvgText } from 'react-native-svg';
 import { flush } from '../../../test/async';
 import { createFakeBackend, type FakeBackend } from '../../../test/fakeBackend';
 import { renderWithProviders } from '../../../test/renderWithProviders';
+import { ServerStatusError, UnreadableAnswerError } from '../../api/answers';
 import { ApiFailure } from '../../api/ApiFailure';
 import type { HistoryRange, SensorHistory } from '../../api/SensorHistory';
 import { wavePathData } from '../chartGeometry';
@@ -290,16 +291,21 @@ describe('SensorHistorySection', () => {
     expect(chartTexts()).not.toContain('12/20');
   });
 
-  test.each<[string, unknown]>([
-    ['a transport failure', new ApiFailure('无法连接服务器')],
-    ['another status', new Error('服务器错误: 500')],
-  ])('says so in a line, drawing nothing, after %s', async (_label, error) => {
+  test.each<[string, unknown, string]>([
+    ['a transport failure', new ApiFailure('Failed to fetch'), '无法连接服务器'],
+    ['another status', new ServerStatusError(500), '服务器返回状态 500'],
+    [
+      'an answer that is no series',
+      new UnreadableAnswerError('历史数据格式不正确'),
+      '返回内容无法识别',
+    ],
+  ])('says so in a line, drawing nothing, after %s', async (_label, error, reason) => {
     const backend = createFakeBackend();
     renderSection(backend);
     backend.last('getSensorHistory').reject(error);
     await flush();
     expect(screen.getByTestId('history-failure')).toHaveTextContent(
-      `历史数据加载失败: ${(error as Error).message}`,
+      `无法获取历史数据：${reason}。下拉可重试。`,
     );
     expect(screen.UNSAFE_queryAllByType(Path)).toHaveLength(0);
   });
@@ -312,10 +318,10 @@ describe('SensorHistorySection', () => {
     await flush();
     expect(backend.getSensorHistory).toHaveBeenCalledTimes(2);
     expect(backend.getSensorHistory).toHaveBeenLastCalledWith(USER_ID, '24h');
-    backend.last('getSensorHistory').reject(new ApiFailure('无法连接服务器'));
+    backend.last('getSensorHistory').reject(new ApiFailure('Failed to fetch'));
     await flush();
     expect(screen.getByTestId('history-failure')).toHaveTextContent(
-      '历史数据更新失败: 无法连接服务器',
+      '历史数据未能更新：无法连接服务器。下拉可重试。',
     );
     expect(drawn('temperature')).toEqual({ lines: 2, dots: 0, band: true });
     pull();

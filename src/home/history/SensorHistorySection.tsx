@@ -81,7 +81,7 @@ export function SensorHistorySection({
       <View style={[styles.chartArea, styles.chartsArea]} testID="chart-area">
         {view.failure !== null && (
           <Text style={[styles.note, styles.failure]} testID="history-failure">
-            {`历史数据更新失败: ${view.failure}`}
+            {`历史数据未能更新：${view.failure}。下拉可重试。`}
           </Text>
         )}
         {/* Drawn once the area has its width, so no chart is first laid out at zero. */}
@@ -105,7 +105,7 @@ export function SensorHistorySection({
           style={[styles.note, failed && styles.failure]}
           testID={failed ? 'history-failure' : 'history-loading'}
         >
-          {failed ? `历史数据加载失败: ${view.failure}` : '正在加载历史数据…'}
+          {failed ? `无法获取历史数据：${view.failure}。下拉可重试。` : '正在加载历史数据…'}
         </Text>
       </View>
     );

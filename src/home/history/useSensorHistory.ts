@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { failureText } from '../../api/answers';
 import type { HistoryRange, SensorHistory } from '../../api/SensorHistory';
 import { usePlatform } from '../../platform/PlatformContext';
 import { useIsShown } from '../../ui/useIsShown';
+import { readingsFailureReason } from '../readings/readingsFailure';
 
 export interface SensorHistoryView {
   range: HistoryRange;
@@ -15,7 +15,10 @@ export interface SensorHistoryView {
   history: SensorHistory | null;
   /** A request for the chosen range is under way. */
   isLoading: boolean;
-  /** Why the newest request failed; null while it is under way or when it succeeded. */
+  /**
+   * Why the newest request failed, in the words of the readings' failure line; null while it
+   * is under way or when it succeeded.
+   */
   failure: string | null;
 }
 
@@ -71,7 +74,7 @@ export function useSensorHistory(
       },
       (e: unknown) => {
         if (!isShown() || newest.current !== key) return;
-        setSettled({ key, failure: failureText(e) });
+        setSettled({ key, failure: readingsFailureReason(e) });
       },
     );
   }, [backendApi, userId, range, key, isShown]);
