@@ -17,8 +17,8 @@ import { AppShell } from '../../src/app/MyApp';
 import { RouteNames } from '../../src/app/routes';
 import { settings } from '../../src/app/settings';
 import { bleDefaults, type BleScanResult } from '../../src/platform/ble/BleClient';
-import type { SimBleClient } from '../../src/platform/ble/SimBleClient';
 import { createPlatform } from '../../src/platform/createPlatform';
+import { startSimulator } from '../../src/platform/web/webSimulator';
 import type { DeliveryTiming, DiscoveryHarness } from './discoveryHarnessTypes';
 
 export const ADVERTISERS = 1000;
@@ -71,8 +71,11 @@ function crowd(): { advertisers: SimScenarioAdvertiser[]; renaming: Map<string, 
 
 const mode =
   new URLSearchParams(window.location.search).get('mode') === 'store' ? 'store' : 'screen';
-const platform = createPlatform(settings);
-const client = platform.bleClient as SimBleClient;
+// The web build's platform, with its simulated peers built at once (the app builds them when its
+// radio is first used): the benchmark needs the world before the scan.
+const simulator = startSimulator(settings);
+const platform = { ...createPlatform(settings), ...simulator };
+const client = simulator.bleClient;
 const { world } = client;
 const { advertisers, renaming } = crowd();
 world.applyScenario({ advertisers });
