@@ -8,6 +8,7 @@ import {
   snapshot,
   test,
   uniquePhone,
+  expectBriefly,
 } from './support/fixtures';
 
 async function signInAndOpenEmojiPage(page: Page) {
@@ -114,7 +115,7 @@ test('with the simulated pot connected through the device screens, a tap writes 
   await page.getByText('表情交互').click();
   await expect(page.getByTestId('emoji-grid')).toBeVisible();
   await page.getByRole('button', { name: '惊讶2' }).click();
-  await expect(page.getByText('已发送: 惊讶2')).toBeVisible();
+  await expectBriefly(page.getByText('已发送: 惊讶2'));
   const expected = Array.from(new TextEncoder().encode('{"type":"emo_cmd","cmd":"s2"}'));
   const writes = await page.evaluate(() => window.varnoSim!.writeLog());
   expect(writes.map((w) => [w.bytes, w.outcome])).toEqual([[expected, 'acknowledged']]);

@@ -9,6 +9,7 @@ import {
   test,
   uniquePhone,
   waitForImages,
+  expectBriefly,
 } from './support/fixtures';
 
 const readingIds = [
@@ -144,9 +145,9 @@ test('the whole journey: first start, registration, sign-in, plant, pot provisio
   await potCard.getByText('连接').click();
 
   await expect(page.getByTestId('device-screen')).toBeVisible();
-  await expect(
+  await expectBriefly(
     page.getByText(`发送: {"type":"login_config","phone":"${phone}","password":"******"}`),
-  ).toBeVisible();
+  );
   await snapshot(page, '08-device-login-config');
   // The account alone does not put the pot on the air.
   expect(await cloudState(page)).toMatchObject({ joined: false, phone, reports: 0 });
@@ -162,9 +163,9 @@ test('the whole journey: first start, registration, sign-in, plant, pot provisio
   await page.getByTestId('wifi-password').fill(wifi.password);
   await snapshot(page, '10-wifi-password');
   await dialog.getByText('发送').click();
-  await expect(
+  await expectBriefly(
     page.getByText(`发送: {"type":"wifi_config","ssid":"${wifi.ssid}","password":"******"}`),
-  ).toBeVisible();
+  );
   await expect(page.getByTestId('wifi-page')).toHaveCount(0);
   await snapshot(page, '11-device-wifi-config');
 
@@ -205,7 +206,7 @@ test('the whole journey: first start, registration, sign-in, plant, pot provisio
   await page.getByText('表情交互').click();
   await expect(page.getByTestId('emoji-grid')).toBeVisible();
   await page.getByRole('button', { name: '爱心眼' }).click();
-  await expect(page.getByText(/^已发送: /)).toBeVisible();
+  await expectBriefly(page.getByText(/^已发送: /));
   await snapshot(page, '14-emoji-sent');
   await expect
     .poll(() => page.evaluate(() => window.varnoSim!.writtenTexts().at(-1)))

@@ -10,6 +10,7 @@ import {
   test,
   uniquePhone,
   waitForImages,
+  expectBriefly,
 } from './support/fixtures';
 
 interface SensorAnswer {
@@ -38,9 +39,9 @@ async function sendWifi(page: Page, ssid: string, password: string) {
   await page.getByTestId('wifi-password').fill(password);
   await page.getByTestId('wifi-password-dialog').getByText('发送').click();
   await expect(page.getByTestId('wifi-page')).toHaveCount(0);
-  await expect(
+  await expectBriefly(
     page.getByText(`发送: {"type":"wifi_config","ssid":"${ssid}","password":"******"}`),
-  ).toBeVisible();
+  );
 }
 
 const cloudState = (page: Page) => page.evaluate(() => window.varnoSim!.cloud!.state());
@@ -63,7 +64,7 @@ test('set-up that confirms: a wrong WiFi password ends orange, the right one in 
   await page.getByTestId('device-card').filter({ hasText: 'ESP32-Pot' }).getByText('连接').click();
   const device = page.getByTestId('device-screen');
   await expect(device).toBeVisible();
-  await expect(page.getByText(/^发送: \{"type":"login_config"/)).toBeVisible();
+  await expectBriefly(page.getByText(/^发送: \{"type":"login_config"/));
 
   // ---- a wrong password: the pot stays off the air ---------------------------------------
   await page.getByTestId('wifi-button').click();

@@ -8,6 +8,7 @@ import {
   test,
   uniquePhone,
   waitForImages,
+  expectBriefly,
 } from './support/fixtures';
 
 const utf8 = (text: string) => Array.from(new TextEncoder().encode(text));
@@ -89,9 +90,9 @@ test('provisioning a pot: scan, connect, hand over the account, choose a WiFi ne
   await snapshot(page, 'device-discovering');
 
   const loginText = `{"type":"login_config","phone":"${phone}","password":"${password}"}`;
-  await expect(
+  await expectBriefly(
     page.getByText(`发送: {"type":"login_config","phone":"${phone}","password":"******"}`),
-  ).toBeVisible();
+  );
   await expect(page.getByTestId('snack')).toHaveCSS('background-color', 'rgb(33, 150, 243)');
   await expect(page.getByTestId('wifi-button')).toBeEnabled();
   await expect(page.getByTestId('discovering-note')).toHaveCount(0);

@@ -56,6 +56,17 @@ export async function registerAccount(
 }
 
 /** Saves a named screenshot among the test's artifacts. */
+/**
+ * Waits for a message that stays up for only a second or so. Playwright's own retries back off
+ * to a second between looks, which a one-second message on a busy machine can fall between; this
+ * looks every 50 ms.
+ */
+export async function expectBriefly(message: Locator, timeout = 10_000): Promise<void> {
+  await expect
+    .poll(() => message.isVisible(), { intervals: [50], timeout, message: 'a short message shown' })
+    .toBe(true);
+}
+
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
