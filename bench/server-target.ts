@@ -1,34 +1,62 @@
-// One process under load for the server benchmark: either the Varno backend with one account
-// and its readings, or a bare node:http server answering a fixed JSON text. Prints its port.
+// One process under load for the server benchmark, which says on stderr when it is ready:
+//   READY <port> <account id> <pot token>
+// `varno`: the backend as a deployment starts it: the built JavaScript (server/dist, made by
+// `npm run build -w server`), startServer with this process's environment (production mode,
+// its real log setting, the store DATABASE_URL or VARNO_DB_PATH names). Production mode needs
+// a production SMS sender; this one hands the code to this process, which registers one account
+// through the routes as a user would and gets its pot a token, before saying it is ready
+// (unless told `no-account`: a second process on a database that has it).
+// `bare`: node:http answering a fixed JSON text, the floor any server on Node stands on.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
-import { buildServer } from '../server/app';
+import type { ProductionSmsSender } from '../server/smsSender';
 import { benchPassword, benchPhone } from './server-fixture';
 
-/** The account is made the way a user makes one, through the routes, before the run starts. */
-async function startVarno(): Promise<string> {
-  const app = buildServer();
-  const post = async (url: string, payload: object) => {
-    const answer = await app.inject({ method: 'POST', url, payload });
-    if (answer.statusCode !== 200) throw new Error(`${url}: ${answer.body}`);
-    return answer.json() as Record<string, unknown>;
+type StartModule = typeof import('../server/start');
+
+async function startVarno(withAccount: boolean): Promise<string> {
+  const built = path.join(__dirname, '..', 'server', 'dist', 'server', 'start.js');
+  // Loaded at run time from the build, not compiled from the sources as an import would be.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { startServer } = require(built) as StartModule;
+  const codes = new Map<string, string>();
+  const sender: ProductionSmsSender = {
+    kind: 'production',
+    send: async (phone, code) => {
+      codes.set(phone, code);
+    },
+  };
+  const app = await startServer({ smsSender: sender, env: process.env });
+  const { port } = app.server.address() as AddressInfo;
+  if (!withAccount) return `${port} 0 -`;
+  const base = `http://127.0.0.1:${port}`;
+  const post = async (route: string, body: object, headers: Record<string, string> = {}) => {
+    const answer = await fetch(base + route, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    const text = await answer.text();
+    if (answer.status !== 200) throw new Error(`${route}: ${answer.status} ${text}`);
+    return JSON.parse(text) as Record<string, unknown>;
   };
   await post('/api/send_code', { phone: benchPhone });
-  const code = (await app.inject(`/dev/sms/last?phone=${benchPhone}`)).json().code as string;
-  await post('/api/verify-code', { phone: benchPhone, code });
+  await post('/api/verify-code', { phone: benchPhone, code: codes.get(benchPhone) });
   await post('/api/complete-registration', { phone: benchPhone, password: benchPassword });
   const { id } = await post('/api/login', { phone: benchPhone, password: benchPassword });
-  await post('/api/pot/readings', {
+  const { token } = await post('/api/pot/token', {
     phone: benchPhone,
     password: benchPassword,
-    temperature: 23.5,
-    humidity: 61,
-    water_level: 72,
-    light: 356.9,
+    pot_id: 'bench',
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  return `${(app.server.address() as AddressInfo).port} ${String(id)}`;
+  await post(
+    '/api/pot/readings',
+    { temperature: 23.5, humidity: 61, water_level: 72, light: 356.9 },
+    { Authorization: `Bearer ${String(token)}` },
+  );
+  return `${port} ${String(id)} ${String(token)}`;
 }
 
 async function startBare(): Promise<string> {
@@ -42,12 +70,13 @@ async function startBare(): Promise<string> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `${(server.address() as AddressInfo).port} 0`;
+  process.once('SIGTERM', () => server.close(() => process.exit(0)));
+  return `${(server.address() as AddressInfo).port} 0 -`;
 }
 
-const kind = process.argv[2];
-(kind === 'bare' ? startBare() : startVarno()).then(
-  (ready) => console.log(`READY ${ready}`),
+const [kind, account] = process.argv.slice(2);
+(kind === 'bare' ? startBare() : startVarno(account !== 'no-account')).then(
+  (ready) => console.error(`READY ${ready}`),
   (err: unknown) => {
     console.error(err);
     process.exit(1);

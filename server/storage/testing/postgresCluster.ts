@@ -77,21 +77,31 @@ process.once('exit', () => {
 
 let databases = 0;
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export interface ClusterOptions {
+  /**
+   * Keep PostgreSQL's own durability (fsync, synchronous commit, full page writes), as a
+   * deployment does; tests turn it off to make their writes cheap.
+   */
+  durable?: boolean;
+  /** Also listen on this loopback TCP port, as servers on other machines would connect. */
+  tcpPort?: number;
+}
+
+export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   const user = serverUser();
   if (!bin || user === 'missing') throw new Error(postgresUnavailable());
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-pg-'));
   if (user) fs.chownSync(dir, user.uid, user.gid);
   const data = path.join(dir, 'data');
-  // Nothing listens on TCP, so the port only names the socket file inside the private folder.
-  const port = 5432;
+  // Without a TCP port, the port only names the socket file inside the private folder.
+  const port = options.tcpPort ?? 5432;
   const settings = Object.entries({
-    listen_addresses: '',
+    listen_addresses: options.tcpPort === undefined ? '' : '127.0.0.1',
     // A throw-away cluster needs no durability; without it each test's writes are cheap.
-    fsync: 'off',
-    synchronous_commit: 'off',
-    full_page_writes: 'off',
+    ...(options.durable
+      ? {}
+      : { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' }),
   }).flatMap(([name, value]) => ['-c', `${name}=${value}`]);
   let child: ChildProcess | undefined;
   let log = '';
@@ -115,7 +125,9 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     const exited = new Promise<void>((resolve) => started.once('exit', () => resolve()));
 
     const url = (database = 'postgres') =>
-      `postgresql://postgres@/${database}?host=${encodeURIComponent(dir)}&port=${port}`;
+      options.tcpPort === undefined
+        ? `postgresql://postgres@/${database}?host=${encodeURIComponent(dir)}&port=${port}`
+        : `postgresql://postgres@127.0.0.1:${port}/${database}`;
 
     const deadline = Date.now() + 30_000;
     for (;;) {
