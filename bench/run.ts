@@ -1,7 +1,8 @@
 // Every benchmark in one run, one after the other (so that none competes with another for the
 // machine), printed as one table of medians and ratios against baselines measured in this run.
 //
-//   npm run bench [-- --only startup,animation,signin,heap,discovery,android,server --reuse-builds]
+//   npm run bench [-- --only startup,animation,signin,heap,discovery,android,server,transfer
+//                     --reuse-builds]
 // Each benchmark's own flags (--reps …) are not passed on; run it alone to change them.
 import os from 'node:os';
 
@@ -20,6 +21,7 @@ import { runServer } from './lib/serverBench';
 import { formatTable, type BenchRow } from './lib/table';
 import { runSignIn } from './signin.bench';
 import { runStartup } from './startup.bench';
+import { runTransfer } from './transfer.bench';
 
 const benchmarks: Record<string, () => Promise<BenchRow[]>> = {
   startup: () => runStartup({ minRounds: 20, maxMinutes: 6 }),
@@ -29,8 +31,9 @@ const benchmarks: Record<string, () => Promise<BenchRow[]>> = {
   discovery: () => runDiscovery({ reps: 3 }),
   android: () => runAndroid(),
   server: () => runServer(),
+  transfer: () => runTransfer({ reps: 3 }),
 };
-const usesAppBuild = ['startup', 'animation', 'signin', 'heap'];
+const usesAppBuild = ['startup', 'animation', 'signin', 'heap', 'transfer'];
 
 const load = (values: number[]) => values.map((v) => v.toFixed(1)).join(' / ');
 
