@@ -9,6 +9,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { precompress } from '../../scripts/precompress.mjs';
+
 export const repoRoot = path.resolve(__dirname, '..', '..');
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
@@ -124,6 +126,9 @@ export async function buildEntry({
       project,
       exportEnv(env),
     );
+    // The same brotli and gzip copies as the app's own build (scripts/build-web.mjs), so that the
+    // backend sends a baseline as compressed as the app.
+    if (platform === 'web') await precompress(outDir);
   } finally {
     fs.rmSync(project, { recursive: true, force: true });
   }
