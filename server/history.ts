@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import { repeatEvery } from './repeatEvery';
 import { hourMs, type HistoryStore, type HousekeepingOutcome } from './storage/historyStore';
 import type { Reading } from './storage/readingStore';
 
@@ -101,27 +102,11 @@ export function scheduleHousekeeping(
   everyMs: number,
   report: (outcome: HousekeepingOutcome | Error) => void,
 ): () => Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  let stopped = false;
-  let running: Promise<void> = Promise.resolve();
-  const run = async () => {
+  return repeatEvery(async () => {
     try {
       report(await history.housekeep());
     } catch (e) {
       report(e instanceof Error ? e : new Error(String(e)));
     }
-    if (!stopped) {
-      timer = setTimeout(() => {
-        running = run();
-      }, everyMs);
-      // Housekeeping alone never keeps the process alive.
-      timer.unref();
-    }
-  };
-  running = run();
-  return () => {
-    stopped = true;
-    clearTimeout(timer);
-    return running;
-  };
+  }, everyMs);
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Clock } from './clock';
+import { repeatEvery } from './repeatEvery';
 import type { DevelopmentSmsSender } from './smsSender';
 import type { Storage } from './storage/storage';
 
@@ -37,27 +38,12 @@ export function startPurging(options: {
   log: FastifyBaseLogger;
 }): () => Promise<void> {
   const { storage, now, developmentSender, log } = options;
-  let timer: NodeJS.Timeout | undefined;
-  let stopped = false;
-  let running: Promise<void> = Promise.resolve();
-  const run = async () => {
+  return repeatEvery(async () => {
     try {
       const purged = await purgeSpent(storage, now, developmentSender);
       if (purged.codes + purged.throttle + purged.developmentCodes > 0) log.debug(purged, 'purged');
     } catch (err) {
       log.error({ err }, 'purge failed');
     }
-    if (!stopped) {
-      timer = setTimeout(() => {
-        running = run();
-      }, options.everyMs);
-      timer.unref();
-    }
-  };
-  running = run();
-  return () => {
-    stopped = true;
-    clearTimeout(timer);
-    return running;
-  };
+  }, options.everyMs);
 }
