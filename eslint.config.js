@@ -77,19 +77,43 @@ module.exports = defineConfig([
       ],
     },
   },
-  // Arrows point one way: app → ui and features → platform ports ← adapters ← sim.
+  // Arrows point one way: app → features → navigation, config, ui, api and platform ports ←
+  // adapters ← sim. The shell is the top: nothing below it imports src/app.
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/api/**', 'src/ui/**', ...tests],
+    rules: restrict({
+      paths: rules.platformLibraries.paths,
+      patterns: [rules.sim, rules.testSupport],
+    }),
+  },
+  {
+    files: features.map((name) => `src/${name}/**/*.{ts,tsx}`),
+    ignores: tests,
     rules: restrict({
       paths: rules.platformLibraries.paths,
       patterns: [
         rules.sim,
         rules.testSupport,
         {
-          // The features may read the route table, the typed navigation hook and the settings.
-          regex: '^(\\.\\./)+app/(?!(routes|useAppNavigation|settings)$)',
-          message: 'Features use only the route table, useAppNavigation and settings of the shell.',
+          regex: folder('app'),
+          message:
+            'The shell sits above the features: routes and navigation are in src/navigation, settings in src/config.',
+        },
+      ],
+    }),
+  },
+  {
+    files: ['src/navigation/**/*.{ts,tsx}', 'src/config/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict({
+      paths: rules.platformLibraries.paths,
+      patterns: [
+        rules.sim,
+        rules.testSupport,
+        {
+          regex: folder('app', 'ui', 'platform', 'api', ...features),
+          message: 'The route table and the settings are leaves: they import nothing of the app.',
         },
       ],
     }),
@@ -103,7 +127,7 @@ module.exports = defineConfig([
         rules.sim,
         rules.testSupport,
         {
-          regex: folder('app', ...features),
+          regex: folder('app', 'navigation', ...features),
           message: 'Shared UI knows nothing of the shell or the features.',
         },
       ],
@@ -116,7 +140,7 @@ module.exports = defineConfig([
       patterns: [
         rules.testSupport,
         {
-          regex: folder('app', 'ui', ...features),
+          regex: folder('app', 'navigation', 'ui', ...features),
           message: 'Ports and adapters know nothing of the screens.',
         },
       ],
@@ -129,7 +153,7 @@ module.exports = defineConfig([
       patterns: [
         rules.testSupport,
         {
-          regex: folder('app', 'ui', 'platform', ...features),
+          regex: folder('app', 'navigation', 'ui', 'platform', ...features),
           message: 'The API client stands on its own.',
         },
       ],

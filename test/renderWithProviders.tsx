@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import type { BackendApi } from '../src/api/BackendApi';
 import type { StartRoute } from '../src/app/AppNavigator';
 import { AppProviders, AppShell } from '../src/app/MyApp';
-import type { RootStackParamList } from '../src/app/routes';
+import type { RootStackParamList } from '../src/navigation/routes';
 import type { Platform } from '../src/platform/Platform';
 import { createTestPlatform, type TestPlatform, type TestPlatformSeed } from './createTestPlatform';
 

@@ -14,8 +14,8 @@ import { View } from 'react-native';
 
 import type { SimAdvertisement, SimScenarioAdvertiser } from '../../sim';
 import { AppShell } from '../../src/app/MyApp';
-import { RouteNames } from '../../src/app/routes';
-import { settings } from '../../src/app/settings';
+import { settings } from '../../src/config/settings';
+import { RouteNames } from '../../src/navigation/routes';
 import { bleDefaults, type BleScanResult } from '../../src/platform/ble/BleClient';
 import { createPlatform } from '../../src/platform/createPlatform';
 import { startSimulator } from '../../src/platform/web/webSimulator';

@@ -1,7 +1,7 @@
 import { Keyboard } from 'react-native';
 
 import { isSuccess } from '../api/answers';
-import { useAppNavigation } from '../app/useAppNavigation';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSnack } from '../ui/SnackHost';
 import { useIsShown } from '../ui/useIsShown';

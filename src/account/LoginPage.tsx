@@ -5,8 +5,8 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText, isSuccess, readErrorMember, readLoginAnswer } from '../api/answers';
-import { RouteNames } from '../app/routes';
-import { useAppNavigation } from '../app/useAppNavigation';
+import { RouteNames } from '../navigation/routes';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import { useSnack } from '../ui/SnackHost';

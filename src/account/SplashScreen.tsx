@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { RouteNames } from '../app/routes';
-import { settings } from '../app/settings';
-import { useAppNavigation } from '../app/useAppNavigation';
+import { settings } from '../config/settings';
+import { RouteNames } from '../navigation/routes';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import { colors, palette } from '../ui/theme';

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 
 export const PRODUCT_NAME = 'Varno智能花盆';
 export const ANDROID_APPLICATION_ID = 'com.varno.smartpot';

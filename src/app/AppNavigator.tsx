@@ -6,9 +6,9 @@ import { LoginPage } from '../account/LoginPage';
 import { RegisterPage } from '../account/RegisterPage';
 import { SplashScreen } from '../account/SplashScreen';
 import { EmojiInteractionPage } from '../home/EmojiInteractionPage';
+import { RouteNames, type RootStackParamList } from '../navigation/routes';
 import { deferredPages, prefetchDeferredPages } from './deferredPages';
 import { HomeRoute } from './HomeRoute';
-import { RouteNames, type RootStackParamList } from './routes';
 
 const { FindDevicesScreen, DeviceScreen, WiFiScanPage, AboutUsPage, HelpCenterPage } =
   deferredPages;

@@ -1,7 +1,7 @@
 import { LoginPage } from '../account/LoginPage';
 import { MainNavigationPage } from '../home/MainNavigationPage';
+import type { ScreenProps } from '../navigation/routes';
 import { readHomeArguments } from './homeArguments';
-import type { ScreenProps } from './routes';
 
 /** `/home` builds the home of the user in its arguments, or the login page without a valid user. */
 export function HomeRoute(props: ScreenProps<'/home'>) {

@@ -6,14 +6,14 @@ import {
 import { useState, type ReactNode, type RefObject } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { settings } from '../config/settings';
+import type { RootStackParamList } from '../navigation/routes';
 import { createPlatform } from '../platform/createPlatform';
 import type { Platform } from '../platform/Platform';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { SnackHost } from '../ui/SnackHost';
 import { appTheme, navigationTheme } from '../ui/theme';
 import { AppNavigator, type StartRoute } from './AppNavigator';
-import type { RootStackParamList } from './routes';
-import { settings } from './settings';
 
 export const APP_TITLE = 'varno智能花盆';
 

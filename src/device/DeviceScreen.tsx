@@ -5,8 +5,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { failureText } from '../api/answers';
-import type { RootStackParamList } from '../app/routes';
-import { useAppNavigation } from '../app/useAppNavigation';
+import type { RootStackParamList } from '../navigation/routes';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import type { BleConnectionState, BleService } from '../platform/ble/BleClient';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';

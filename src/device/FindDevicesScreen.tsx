@@ -12,7 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, FAB, Text } from 'react-native-paper';
 
 import { failureText } from '../api/answers';
-import { useAppNavigation } from '../app/useAppNavigation';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { bleDefaults, type BleScanResult } from '../platform/ble/BleClient';
 import { usePlatform } from '../platform/PlatformContext';
 import { IndeterminateProgressBar } from '../ui/IndeterminateProgressBar';

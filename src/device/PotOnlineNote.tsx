@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import type { SensorData } from '../api/SensorData';
-import { readingText } from '../home/readingText';
+import { readingText } from '../ui/readingText';
 import { blueSwatch, outcomeColors, palette } from '../ui/theme';
 import type { OnlineCheckStatus } from './potOnlineCheck';
 

@@ -14,8 +14,8 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import type { RootStackParamList } from '../app/routes';
-import { useAppNavigation } from '../app/useAppNavigation';
+import type { RootStackParamList } from '../navigation/routes';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import type { WifiAccessPoint, WifiReadiness } from '../platform/wifi/WifiScanner';
 import { PageTooltip } from '../ui/PageTooltip';

@@ -5,8 +5,8 @@ import { ActivityIndicator, Appbar, BottomNavigation, Text } from 'react-native-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '../../shared/colour';
-import { RouteNames } from '../app/routes';
-import { useAppNavigation } from '../app/useAppNavigation';
+import { RouteNames } from '../navigation/routes';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import type { Preferences } from '../platform/PreferencesStore';

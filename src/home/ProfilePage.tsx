@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText } from 'react-native-paper';
 
 import { failureText, readErrorMember } from '../api/answers';
-import { RouteNames } from '../app/routes';
-import { useAppNavigation } from '../app/useAppNavigation';
+import { RouteNames } from '../navigation/routes';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSnack } from '../ui/SnackHost';
 import { colors, palette } from '../ui/theme';

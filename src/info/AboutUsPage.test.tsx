@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { flush } from '../../test/async';
 import { createTestPlatform } from '../../test/createTestPlatform';
 import { renderWithProviders } from '../../test/renderWithProviders';
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 
 async function openAbout() {
   const platform = createTestPlatform();

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { withOpacity } from '../../shared/colour';
-import { settings } from '../app/settings';
+import { settings } from '../config/settings';
 import { colors, palette } from '../ui/theme';
 import { WhitePageBar } from '../ui/WhitePageBar';
 

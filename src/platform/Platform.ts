@@ -9,7 +9,7 @@ import type { PreferencesStore } from './PreferencesStore';
 import type { UrlOpener } from './UrlOpener';
 import type { WifiScanner } from './wifi/WifiScanner';
 
-/** What the platform is built from; fixed at build time (see app/settings). */
+/** What the platform is built from; fixed at build time (see config/settings). */
 export interface PlatformSettings {
   apiBaseUrl: string;
 }

@@ -1,9 +1,9 @@
 import { createBackendApi } from '../api/BackendApi';
 import { systemClock } from './Clock';
 import { consoleLog } from './consoleLog';
-import { asyncStorageKeyValue } from './device/asyncStorageKeyValue';
 import { lazyBleClient, lazyPermissions, lazyWifiScanner, loadOnce } from './lazyPorts';
 import { appStateForeground } from './lifecycle/appStateForeground';
+import { asyncStorageKeyValue } from './phone/asyncStorageKeyValue';
 import type { Platform, PlatformSettings } from './Platform';
 import { createPreferencesStore } from './PreferencesStore';
 import { browserAppCloser } from './web/browserAppCloser';

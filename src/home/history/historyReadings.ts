@@ -1,10 +1,10 @@
 import { format } from 'd3-format';
 
 import type { HistoryRange, HistoryReading } from '../../api/SensorHistory';
+import { readingText } from '../../ui/readingText';
 import { palette } from '../../ui/theme';
 import type { Plant } from '../Plant';
 import { plantBands, type Band } from '../readings/plantRanges';
-import { readingText } from '../readingText';
 import { readoutTime, type UtcOffset } from './timeAxis';
 
 /** How one reading's chart is titled, tinted (as its card), scaled and read out. */

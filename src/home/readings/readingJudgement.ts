@@ -1,6 +1,6 @@
 import type { SensorData } from '../../api/SensorData';
+import { readingText } from '../../ui/readingText';
 import type { Plant } from '../Plant';
-import { readingText } from '../readingText';
 import { EMPTY_WATER_PERCENT, LOW_WATER_PERCENT, plantBands, type Band } from './plantRanges';
 
 export type ReadingKey = 'temperature' | 'humidity' | 'light' | 'waterLevel';
