@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { loadOnce } from '../platform/lazyPorts';
+import { loadOnce } from '../platform/loadOnce';
 import { colors } from '../ui/theme';
 
 const deviceScreens = loadOnce(() => import('../device/deviceScreens'));

@@ -1,8 +1,8 @@
 import { SensorData } from '../api/SensorData';
+import { systemClock } from '../platform/Clock';
 import {
   baselineOf,
   isNewerReport,
-  systemCheckClock,
   waitForFirstReport,
   type OnlineCheckStatus,
   type ReportBaseline,
@@ -59,7 +59,7 @@ describe('waitForFirstReport', () => {
       baseline,
       read,
       onStatus: (status) => statuses.push(status),
-      clock: systemCheckClock,
+      clock: systemClock,
       boundMs: 60_000,
       pollMs: 3_000,
       progressMs: 1_000,

@@ -1,4 +1,5 @@
 import type { SensorData } from '../api/SensorData';
+import { systemClock, type Clock, type TimerHandle } from '../platform/Clock';
 
 /**
  * After a WiFi hand-over, whether the pot came online: the backend is asked again and again for
@@ -41,25 +42,12 @@ export function isNewerReport(answer: SensorData, baseline: ReportBaseline): boo
   return baseline.reportedAt === null || answer.reportedAt > baseline.reportedAt;
 }
 
-/** The phone's clock and timers, handed in so that tests count the time themselves. */
-export interface CheckClock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemCheckClock: CheckClock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface FirstReportWait {
   baseline: ReportBaseline;
   /** One question to the backend; a failure only means "not yet". */
   read: () => Promise<SensorData>;
   onStatus: (status: OnlineCheckStatus) => void;
-  clock?: CheckClock;
+  clock?: Clock;
   boundMs?: number;
   pollMs?: number;
   progressMs?: number;
@@ -76,13 +64,13 @@ export function waitForFirstReport(options: FirstReportWait): () => void {
     baseline,
     read,
     onStatus,
-    clock = systemCheckClock,
+    clock = systemClock,
     boundMs = ONLINE_WAIT_MS,
     pollMs = ONLINE_POLL_MS,
     progressMs = ONLINE_PROGRESS_MS,
   } = options;
   const startedAt = clock.now();
-  const timers = new Set<unknown>();
+  const timers = new Set<TimerHandle>();
   let ended = false;
 
   const later = (ms: number, run: () => void) => {

@@ -7,9 +7,7 @@ import { useIsShown } from '../ui/useIsShown';
 import {
   baselineOf,
   READING_TIME_LIMIT_MS,
-  systemCheckClock,
   waitForFirstReport,
-  type CheckClock,
   type OnlineCheckStatus,
 } from './potOnlineCheck';
 
@@ -32,8 +30,8 @@ export interface PotOnlineCheck {
  * those of the remembered user; the wait ends when the screen closes, not when the link drops
  * (a pot may leave Bluetooth on purpose once it is on WiFi).
  */
-export function usePotOnlineCheck(clock: CheckClock = systemCheckClock): PotOnlineCheck {
-  const { backendApi, preferences } = usePlatform();
+export function usePotOnlineCheck(): PotOnlineCheck {
+  const { backendApi, preferences, clock } = usePlatform();
   const isShown = useIsShown();
   const [status, setStatus] = useState<OnlineCheckStatus | null>(null);
   const stopWait = useRef<(() => void) | null>(null);

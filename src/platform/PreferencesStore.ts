@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from './KeyValueStorage';
+import { loadOnce } from './loadOnce';
 import {
   PreferenceKeys,
   type BoolKey,
@@ -39,24 +40,10 @@ export function createPreferencesStore(
   storage: KeyValueStorage,
   secureStore: SecureStore,
 ): PreferencesStore {
-  let loading: Promise<Preferences> | null = null;
-  let ready: Preferences | null = null;
-  return {
-    open() {
-      if (!loading) {
-        loading = storage.loadAll().then((entries) => {
-          ready = loadedPreferences(entries, storage, secureStore);
-          return ready;
-        });
-        // A failed load is not cached, so a later opener can try again.
-        loading.catch(() => {
-          loading = null;
-        });
-      }
-      return loading;
-    },
-    loaded: () => ready,
-  };
+  const open = loadOnce(() =>
+    storage.loadAll().then((entries) => loadedPreferences(entries, storage, secureStore)),
+  );
+  return { open, loaded: open.loaded };
 }
 
 function loadedPreferences(

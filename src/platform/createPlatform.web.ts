@@ -1,8 +1,9 @@
 import { createBackendApi } from '../api/BackendApi';
 import { systemClock } from './Clock';
 import { consoleLog } from './consoleLog';
-import { lazyBleClient, lazyPermissions, lazyWifiScanner, loadOnce } from './lazyPorts';
+import { lazyBleClient, lazyPermissions, lazyWifiScanner } from './lazyPorts';
 import { appStateForeground } from './lifecycle/appStateForeground';
+import { loadOnce } from './loadOnce';
 import { asyncStorageKeyValue } from './phone/asyncStorageKeyValue';
 import type { Platform, PlatformSettings } from './Platform';
 import { createPreferencesStore } from './PreferencesStore';

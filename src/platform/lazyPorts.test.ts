@@ -4,7 +4,7 @@ import { describeBleClientContract } from '../../test/ble/bleClientContract';
 import type { BleClient, BleScanResult } from './ble/BleClient';
 import { ReplayStream } from './ble/ReplayStream';
 import { SimBleClient } from './ble/SimBleClient';
-import { lazyBleClient, lazyPermissions, lazyWifiScanner, loadOnce } from './lazyPorts';
+import { lazyBleClient, lazyPermissions, lazyWifiScanner } from './lazyPorts';
 import type { WifiAccessPoint, WifiScanner } from './wifi/WifiScanner';
 
 // The whole contract through the lazy client: nothing the screens rely on may change with it.
@@ -148,21 +148,5 @@ describe('lazyWifiScanner and lazyPermissions', () => {
     const lazy = lazyPermissions(async () => ({ request }));
     await expect(lazy.request(['location'])).resolves.toEqual({ location: 'granted' });
     expect(request).toHaveBeenCalledWith(['location']);
-  });
-});
-
-describe('loadOnce', () => {
-  it('shares one load between callers and retries only after a failure', async () => {
-    const load = jest
-      .fn<Promise<string>, []>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue('module');
-    const once = loadOnce(load);
-    const [first, second] = [once(), once()];
-    expect(first).toBe(second);
-    await expect(first).rejects.toThrow('offline');
-    await expect(once()).resolves.toBe('module');
-    await expect(once()).resolves.toBe('module');
-    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -5,22 +5,9 @@ import type {
   BleStream,
   Unsubscribe,
 } from './ble/BleClient';
+import { loadOnce } from './loadOnce';
 import type { Permissions } from './permissions/Permissions';
 import type { WifiScanner } from './wifi/WifiScanner';
-
-/** Runs `load` on the first call only; a failed load is tried again by the next caller. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    if (!loading) {
-      loading = load();
-      loading.catch(() => {
-        loading = null;
-      });
-    }
-    return loading;
-  };
-}
 
 /**
  * A load run on first use and tried again after a failure. Once it has succeeded, `current` holds
