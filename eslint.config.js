@@ -13,7 +13,7 @@ const platformLibraries = [
   'react-native-wifi-reborn',
 ];
 
-const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**'];
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**', 'server/bench/**'];
 
 /** A relative import that climbs to one of the given folders (top-level, or of src/ from src/). */
 const folder = (...names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;

@@ -4,8 +4,8 @@
 // every start; the assets (fonts, pictures) are listed beside it without a target.
 //
 //   npm run bench:android [-- --reuse-builds]
+import { printTableOf, ratioOf, type BenchRow } from '../shared/bench/table';
 import { appAndroidBuild, baselineAndroidBuild } from './lib/builds';
-import { printTableOf, ratioOf, type BenchRow } from './lib/table';
 import { androidExportSizes } from './lib/webBuild';
 
 const TARGET = 1.1;

@@ -12,6 +12,8 @@
 //   npm run bench:animation [-- --reps 10 --reuse-builds]
 import type { Browser, Page } from 'playwright-core';
 
+import { numberFlag, quantile } from '../shared/bench/stats';
+import { printTableOf, ratioOf, type BenchRow } from '../shared/bench/table';
 import { seedAccount, startBackend } from './lib/backend';
 import { freshContext, launchChromium } from './lib/browser';
 import { appBuild, benchPort } from './lib/builds';
@@ -24,8 +26,6 @@ import {
   motionOf,
   type RecordedFrames,
 } from './lib/frames';
-import { numberFlag, quantile } from './lib/stats';
-import { printTableOf, ratioOf, type BenchRow } from './lib/table';
 import { frameVerdicts, pageClock, startTrace, stopTrace, type FrameVerdicts } from './lib/trace';
 
 const reading = { temperature: 23.5, humidity: 61.2, water_level: 72, light: 356.9 };

@@ -17,13 +17,13 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { booleanFlag, median, numberFlag, quantile, thirds } from '../shared/bench/stats';
+import { printTableOf, ratioOf, type BenchRow } from '../shared/bench/table';
 import type { DeliveryTiming, DiscoveryHarness } from './entries/discoveryHarnessTypes';
 import { freshContext, launchChromium } from './lib/browser';
 import { discoveryBuild } from './lib/builds';
 import { renderCounterScript, type RenderCounts } from './lib/renderCounter';
 import { serveStatic } from './lib/staticServer';
-import { booleanFlag, median, numberFlag, quantile, thirds } from './lib/stats';
-import { printTableOf, ratioOf, type BenchRow } from './lib/table';
 import { busyShare, pageClock, startTrace, stopTrace } from './lib/trace';
 
 type Mode = DiscoveryHarness['mode'];

@@ -6,11 +6,11 @@
 //   npm run bench:heap [-- --reps 7 --reuse-builds]
 import type { Browser, Page } from 'playwright-core';
 
+import { median, numberFlag } from '../shared/bench/stats';
+import { printTableOf, ratioOf, type BenchRow } from '../shared/bench/table';
 import { seedAccount, startBackend, type Backend } from './lib/backend';
 import { freshContext, launchChromium } from './lib/browser';
 import { appBuild, baselineBuild, benchPort } from './lib/builds';
-import { median, numberFlag } from './lib/stats';
-import { printTableOf, ratioOf, type BenchRow } from './lib/table';
 
 const TARGET = 1.15;
 const MiB = 1024 * 1024;

@@ -6,6 +6,7 @@
 // Each benchmark's own flags (--reps …) are not passed on; run it alone to change them.
 import os from 'node:os';
 
+import { formatTable, type BenchRow } from '../shared/bench/table';
 import { runAndroid } from './android.bench';
 import { runAnimation } from './animation.bench';
 import { runDiscovery } from './discovery.bench';
@@ -18,7 +19,6 @@ import {
   discoveryBuild,
 } from './lib/builds';
 import { runServer } from './lib/serverBench';
-import { formatTable, type BenchRow } from './lib/table';
 import { runSignIn } from './signin.bench';
 import { runStartup } from './startup.bench';
 import { runTransfer } from './transfer.bench';

@@ -10,11 +10,11 @@
 //   npm run bench:signin [-- --reps 10 --reuse-builds]
 import type { Browser } from 'playwright-core';
 
+import { median, numberFlag, quantile } from '../shared/bench/stats';
+import { printTableOf, type BenchRow } from '../shared/bench/table';
 import { seedAccount, startBackend } from './lib/backend';
 import { freshContext, launchChromium } from './lib/browser';
 import { appBuild, benchPort } from './lib/builds';
-import { median, numberFlag, quantile } from './lib/stats';
-import { printTableOf, type BenchRow } from './lib/table';
 
 const TARGET_MS = 30;
 

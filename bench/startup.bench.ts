@@ -13,11 +13,11 @@
 //   npm run bench:startup [-- --min-rounds 20 --max-minutes 6 --reuse-builds]
 import type { Browser } from 'playwright-core';
 
+import { median, numberFlag, pairedRatio, type RatioInterval } from '../shared/bench/stats';
+import { printTableOf, ratioOf, type BenchRow } from '../shared/bench/table';
 import { startBackend, type Backend } from './lib/backend';
 import { freshContext, launchChromium } from './lib/browser';
 import { appBuild, baselineBuild, benchPort } from './lib/builds';
-import { median, numberFlag, pairedRatio, type RatioInterval } from './lib/stats';
-import { printTableOf, ratioOf, type BenchRow } from './lib/table';
 
 /** The targeted ratios are settled when their intervals are narrower than this on each side. */
 const SETTLED_WITHIN = 0.03;

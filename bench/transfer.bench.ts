@@ -12,11 +12,11 @@
 //   npm run bench:transfer [-- --reps 3 --reuse-builds]
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { numberFlag } from '../shared/bench/stats';
+import { printTableOf, ratioOf, type BenchRow } from '../shared/bench/table';
 import { startBackend } from './lib/backend';
 import { freshContext, launchChromium } from './lib/browser';
 import { appBuild, benchPort } from './lib/builds';
-import { numberFlag } from './lib/stats';
-import { printTableOf, ratioOf, type BenchRow } from './lib/table';
 
 const FIRST_LOAD_TARGET_KIB = 450;
 const REPEAT_SCRIPT_TARGET_KIB = 5;

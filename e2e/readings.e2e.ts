@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { spawnServer, type ServerProcess } from '../server/serverProcess';
+import { spawnServer, type ServerProcess } from '../server/test/serverProcess';
 import {
   backendUrl,
   expect,

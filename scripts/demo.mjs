@@ -103,7 +103,7 @@ if (isBuildCurrent(webDir, inputs)) {
 
 // A week of readings for the demo account (made if missing), before the backend opens the file.
 if (seedHistory) {
-  const seed = spawnSync(process.execPath, ['--import', 'tsx', 'server/seedDemo.ts'], {
+  const seed = spawnSync(process.execPath, ['--import', 'tsx', 'server/startup/seedDemo.ts'], {
     stdio: 'inherit',
     env: { ...process.env, VARNO_DB_PATH: dbPath },
   });

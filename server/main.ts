@@ -1,4 +1,4 @@
-import { startServer } from './start';
+import { startServer } from './startup/start';
 
 startServer().catch((err: unknown) => {
   console.error(`Varno backend did not start: ${err instanceof Error ? err.message : String(err)}`);

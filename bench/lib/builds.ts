@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { booleanFlag } from './stats';
+import { booleanFlag } from '../../shared/bench/stats';
 import { buildAppAndroid, buildAppWeb, buildEntry } from './webBuild';
 
 export const benchPort = Number(process.env.BENCH_PORT ?? 3300);

@@ -1,11 +1,11 @@
-// Folds the backend's benchmark (bench/server.bench.ts, `npm run bench:server`) into the shared
+// Folds the backend's benchmark (server/bench/server.bench.ts, `npm run bench:server`) into the shared
 // table: it runs as its own process, as when started alone, and hands its rows back as JSON.
 // Its baseline, a bare node:http server, is measured in the same run.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import type { ServerBenchOptions } from '../server.bench';
-import type { BenchRow } from './table';
+import type { ServerBenchOptions } from '../../server/bench/server.bench';
+import type { BenchRow } from '../../shared/bench/table';
 import { repoRoot } from './webBuild';
 
 const flags: Record<keyof ServerBenchOptions, string> = {
@@ -24,7 +24,12 @@ export function parseServerRows(output: string): BenchRow[] {
 }
 
 export async function runServer(options: Partial<ServerBenchOptions> = {}): Promise<BenchRow[]> {
-  const args = ['--import', 'tsx', path.join(repoRoot, 'bench', 'server.bench.ts'), '--json'];
+  const args = [
+    '--import',
+    'tsx',
+    path.join(repoRoot, 'server', 'bench', 'server.bench.ts'),
+    '--json',
+  ];
   for (const [name, value] of Object.entries(options)) {
     if (value !== undefined) args.push(flags[name as keyof ServerBenchOptions], String(value));
   }

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import Fastify from 'fastify';
 
-import { registerStaticFiles } from '../../server/staticFiles';
+import { registerStaticFiles } from '../../server/http/staticFiles';
 
 export interface StaticServer {
   origin: string;

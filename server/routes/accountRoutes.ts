@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { Accounts } from '../accounts';
-import { clientGone } from '../clientGone';
-import { signIn, throttledText } from '../signIn';
-import type { CodePurpose, IssueRefusal, SmsCodes } from '../smsCodes';
-import type { SmsSender } from '../smsSender';
+import { clientGone } from '../http/clientGone';
+import { newPasswordProblem, objectBody, phonePattern, textMember } from '../http/validation';
+import { waitText } from '../http/waitText';
+import type { SmsSender } from '../senders/smsSender';
+import type { Accounts } from '../services/accounts';
+import { signIn, throttledText } from '../services/signIn';
+import type { CodePurpose, IssueRefusal, SmsCodes } from '../services/smsCodes';
 import { addressKey } from '../throttle/clientAddress';
 import type { Refused, Throttle } from '../throttle/throttle';
-import { newPasswordProblem, objectBody, phonePattern, textMember } from '../validation';
-import { waitText } from '../waitText';
 
 export interface AccountDeps {
   readonly accounts: Accounts;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { DevelopmentSmsSender } from '../smsSender';
-import { phonePattern } from '../validation';
+import { phonePattern } from '../http/validation';
+import type { DevelopmentSmsSender } from '../senders/smsSender';
 
 /** Development mode only: lets tests and the demo read the code the development sender "sent". */
 export function registerDevRoutes(app: FastifyInstance, sender: DevelopmentSmsSender): void {

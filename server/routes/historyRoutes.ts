@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Accounts } from '../accounts';
-import { isHistoryRange, type History } from '../history';
+import type { Accounts } from '../services/accounts';
+import { isHistoryRange, type History } from '../services/history';
 
 const series = { type: 'array', items: { type: 'number' } } as const;
 

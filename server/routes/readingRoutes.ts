@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Accounts } from '../accounts';
-import { clientGone } from '../clientGone';
-import { maxPotIdLength, type DeviceTokens } from '../deviceTokens';
-import type { Reading, Readings } from '../readings';
-import { signIn, throttledText } from '../signIn';
+import { clientGone } from '../http/clientGone';
+import { numberMember, objectBody, phonePattern, textMember } from '../http/validation';
+import { waitText } from '../http/waitText';
+import type { Accounts } from '../services/accounts';
+import { maxPotIdLength, type DeviceTokens } from '../services/deviceTokens';
+import type { Reading, Readings } from '../services/readings';
+import { signIn, throttledText } from '../services/signIn';
 import { addressKey } from '../throttle/clientAddress';
 import type { Throttle } from '../throttle/throttle';
-import { numberMember, objectBody, phonePattern, textMember } from '../validation';
-import { waitText } from '../waitText';
 
 const readingMembers = ['temperature', 'humidity', 'water_level', 'light'] as const;
 

@@ -1,6 +1,6 @@
+import { describeEachAdapter } from '../test/eachAdapter';
+import { issuedCode, newAccount, openWindow, storedAccount, t0 } from '../test/fixtures';
 import type { Storage } from './storage';
-import { describeEachAdapter } from './testing/eachAdapter';
-import { issuedCode, newAccount, openWindow, storedAccount, t0 } from './testing/fixtures';
 
 const phone = '13800138000';
 const other = '13900139000';

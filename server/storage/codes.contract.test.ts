@@ -1,5 +1,5 @@
-import { describeEachAdapter } from './testing/eachAdapter';
-import { issuedCode, openWindow, t0 } from './testing/fixtures';
+import { describeEachAdapter } from '../test/eachAdapter';
+import { issuedCode, openWindow, t0 } from '../test/fixtures';
 
 const phone = '13800138000';
 const pending = { failedAttempts: 0, state: 'pending' } as const;

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 
+import { describeEachAdapter } from '../test/eachAdapter';
+import { openWindow, storedAccount, t0 } from '../test/fixtures';
 import type { DeviceToken } from './deviceTokenStore';
 import type { Storage } from './storage';
-import { describeEachAdapter } from './testing/eachAdapter';
-import { openWindow, storedAccount, t0 } from './testing/fixtures';
 
 const phone = '13800138000';
 const other = '13900139000';

@@ -1,8 +1,8 @@
+import { describeEachAdapter } from '../test/eachAdapter';
+import { storedAccount, t0 } from '../test/fixtures';
 import type { BucketMeans, Report } from './historyStore';
 import type { Reading } from './readingStore';
 import type { Storage } from './storage';
-import { describeEachAdapter } from './testing/eachAdapter';
-import { storedAccount, t0 } from './testing/fixtures';
 
 const minute = 60_000;
 const hour = 60 * minute;

@@ -1,5 +1,5 @@
-import { describeEachAdapter } from './testing/eachAdapter';
-import { storedAccount, t0 } from './testing/fixtures';
+import { describeEachAdapter } from '../test/eachAdapter';
+import { storedAccount, t0 } from '../test/fixtures';
 
 describeEachAdapter('reading store', (fresh) => {
   it('keeps the latest reading of each account, exactly as reported', async () => {

@@ -1,6 +1,6 @@
+import { describeEachAdapter } from '../test/eachAdapter';
+import { t0 } from '../test/fixtures';
 import type { Storage } from './storage';
-import { describeEachAdapter } from './testing/eachAdapter';
-import { t0 } from './testing/fixtures';
 import type { Decision } from './throttleStore';
 
 const hour = 3_600_000;

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock';
+import type { Clock } from '../services/clock';
 import type { ThrottleHit, ThrottleStore } from '../storage/throttleStore';
 import { codeLimits, guessLimits, loginLimits, windowLimits, type Limit } from './limits';
 import { backoffWait, retryAfterSeconds, waitForLimit, waitForLimits } from './sliding';

@@ -1,6 +1,6 @@
-import { describeWithPostgres } from '../testing/eachAdapter';
-import { t0 } from '../testing/fixtures';
-import { hourMs, seededPots } from '../testing/historyFixtures';
+import { describeWithPostgres } from '../../test/eachAdapter';
+import { t0 } from '../../test/fixtures';
+import { hourMs, seededPots } from '../../test/historyFixtures';
 import { historySql } from './history';
 import { openPostgresStorage, type PostgresStorage } from './postgresStorage';
 

@@ -1,6 +1,6 @@
 import { Client } from 'pg';
 
-import { describeWithPostgres } from '../testing/eachAdapter';
+import { describeWithPostgres } from '../../test/eachAdapter';
 import { migrate, postgresMigrations } from './migrate';
 import { openPostgresStorage } from './postgresStorage';
 

@@ -1,5 +1,5 @@
-import { t0 } from '../testing/fixtures';
-import { hourMs, seededPots } from '../testing/historyFixtures';
+import { t0 } from '../../test/fixtures';
+import { hourMs, seededPots } from '../../test/historyFixtures';
 import { historySql } from './history';
 import { openSqliteStorage, type SqliteStorage } from './sqliteStorage';
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { hashPassword } from '../../passwords';
-import { startTestServer } from '../../testServer';
+import { hashPassword } from '../../services/passwords';
+import { startTestServer } from '../../test/testServer';
 import { migrate, sqliteMigrations } from './migrate';
 import { openSqliteStorage } from './sqliteStorage';
 

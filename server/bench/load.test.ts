@@ -1,0 +1,84 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { latencyQuantile, openLoop } from './load';
+
+describe('latency quantiles of an open-loop run', () => {
+  const hundred = Array.from({ length: 100 }, (_, i) => 100 - i);
+
+  test.each<[string, number[], number, number, number]>([
+    ['the median of 100 answers', hundred, 100, 0.5, 50],
+    ['the 99th percentile of 100 answers', hundred, 100, 0.99, 99],
+    ['the 99th percentile when one of 100 got no answer', hundred.slice(1), 100, 0.99, 99],
+    ['the 99th percentile when two of 100 got no answer', hundred.slice(2), 100, 0.99, Infinity],
+    ['the median when most got no answer', [5, 6], 10, 0.5, Infinity],
+  ])('%s', (_case, latencies, sent, q, expected) => {
+    expect(latencyQuantile({ latencies, sent }, q)).toBe(expected);
+  });
+});
+
+describe('load at a fixed rate', () => {
+  let server: http.Server;
+  let origin: string;
+  /** How the test server answers request n (by its ?n= parameter). */
+  let answer: (n: number) => { delayMs: number; status: number };
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      const n = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('n'));
+      const { delayMs, status } = answer(n);
+      req.resume();
+      setTimeout(() => res.writeHead(status).end('{}'), delayMs).unref();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  const get = (i: number) => ({ method: 'GET' as const, path: `/?n=${i}` });
+
+  it('sends every request when due and counts a server that keeps up as keeping up', async () => {
+    answer = () => ({ delayMs: 0, status: 200 });
+    const result = await openLoop({ origin, rate: 200, seconds: 1, request: get });
+    expect(result.sent).toBe(200);
+    expect(result.ok).toBe(200);
+    expect(result.sustained).toBeGreaterThan(150);
+    expect(latencyQuantile(result, 0.5)).toBeLessThan(50);
+  });
+
+  it('counts the wait of requests a slow server leaves queued from when they were due', async () => {
+    // One connection and 20 ms an answer: at most 50 a second for 100 a second due.
+    answer = () => ({ delayMs: 20, status: 200 });
+    const result = await openLoop({
+      origin,
+      rate: 100,
+      seconds: 1,
+      connections: 1,
+      request: get,
+    });
+    expect(result.sent).toBe(100);
+    expect(result.sustained).toBeLessThan(60);
+    // The last request was due at 0.99 s and answered after the 100 before it, near 2 s:
+    // measured from its sending it would have taken 20 ms.
+    expect(Math.max(...result.latencies)).toBeGreaterThan(800);
+    expect(latencyQuantile(result, 0.99)).toBeGreaterThan(800);
+  });
+
+  it('keeps refusals and time-outs out of the answers', async () => {
+    answer = (n) =>
+      n % 10 === 0 ? { delayMs: 5_000, status: 200 } : { delayMs: 0, status: n % 2 ? 503 : 200 };
+    const result = await openLoop({
+      origin,
+      rate: 100,
+      seconds: 0.5,
+      timeoutMs: 300,
+      request: get,
+    });
+    expect(result.sent).toBe(50);
+    expect(result.failed).toBe(5);
+    expect(result.statuses).toEqual({ 503: 25 });
+    expect(result.ok).toBe(20);
+    expect(result.latencies).toHaveLength(20);
+    expect(latencyQuantile(result, 0.5)).toBe(Infinity);
+  });
+});

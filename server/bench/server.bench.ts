@@ -1,0 +1,613 @@
+// The backend as it is deployed, on loopback, next to a bare node:http server in the same run.
+// Every target is its own process, started the way production starts it (target.ts):
+// the built JavaScript, production mode, request lines as the default setting leaves them (off),
+// SQLite in a file with its write-ahead log, or PostgreSQL in a throw-away cluster with its
+// durability on and reached over TCP. The load generator runs in this process.
+//
+// - closed loop (autocannon, 100 connections): throughput and p99;
+// - a fixed rate (open loop, load.ts): p50 and p99 counted from when each request was due;
+// - ingestion: 10,000 and 100,000 pots reporting once a minute (167/s and 1,667/s), each with
+//   its device token (and the old phone and password path, a scrypt hash per report), and the
+//   bytes a pot-day of reports takes in each database.
+// The scenarios of a repetition run back to back with the targets in a rotating order, and each
+// ratio is the median of the repetitions' ratios (app / bare of the same repetition).
+//
+//   npm run bench:server [-- --reps 6 --duration 5 --connections 100 --rate 2000
+//                            --ingest-seconds 30 --json]
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import autocannon from 'autocannon';
+
+import {
+  booleanFlag,
+  median,
+  numberFlag,
+  pairedRatio,
+  type RatioInterval,
+} from '../../shared/bench/stats';
+import { formatTable, type BenchRow } from '../../shared/bench/table';
+import { hashPassword } from '../services/passwords';
+import {
+  postgresUnavailable,
+  startPostgresCluster,
+  type PostgresCluster,
+} from '../test/postgresCluster';
+import { benchPassword, benchPhone } from './fixture';
+import { latencyQuantile, openLoop, type LoadRequest, type OpenLoopResult } from './load';
+import { historySize, potPhone, seedPots, type HistorySize, type Pot, type Store } from './seed';
+
+export interface ServerBenchOptions {
+  reps: number;
+  /** Seconds of each closed-loop and fixed-rate run. */
+  duration: number;
+  connections: number;
+  /** Requests per second of the fixed-rate runs. */
+  rate: number;
+  /** Seconds of each ingestion run. */
+  ingestSeconds: number;
+}
+
+export const defaultOptions: ServerBenchOptions = {
+  reps: 6,
+  duration: 5,
+  connections: 100,
+  rate: 2000,
+  ingestSeconds: 30,
+};
+
+/** Logins wait in the hashing queue (4 running, 64 waiting); more at once are refused with 503. */
+const loginConnections = 50;
+const potCounts = [10_000, 100_000];
+const p99TargetMs = 5;
+const minimumThroughputRatio = 0.6;
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+const log = (line: string) => console.error(line);
+
+interface Target {
+  name: string;
+  base: string;
+  userId: number;
+  token: string;
+  stop(): Promise<void>;
+}
+
+function startTarget(
+  name: string,
+  kind: 'bare' | 'varno' | 'varno no-account',
+  env: Record<string, string>,
+  logFile: string,
+): Promise<Target> {
+  // The service's settings come from here alone, not from the shell the benchmark runs in.
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([key]) => !key.startsWith('VARNO_') && key !== 'DATABASE_URL',
+    ),
+  );
+  const out = fs.openSync(logFile, 'a');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'target.ts'), ...kind.split(' ')],
+    { cwd: repoRoot, env: { ...inherited, ...env }, stdio: ['ignore', out, 'pipe'] },
+  );
+  fs.closeSync(out);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stderr!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const ready = /READY (\d+) (\d+) (\S+)/.exec(text);
+      if (ready) {
+        resolve({
+          name,
+          base: `http://127.0.0.1:${ready[1]}`,
+          userId: Number(ready[2]),
+          token: ready[3],
+          stop: async () => {
+            if (child.exitCode === null) child.kill('SIGTERM');
+            await exited;
+          },
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}:\n${text}`)));
+  });
+}
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+interface Closed {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+async function closedLoop(
+  options: Parameters<typeof autocannon>[0],
+  label: string,
+): Promise<Closed> {
+  const result = await autocannon(options);
+  if (result.non2xx || result.errors || result.timeouts) {
+    throw new Error(
+      `${label}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
+    );
+  }
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+/** Each repetition starts the list at another place, so no target always goes first. */
+const rotated = <T>(list: readonly T[], by: number) =>
+  list.map((_, i) => list[(i + by) % list.length]);
+
+const reading = (i: number) => ({
+  temperature: 18 + (i % 97) / 10,
+  humidity: 40 + (i % 31),
+  water_level: 20 + (i % 71),
+  light: 100 + (i % 503),
+});
+
+function merged(results: readonly OpenLoopResult[]): Pick<OpenLoopResult, 'latencies' | 'sent'> {
+  return {
+    sent: results.reduce((n, r) => n + r.sent, 0),
+    latencies: results.flatMap((r) => r.latencies),
+  };
+}
+
+const interval = (r: RatioInterval) =>
+  Number.isFinite(r.low)
+    ? `median of ${r.pairs} paired ratios, 95 % interval ${r.low.toFixed(2)}–${r.high.toFixed(2)}×`
+    : `median of ${r.pairs} paired ratios`;
+
+/** Met only when the whole interval is at or above the floor. */
+function atLeast(r: RatioInterval, floor: number): BenchRow['pass'] {
+  if (!Number.isFinite(r.low)) return r.ratio >= floor;
+  if (r.low >= floor) return true;
+  if (r.high < floor) return false;
+  return 'unsettled';
+}
+
+export async function measureServer(options: ServerBenchOptions): Promise<BenchRow[]> {
+  const { reps, duration, connections, rate, ingestSeconds } = options;
+  log('building the server (npm run build -w server) …');
+  execFileSync(process.execPath, [path.join(repoRoot, 'server', 'scripts', 'build.mjs')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-bench-server-'));
+  const targets: Target[] = [];
+  let cluster: PostgresCluster | undefined;
+  const stopAll = async () => {
+    await Promise.all(targets.splice(0).map((t) => t.stop()));
+  };
+  try {
+    const passwordHash = await hashPassword(benchPassword);
+    const maxPots = Math.max(...potCounts);
+    const stores: { name: string; store: Store; env: Record<string, string> }[] = [];
+    const sqliteFile = path.join(scratch, 'varno.sqlite');
+    stores.push({
+      name: 'SQLite',
+      store: { kind: 'sqlite', file: sqliteFile },
+      env: { VARNO_DB_PATH: sqliteFile },
+    });
+    const noPostgres = postgresUnavailable();
+    if (noPostgres) {
+      log(`PostgreSQL rows left out: ${noPostgres}`);
+    } else {
+      cluster = await startPostgresCluster({ durable: true, tcpPort: await freePort() });
+      const url = cluster.url(await cluster.createDatabase());
+      stores.push({
+        name: 'PostgreSQL',
+        store: { kind: 'postgres', url },
+        env: { DATABASE_URL: url },
+      });
+    }
+    const pots = new Map<string, Pot[]>();
+    for (const { name, store } of stores) {
+      const started = Date.now();
+      pots.set(name, await seedPots(store, maxPots, passwordHash));
+      log(`seeded ${maxPots} pots into ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    }
+
+    const production = { VARNO_MODE: 'production', VARNO_HOST: '127.0.0.1', VARNO_PORT: '0' };
+    const bare = await startTarget('bare', 'bare', {}, path.join(scratch, 'bare.log'));
+    targets.push(bare);
+    const deployed: Target[] = [];
+    for (const { name, env } of stores) {
+      const target = await startTarget(
+        name,
+        'varno',
+        { ...production, ...env },
+        path.join(scratch, `${name}.log`),
+      );
+      targets.push(target);
+      deployed.push(target);
+    }
+    const loggedFile = path.join(scratch, 'logged.sqlite');
+    const logged = await startTarget(
+      'SQLite, every request logged',
+      'varno',
+      { ...production, VARNO_DB_PATH: loggedFile, VARNO_LOG_REQUESTS: 'all' },
+      path.join(scratch, 'logged.log'),
+    );
+    targets.push(logged);
+
+    const getOf = (t: Target) => ({ url: `${t.base}/api/sensor-data/${t.userId || 1}` });
+    const loginOf = (t: Target) => ({
+      url: `${t.base}/api/login`,
+      method: 'POST' as const,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: benchPhone, password: benchPassword }),
+    });
+    const getRequest = (t: Target) => (): LoadRequest => ({
+      method: 'GET',
+      path: `/api/sensor-data/${t.userId || 1}`,
+    });
+
+    log('warming up …');
+    for (const t of targets) {
+      await closedLoop({ ...getOf(t), connections, duration: 2 }, `${t.name} warm-up`);
+      await closedLoop({ ...loginOf(t), connections: loginConnections, duration: 1 }, t.name);
+    }
+
+    const closedGet = new Map<Target, Closed[]>(targets.map((t) => [t, []]));
+    const closedLogin = new Map<Target, Closed[]>(targets.map((t) => [t, []]));
+    const fixedGet = new Map<Target, OpenLoopResult[]>(targets.map((t) => [t, []]));
+    for (let rep = 0; rep < reps; rep++) {
+      log(`repetition ${rep + 1} of ${reps} …`);
+      for (const t of rotated(targets, rep)) {
+        const sample = await closedLoop({ ...getOf(t), connections, duration }, t.name);
+        closedGet.get(t)!.push(sample);
+        log(`  closed GET ${t.name}: ${sample.rps.toFixed(0)} req/s, p99 ${sample.p99} ms`);
+      }
+      for (const t of rotated([bare, ...deployed], rep)) {
+        const result = await openLoop({
+          origin: t.base,
+          rate,
+          seconds: duration,
+          request: getRequest(t),
+        });
+        if (result.ok !== result.sent) {
+          throw new Error(
+            `${t.name}: ${result.sent - result.ok} of ${result.sent} not answered 2xx`,
+          );
+        }
+        fixedGet.get(t)!.push(result);
+        log(
+          `  ${rate}/s GET ${t.name}: p50 ${latencyQuantile(result, 0.5).toFixed(2)} ms, ` +
+            `p99 ${latencyQuantile(result, 0.99).toFixed(2)} ms`,
+        );
+      }
+      for (const t of rotated([bare, ...deployed], rep)) {
+        const sample = await closedLoop(
+          { ...loginOf(t), connections: loginConnections, duration },
+          `${t.name} login`,
+        );
+        closedLogin.get(t)!.push(sample);
+        log(`  closed login ${t.name}: ${sample.rps.toFixed(0)} req/s`);
+      }
+    }
+    await logged.stop();
+    targets.splice(targets.indexOf(logged), 1);
+
+    // Ingestion: pot i of N reports at i / rate, so each reports once a minute. The PostgreSQL
+    // service also runs as two processes, taken in turn as behind a load balancer.
+    const ingestTargets: { label: string; store: string; origins: string[] }[] = deployed.map(
+      (t) => ({ label: t.name, store: t.name, origins: [t.base] }),
+    );
+    const postgres = stores.find((s) => s.store.kind === 'postgres');
+    if (postgres) {
+      const second = await startTarget(
+        'PostgreSQL, second process',
+        'varno no-account',
+        { ...production, ...postgres.env },
+        path.join(scratch, 'PostgreSQL-2.log'),
+      );
+      targets.push(second);
+      const first = deployed.find((t) => t.name === postgres.name)!;
+      ingestTargets.push({
+        label: 'PostgreSQL, two processes',
+        store: postgres.name,
+        origins: [first.base, second.base],
+      });
+    }
+    const ingestion: Measured['ingestion'] = [];
+    for (const count of potCounts) {
+      const potRate = count / 60;
+      log(`ingestion: ${count} pots, ${potRate.toFixed(0)} reports/s for ${ingestSeconds} s …`);
+      const bareResult = await openLoop({
+        origin: bare.base,
+        rate: potRate,
+        seconds: ingestSeconds,
+        request: (i) => ({
+          method: 'POST',
+          path: '/api/pot/readings',
+          body: JSON.stringify(reading(i)),
+        }),
+      });
+      for (const { label, store, origins } of ingestTargets) {
+        const list = pots.get(store)!;
+        const result = await openLoop({
+          origin: origins,
+          rate: potRate,
+          seconds: ingestSeconds,
+          request: (i) => ({
+            method: 'POST',
+            path: '/api/pot/readings',
+            headers: { Authorization: `Bearer ${list[i % count].token}` },
+            body: JSON.stringify(reading(i)),
+          }),
+        });
+        ingestion.push({ pots: count, path: 'token', label, result, bare: bareResult });
+        log(`  ${label}, token: ${result.sustained.toFixed(0)}/s sustained, ${summaryOf(result)}`);
+      }
+      // Firmware without a token: the account's phone and password with every report.
+      const t = deployed[0];
+      const result = await openLoop({
+        origin: t.base,
+        rate: potRate,
+        seconds: Math.min(ingestSeconds, 20),
+        request: (i) => ({
+          method: 'POST',
+          path: '/api/pot/readings',
+          body: JSON.stringify({
+            phone: potPhone(i % count),
+            password: benchPassword,
+            ...reading(i),
+          }),
+        }),
+      });
+      ingestion.push({ pots: count, path: 'password', label: t.name, result, bare: bareResult });
+      log(
+        `  ${t.name}, password: ${result.sustained.toFixed(0)}/s sustained, ${summaryOf(result)}`,
+      );
+    }
+
+    // The database closes, and SQLite folds its log back, before the sizes are read.
+    await stopAll();
+    const sizes = new Map<string, HistorySize>();
+    for (const { name, store } of stores) sizes.set(name, await historySize(store));
+
+    return rows({
+      options,
+      bare,
+      deployed,
+      logged,
+      closedGet,
+      closedLogin,
+      fixedGet,
+      ingestion,
+      sizes,
+    });
+  } finally {
+    await stopAll();
+    await cluster?.stop();
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+function summaryOf(result: OpenLoopResult): string {
+  const refused = Object.entries(result.statuses)
+    .map(([status, n]) => `${n} × ${status}`)
+    .join(', ');
+  return (
+    `p99 ${latencyQuantile(result, 0.99).toFixed(1)} ms` +
+    (refused ? `, refused ${refused}` : '') +
+    (result.failed ? `, ${result.failed} unanswered` : '')
+  );
+}
+
+interface Measured {
+  options: ServerBenchOptions;
+  bare: Target;
+  deployed: Target[];
+  logged: Target;
+  closedGet: Map<Target, Closed[]>;
+  closedLogin: Map<Target, Closed[]>;
+  fixedGet: Map<Target, OpenLoopResult[]>;
+  ingestion: {
+    pots: number;
+    path: 'token' | 'password';
+    label: string;
+    result: OpenLoopResult;
+    bare: OpenLoopResult;
+  }[];
+  sizes: Map<string, HistorySize>;
+}
+
+/** One report's own data: four numbers, its time and its account, 8 bytes each. */
+const payloadBytesPerReport = 6 * 8;
+const reportsPerPotDay = 24 * 60;
+/** What the history keeps of a pot at most: two days of reports, 400 days of hourly means. */
+const keptReports = 2 * reportsPerPotDay;
+const keptHours = 400 * 24;
+
+function rows(m: Measured): BenchRow[] {
+  const { options, bare } = m;
+  const out: BenchRow[] = [];
+  const get = 'GET /api/sensor-data/:id';
+
+  const closedRows = (t: Target, label: string, target: boolean) => {
+    const app = m.closedGet.get(t)!;
+    const base = m.closedGet.get(bare)!;
+    const throughput = pairedRatio(
+      app.map((s) => s.rps),
+      base.map((s) => s.rps),
+    );
+    out.push({
+      bench: 'backend',
+      metric: `${get}, closed loop (${options.connections} connections): throughput, ${label} vs bare node:http; ${interval(throughput)}`,
+      app: median(app.map((s) => s.rps)),
+      baseline: median(base.map((s) => s.rps)),
+      unit: 'req/s',
+      ratio: throughput.ratio,
+      target: target ? `≥ ${minimumThroughputRatio}×` : 'none',
+      pass: target ? atLeast(throughput, minimumThroughputRatio) : null,
+    });
+    if (!target) return;
+    const p99 = pairedRatio(
+      app.map((s) => s.p99),
+      base.map((s) => s.p99),
+    );
+    out.push({
+      bench: 'backend',
+      metric: `${get}, closed loop: p99 latency, ${label} (median of the runs' p99)`,
+      app: median(app.map((s) => s.p99)),
+      baseline: median(base.map((s) => s.p99)),
+      unit: 'ms',
+      ratio: p99.ratio,
+      target: 'none',
+      pass: null,
+    });
+  };
+  for (const t of m.deployed) closedRows(t, `${t.name} (production start)`, true);
+  closedRows(m.logged, 'SQLite with VARNO_LOG_REQUESTS=all', false);
+
+  for (const t of m.deployed) {
+    const app = m.fixedGet.get(t)!;
+    const base = m.fixedGet.get(bare)!;
+    for (const [q, name] of [
+      [0.5, 'p50'],
+      [0.99, 'p99'],
+    ] as const) {
+      const ratio = pairedRatio(
+        app.map((r) => latencyQuantile(r, q)),
+        base.map((r) => latencyQuantile(r, q)),
+      );
+      const pooledApp = latencyQuantile(merged(app), q);
+      const requests = merged(app).sent;
+      out.push({
+        bench: 'backend',
+        metric:
+          `${get} at a fixed ${options.rate} req/s: ${name} from due to answered, ${t.name}, ` +
+          `over all ${requests} requests of ${app.length} runs; ${interval(ratio)}`,
+        app: pooledApp,
+        baseline: latencyQuantile(merged(base), q),
+        unit: 'ms',
+        ratio: ratio.ratio,
+        target: name === 'p99' ? `< ${p99TargetMs} ms` : 'none',
+        pass: name === 'p99' ? pooledApp < p99TargetMs : null,
+      });
+    }
+  }
+
+  for (const t of m.deployed) {
+    const app = m.closedLogin.get(t)!;
+    const base = m.closedLogin.get(bare)!;
+    out.push({
+      bench: 'backend',
+      metric: `POST /api/login, closed loop (${loginConnections} connections): throughput, ${t.name} (a scrypt hash each)`,
+      app: median(app.map((s) => s.rps)),
+      baseline: median(base.map((s) => s.rps)),
+      unit: 'req/s',
+      ratio: median(app.map((s) => s.rps)) / median(base.map((s) => s.rps)),
+      target: 'none (scrypt)',
+      pass: null,
+    });
+  }
+
+  for (const run of m.ingestion) {
+    const offered = run.pots / 60;
+    const how = run.path === 'token' ? 'device token' : 'phone and password (scrypt)';
+    const refused = run.result.sent - run.result.ok;
+    const kept = run.result.sustained / offered;
+    out.push({
+      bench: 'backend',
+      metric:
+        `ingestion, ${run.pots.toLocaleString('en')} pots a minute, ${how}, ${run.label}: ` +
+        `readings/s stored vs offered over ${(run.result.sent / offered).toFixed(0)} s` +
+        (refused ? ` (${refused} of ${run.result.sent} refused or unanswered)` : ''),
+      app: run.result.sustained,
+      baseline: offered,
+      unit: '/s',
+      ratio: kept,
+      target: run.path === 'token' ? '≥ 0.99×' : 'none',
+      pass: run.path === 'token' ? kept >= 0.99 : null,
+    });
+    const p99 = latencyQuantile(run.result, 0.99);
+    const bareP99 = latencyQuantile(run.bare, 0.99);
+    out.push({
+      bench: 'backend',
+      metric: `ingestion, ${run.pots.toLocaleString('en')} pots, ${how}, ${run.label}: p99 from due to stored (unanswered as ∞) vs bare node:http`,
+      app: p99,
+      baseline: bareP99,
+      unit: 'ms',
+      ratio: Number.isFinite(p99) && bareP99 > 0 ? p99 / bareP99 : null,
+      target: 'none',
+      pass: null,
+    });
+  }
+
+  for (const [name, size] of m.sizes) {
+    if (size.reports.rows === 0 || size.hours.rows === 0) continue;
+    const perReport = size.reports.bytes / size.reports.rows;
+    const perHour = size.hours.bytes / size.hours.rows;
+    out.push({
+      bench: 'backend',
+      metric:
+        `database size per pot-day (${reportsPerPotDay} reports a minute apart), ${name}: the ` +
+        `reports table with its key, ${perReport.toFixed(0)} B a report (${size.reports.rows} ` +
+        `stored); baseline: their own data, 6 × 8 B`,
+      app: (perReport * reportsPerPotDay) / 1024,
+      baseline: (payloadBytesPerReport * reportsPerPotDay) / 1024,
+      unit: 'KiB',
+      ratio: perReport / payloadBytesPerReport,
+      target: 'none',
+      pass: null,
+    });
+    const kept = keptReports * perReport + keptHours * perHour;
+    const keptPayload = (keptReports + keptHours) * payloadBytesPerReport;
+    out.push({
+      bench: 'backend',
+      metric:
+        `database size per pot kept for good (${keptReports} reports and ${keptHours} hourly ` +
+        `means at ${perHour.toFixed(0)} B, folded by the housekeeping), ${name}; baseline: their own data`,
+      app: kept / 1024 / 1024,
+      baseline: keptPayload / 1024 / 1024,
+      unit: 'MiB',
+      ratio: kept / keptPayload,
+      target: 'none',
+      pass: null,
+    });
+  }
+  return out;
+}
+
+if (require.main === module) {
+  const options: ServerBenchOptions = {
+    reps: numberFlag('reps', defaultOptions.reps),
+    duration: numberFlag('duration', defaultOptions.duration),
+    connections: numberFlag('connections', defaultOptions.connections),
+    rate: numberFlag('rate', defaultOptions.rate),
+    ingestSeconds: numberFlag('ingest-seconds', defaultOptions.ingestSeconds),
+  };
+  const loadAtStart = os.loadavg();
+  measureServer(options).then(
+    (rows) => {
+      if (booleanFlag('json')) {
+        console.log(`ROWS ${JSON.stringify(rows)}`);
+        return;
+      }
+      const cpu = os.cpus();
+      const load = (v: number[]) => v.map((x) => x.toFixed(1)).join(' / ');
+      console.log(
+        `\n${cpu.length} × ${cpu[0]?.model ?? 'CPU'}, Node ${process.version}; load average ` +
+          `at the start ${load(loadAtStart)}, at the end ${load(os.loadavg())}\n`,
+      );
+      console.log(formatTable(rows));
+    },
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,172 @@
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { registerAccountRoutes } from '../routes/accountRoutes';
+import { registerDevRoutes } from '../routes/devRoutes';
+import { registerHistoryRoutes } from '../routes/historyRoutes';
+import { registerReadingRoutes } from '../routes/readingRoutes';
+import { DevelopmentSmsSender, type SmsSender } from '../senders/smsSender';
+import { Accounts } from '../services/accounts';
+import { systemClock, type Clock } from '../services/clock';
+import { DeviceTokens } from '../services/deviceTokens';
+import { History, housekeepingEveryMs, scheduleHousekeeping } from '../services/history';
+import type { PasswordHasher } from '../services/passwordHasher';
+import { startPurging } from '../services/purge';
+import { Readings } from '../services/readings';
+import { SmsCodes } from '../services/smsCodes';
+import { openSqliteStorage } from '../storage/sqlite/sqliteStorage';
+import type { Storage } from '../storage/storage';
+import { Throttle } from '../throttle/throttle';
+import {
+  capConnectionsPerAddress,
+  connectionOptions,
+  defaultConnectionLimits,
+  type ConnectionLimits,
+} from './connectionLimits';
+import {
+  answerFrameworkError,
+  clientErrorHandler,
+  errorAnswer,
+  installStrictJsonParser,
+} from './httpErrors';
+import { requestLogController, type RequestLogging } from './requestLogging';
+import { registerStaticFiles } from './staticFiles';
+
+export type ServerMode = 'development' | 'production';
+
+export interface ServerOptions {
+  /** 'development' (default) logs codes and opens the /dev routes; 'production' needs a real sender. */
+  mode?: ServerMode;
+  /** Open storage the caller keeps and closes; otherwise the embedded database at `dbPath`. */
+  storage?: Storage;
+  /** File of the embedded database, opened and closed here; ':memory:' (the default) for a private one. */
+  dbPath?: string;
+  /** Required in production mode; development mode defaults to the logging sender. */
+  smsSender?: SmsSender;
+  /** Time source for code expiry and the resend interval. */
+  now?: Clock;
+  /** A built web app to serve at '/'. */
+  staticDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Which requests the logger gets a line for; none by default (see requestLogging.ts). */
+  requestLogging?: RequestLogging;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit?: number;
+  /** Every password hash and check of this server takes its turn in this one's queue. */
+  passwordHasher?: PasswordHasher;
+  /** Timeouts and the connection cap; each one left out keeps its default. */
+  limits?: Partial<ConnectionLimits>;
+  /**
+   * Pause between housekeeping runs (the first runs when the server is ready): the history's,
+   * and the purge of spent codes and expired throttle counts.
+   */
+  housekeepingEveryMs?: number;
+  /**
+   * Addresses or CIDR ranges of the proxies in front of the service, whose X-Forwarded-For is
+   * believed. The limits per client address count by the address it names; from anybody else
+   * the header is ignored, or a client could pick a fresh address for every request.
+   */
+  trustProxy?: string | string[];
+}
+
+/** Builds the service without listening; the caller listens, injects or closes it. */
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const mode = options.mode ?? 'development';
+  if (mode !== 'development' && mode !== 'production') {
+    throw new Error(`unknown server mode: ${String(mode)}`);
+  }
+  if (mode === 'production' && (!options.smsSender || options.smsSender.kind !== 'production')) {
+    throw new Error('production mode needs a production SMS sender; none is configured');
+  }
+
+  const limits = { ...defaultConnectionLimits, ...options.limits };
+  const app = Fastify({
+    ...connectionOptions(limits),
+    logger: options.logger ?? false,
+    logController: requestLogController(options.requestLogging ?? 'off'),
+    bodyLimit: options.bodyLimit ?? 16 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    // Fastify logs requests by method, URL and status only, never bodies, which carry passwords.
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler,
+  });
+
+  app.server.maxConnections = limits.maxConnections;
+  const behindProxy = [options.trustProxy ?? []].flat().length > 0;
+  if (!behindProxy) capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+
+  // Only JSON is spoken; a text body is refused as such rather than read as a string.
+  app.removeContentTypeParser('text/plain');
+  installStrictJsonParser(app);
+
+  let storage = options.storage;
+  if (!storage) {
+    const owned = openSqliteStorage(options.dbPath ?? ':memory:');
+    app.addHook('onClose', () => owned.close());
+    storage = owned;
+  }
+
+  const now = options.now ?? systemClock;
+  const sender =
+    options.smsSender ?? new DevelopmentSmsSender((line) => app.log.info({ sms: true }, line), now);
+  const accounts = new Accounts(storage.accounts, now, options.passwordHasher);
+  const codes = new SmsCodes(storage.codes, now);
+  const readings = new Readings(storage.readings, storage.history, now);
+  const history = new History(storage.history, now);
+  const throttle = new Throttle(storage.throttle, now);
+  const deviceTokens = new DeviceTokens(storage.deviceTokens, now);
+
+  let stopHousekeeping: (() => Promise<void>) | undefined;
+  let stopPurging: (() => Promise<void>) | undefined;
+  app.addHook('onReady', async () => {
+    stopPurging = startPurging({
+      storage,
+      now,
+      developmentSender: sender instanceof DevelopmentSmsSender ? sender : undefined,
+      everyMs: options.housekeepingEveryMs ?? housekeepingEveryMs,
+      log: app.log,
+    });
+    stopHousekeeping = scheduleHousekeeping(
+      history,
+      options.housekeepingEveryMs ?? housekeepingEveryMs,
+      (outcome) => {
+        if (outcome instanceof Error) {
+          app.log.error({ err: outcome }, 'history housekeeping failed');
+        } else if (outcome.folded > 0 || outcome.dropped > 0) {
+          app.log.info(outcome, 'history housekeeping');
+        }
+      },
+    );
+  });
+  // Before the onClose hooks, one of which may close the database under a run.
+  app.addHook('preClose', async () => {
+    await Promise.all([stopHousekeeping?.(), stopPurging?.()]);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const answer = errorAnswer(error);
+    if (answer.status === 500) request.log.error({ err: error }, 'request failed');
+    if (answer.retryAfterSeconds !== undefined) {
+      reply.header('Retry-After', String(answer.retryAfterSeconds));
+    }
+    if (answer.status >= 500 && request.routeOptions.config.plainRefusals) {
+      return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.error);
+    }
+    return reply.code(answer.status).send({ error: answer.error });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '接口不存在' }));
+
+  app.get('/health', async () => ({ status: 'ok' }));
+  registerAccountRoutes(app, { accounts, codes, sender, throttle });
+  registerReadingRoutes(app, { accounts, readings, throttle, deviceTokens });
+  registerHistoryRoutes(app, { accounts, history });
+  if (mode === 'development' && sender instanceof DevelopmentSmsSender) {
+    registerDevRoutes(app, sender);
+  }
+  if (options.staticDir !== undefined) registerStaticFiles(app, options.staticDir);
+
+  return app;
+}

@@ -1,0 +1,246 @@
+import type { Report } from '../storage/historyStore';
+import type { Reading } from '../storage/readingStore';
+import type { Storage } from '../storage/storage';
+import { describeEachAdapter } from '../test/eachAdapter';
+import { startTestServer, type TestServer } from '../test/testServer';
+import { roundMean } from './history';
+
+const minute = 60_000;
+const hour = 60 * minute;
+const day = 24 * hour;
+const phone = '13800138000';
+const password = 'pot-pass 1';
+
+/** A pot's plausible week: light by day, soil drying between waterings, warmer afternoons. */
+function readingAt(at: number): Reading {
+  const hourOfDay = (at % day) / hour;
+  const sun = Math.max(0, Math.sin(((hourOfDay - 6) / 12) * Math.PI));
+  const sinceWatering = (at % (3 * day)) / day;
+  return {
+    temperature: 19 + 4 * sun + (at % 7) / 10,
+    humidity: 75 - 9 * sinceWatering,
+    water_level: 80 - (at % (3 * day)) / hour / 4,
+    light: Math.round(900 * sun * 10) / 10,
+  };
+}
+
+/** What the answer must hold for these reports: an independent grouping of them in JS. */
+function expectedSeries(reports: readonly Report[], from: number, to: number, bucket: number) {
+  const sums = new Map<number, { n: number; sum: Record<keyof Reading, number> }>();
+  for (const { at, reading } of reports) {
+    if (at < from || at >= to) continue;
+    const start = Math.floor(at / bucket) * bucket;
+    const entry = sums.get(start) ?? {
+      n: 0,
+      sum: { temperature: 0, humidity: 0, water_level: 0, light: 0 },
+    };
+    entry.n += 1;
+    for (const name of Object.keys(entry.sum) as (keyof Reading)[])
+      entry.sum[name] += reading[name];
+    sums.set(start, entry);
+  }
+  const starts = [...sums.keys()].sort((a, b) => a - b);
+  const column = (name: keyof Reading) =>
+    starts.map((s) => roundMean(sums.get(s)!.sum[name] / sums.get(s)!.n));
+  return {
+    t: starts.map((s) => s / 1000),
+    temperature: column('temperature'),
+    humidity: column('humidity'),
+    water_level: column('water_level'),
+    light: column('light'),
+  };
+}
+
+/** Rows kept for one account in each form: what housekeeping bounds. */
+async function keptRows(storage: Storage, userId: number) {
+  const count = async (table: string) => {
+    const sql = `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ${userId}`;
+    if (storage.kind === 'sqlite') {
+      const { db } = storage as Storage & { db: import('better-sqlite3').Database };
+      return (db.prepare(sql).get() as { n: number }).n;
+    }
+    const { pool } = storage as Storage & { pool: import('pg').Pool };
+    return Number((await pool.query<{ n: string }>(sql)).rows[0].n);
+  };
+  return { reports: await count('reading_reports'), hours: await count('reading_hours') };
+}
+
+/** Waits until housekeeping has changed something `runs` times since the server started. */
+async function housekeepingDone(server: TestServer, runs: number): Promise<void> {
+  const logged = () => server.logLines.filter((l) => l.includes('history housekeeping')).length;
+  const deadline = Date.now() + 10_000;
+  while (logged() < runs) {
+    if (Date.now() > deadline) throw new Error(`housekeeping did not run ${runs} times`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describeEachAdapter('GET /api/sensor-history/:id', (fresh) => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  async function start(housekeepingEveryMs = 3_600_000) {
+    server = await startTestServer({ storage: await fresh(), housekeepingEveryMs });
+    return { server, userId: await server.register(phone, password) };
+  }
+
+  it('answers a seeded week in 5-minute and hourly means, its older days downsampled', async () => {
+    const { server, userId } = await start(20);
+    const t0 = server.now();
+    // A report every 10 minutes for a week, but none for three hours on the third day and
+    // none for twenty minutes in the last day: those buckets must not appear.
+    const week: Report[] = [];
+    for (let at = t0; at < t0 + 7 * day; at += 10 * minute) {
+      const offline =
+        (at >= t0 + 2 * day && at < t0 + 2 * day + 3 * hour) ||
+        (at >= t0 + 6.5 * day && at < t0 + 6.5 * day + 20 * minute);
+      if (!offline) week.push({ at, reading: readingAt(at) });
+    }
+    await server.storage.history.appendMany(userId, week);
+    server.advance(7 * day + hour + 2 * minute);
+    // Two more through the pot's own route, in the current bucket.
+    for (const step of [0, 30_000]) {
+      server.advance(step);
+      const reading = readingAt(server.now());
+      expect((await server.post('/api/pot/readings', { phone, password, ...reading })).status).toBe(
+        200,
+      );
+      week.push({ at: server.now(), reading });
+    }
+
+    const day5 = Math.floor(server.now() / (5 * minute)) * 5 * minute + 5 * minute;
+    const hourEnd = Math.floor(server.now() / hour) * hour + hour;
+    const expected24h = {
+      range: '24h',
+      bucket_seconds: 300,
+      from: new Date(day5 - day).toISOString(),
+      to: new Date(day5).toISOString(),
+      server_time: new Date(server.now()).toISOString(),
+      ...expectedSeries(week, day5 - day, day5, 5 * minute),
+    };
+    const expected7d = {
+      range: '7d',
+      bucket_seconds: 3600,
+      from: new Date(hourEnd - 7 * day).toISOString(),
+      to: new Date(hourEnd).toISOString(),
+      server_time: new Date(server.now()).toISOString(),
+      ...expectedSeries(week, hourEnd - 7 * day, hourEnd, hour),
+    };
+    // The window's edges: the current buckets are the last ones, the gaps are absent.
+    expect(expected24h.t.length).toBeLessThan(288);
+    expect(expected24h.t.at(-1)).toBe(day5 / 1000 - 300);
+    // Of the week's 168 hours: the three offline ones and the hour between the seeded week's
+    // end and the two reports are absent.
+    expect(expected7d.t.length).toBe(168 - 3 - 1);
+
+    // Housekeeping on its timer (every 20 ms here) folds what is older than two days, whole
+    // hours only; the answers must be those of the reports as they came.
+    await housekeepingDone(server, 1);
+    const cutOff = Math.floor((server.now() - 2 * day) / hour) * hour;
+    expect(await keptRows(server.storage, userId)).toEqual({
+      reports: week.filter((r) => r.at >= cutOff).length,
+      hours: (cutOff - t0) / hour - 3,
+    });
+
+    const answer = await server.get(`/api/sensor-history/${userId}?range=7d`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(answer.json).toEqual(expected7d);
+    expect((await server.get(`/api/sensor-history/${userId}?range=24h`)).json).toEqual(expected24h);
+    // The protocol's answer is the latest report alone, as before.
+    const latest = week.at(-1)!.reading;
+    expect((await server.get(`/api/sensor-data/${userId}`)).json).toEqual({
+      ...latest,
+      reported_at: new Date(server.now()).toISOString(),
+      server_time: new Date(server.now()).toISOString(),
+    });
+  });
+
+  it('keeps hourly means for 400 days, so what one pot keeps stays bounded', async () => {
+    const { server, userId } = await start(20);
+    const t0 = server.now();
+    const everyMinuteOfADay = Array.from({ length: 24 * 60 }, (_, i) => ({
+      at: t0 + i * minute,
+      reading: readingAt(t0 + i * minute),
+    }));
+    await server.storage.history.appendMany(userId, everyMinuteOfADay);
+
+    server.advance(3 * day);
+    await housekeepingDone(server, 1);
+    expect(await keptRows(server.storage, userId)).toEqual({ reports: 0, hours: 24 });
+
+    // 400 days after its first hour the day starts to go, an hour at a time.
+    server.advance(400 * day - 3 * day + 1);
+    await housekeepingDone(server, 2);
+    expect(await keptRows(server.storage, userId)).toEqual({ reports: 0, hours: 23 });
+    server.advance(day);
+    await housekeepingDone(server, 3);
+    expect(await keptRows(server.storage, userId)).toEqual({ reports: 0, hours: 0 });
+    expect((await server.get(`/api/sensor-history/${userId}?range=7d`)).json).toMatchObject({
+      t: [],
+      temperature: [],
+    });
+  });
+
+  it('answers empty columns for a pot that never reported, and the window it looked at', async () => {
+    const { server, userId } = await start();
+    server.advance(90_000);
+    const answer = await server.get(`/api/sensor-history/${userId}?range=24h`);
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe(
+      '{"range":"24h","bucket_seconds":300,"from":"2024-12-31T08:05:00.000Z",' +
+        '"to":"2025-01-01T08:05:00.000Z","server_time":"2025-01-01T08:01:30.000Z",' +
+        '"t":[],"temperature":[],"humidity":[],"water_level":[],"light":[]}',
+    );
+  });
+
+  it('goes with the account', async () => {
+    const { server, userId } = await start();
+    const reading = readingAt(server.now());
+    await server.post('/api/pot/readings', { phone, password, ...reading });
+    expect(await keptRows(server.storage, userId)).toEqual({ reports: 1, hours: 0 });
+    expect((await server.request('DELETE', '/api/user', { phone })).status).toBe(200);
+    expect(await keptRows(server.storage, userId)).toEqual({ reports: 0, hours: 0 });
+    expect((await server.get(`/api/sensor-history/${userId}?range=24h`)).status).toBe(404);
+  });
+
+  it('refuses malformed ids and ranges with 400 and an unknown user with 404', async () => {
+    const { server, userId } = await start();
+    const cases: [string, number][] = [
+      [`/api/sensor-history/abc?range=24h`, 400],
+      [`/api/sensor-history/-1?range=24h`, 400],
+      [`/api/sensor-history/1e3?range=24h`, 400],
+      [`/api/sensor-history/99999999999999999999?range=24h`, 400],
+      [`/api/sensor-history/${userId}`, 400],
+      [`/api/sensor-history/${userId}?range=`, 400],
+      [`/api/sensor-history/${userId}?range=24H`, 400],
+      [`/api/sensor-history/${userId}?range=30d`, 400],
+      [`/api/sensor-history/${userId}?range=toString`, 400],
+      [`/api/sensor-history/${userId}?range=24h&range=7d`, 400],
+      [`/api/sensor-history/424242?range=24h`, 404],
+      [`/api/sensor-history/424242?range=1y`, 400],
+    ];
+    for (const [path, status] of cases) {
+      const answer = await server.get(path);
+      expect({ path, status: answer.status }).toEqual({ path, status });
+      expect(answer.json).toEqual({ error: expect.any(String) });
+    }
+  });
+});
+
+describe('a mean rounded for the answer', () => {
+  test.each([
+    [21.234, 21.23],
+    [21.235, 21.24],
+    [2.675, 2.68], // stored as 2.67499999…: rounded as the decimal it stands for
+    [-2.675, -2.68],
+    [-0.001, -0],
+    [1e6 / 3, 333333.33],
+    [0, 0],
+  ])('%p → %p', (mean, shown) => {
+    expect(roundMean(mean)).toBe(shown);
+  });
+});

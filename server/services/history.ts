@@ -1,0 +1,112 @@
+import { hourMs, type HistoryStore, type HousekeepingOutcome } from '../storage/historyStore';
+import type { Reading } from '../storage/readingStore';
+import type { Clock } from './clock';
+import { repeatEvery } from './repeatEvery';
+
+const minuteMs = 60_000;
+const dayMs = 24 * hourMs;
+
+/** The windows the app asks for: how far back, and how wide one point of the series is. */
+export const historyRanges = {
+  '24h': { spanMs: dayMs, bucketMs: 5 * minuteMs },
+  '7d': { spanMs: 7 * dayMs, bucketMs: hourMs },
+} as const;
+
+export type HistoryRange = keyof typeof historyRanges;
+
+export const isHistoryRange = (text: unknown): text is HistoryRange =>
+  typeof text === 'string' && Object.hasOwn(historyRanges, text);
+
+/**
+ * How long each form of the history is kept. Reports as they came serve the day's chart with
+ * five-minute points and a day to spare (a housekeeping run that failed loses nothing); hourly
+ * means serve the week's chart and a year of looking back. A pot reporting once a minute thus
+ * keeps at most 2,880 reports and 9,600 hourly means, however long it runs.
+ */
+export const historyRetention = {
+  reportsMs: 2 * dayMs,
+  hoursMs: 400 * dayMs,
+} as const;
+
+/** Housekeeping's default pace: the reports' cut-off moves by whole hours. */
+export const housekeepingEveryMs = 10 * minuteMs;
+
+const readingMembers = ['temperature', 'humidity', 'water_level', 'light'] as const;
+
+/** Columnar, so that 288 points stay a few kB. */
+export interface HistoryAnswer {
+  readonly range: HistoryRange;
+  readonly bucket_seconds: number;
+  readonly from: string;
+  readonly to: string;
+  readonly server_time: string;
+  readonly t: number[];
+  readonly temperature: number[];
+  readonly humidity: number[];
+  readonly water_level: number[];
+  readonly light: number[];
+}
+
+/** Half away from zero at two decimals, reading the mean as its shortest decimal text. */
+export function roundMean(value: number): number {
+  const rounded = Math.round(Math.abs(Number(value.toPrecision(15))) * 100) / 100;
+  return value < 0 ? -rounded : rounded;
+}
+
+/** The readings each user's pot reported over time. */
+export class History {
+  constructor(
+    private readonly store: HistoryStore,
+    private readonly now: Clock,
+  ) {}
+
+  /** The buckets of `range` that hold a report, ending with the bucket that holds now. */
+  async series(userId: number, range: HistoryRange): Promise<HistoryAnswer> {
+    const now = this.now();
+    const { spanMs, bucketMs } = historyRanges[range];
+    const to = Math.floor(now / bucketMs) * bucketMs + bucketMs;
+    const from = to - spanMs;
+    const buckets = await this.store.series(userId, { from, to, bucketMs });
+    const columns = Object.fromEntries(
+      readingMembers.map((name) => [name, buckets.map((b) => roundMean(b[name]))]),
+    ) as Record<keyof Reading, number[]>;
+    return {
+      range,
+      bucket_seconds: bucketMs / 1000,
+      from: new Date(from).toISOString(),
+      to: new Date(to).toISOString(),
+      server_time: new Date(now).toISOString(),
+      t: buckets.map((b) => b.start / 1000),
+      ...columns,
+    };
+  }
+
+  /** Folds the reports past their time into hourly means and drops means past theirs. */
+  housekeep(): Promise<HousekeepingOutcome> {
+    const now = this.now();
+    return this.store.housekeep({
+      // A whole hour, so that one run folds whole hours and the next has none to complete.
+      reportsBefore: Math.floor((now - historyRetention.reportsMs) / hourMs) * hourMs,
+      hoursBefore: now - historyRetention.hoursMs,
+    });
+  }
+}
+
+/**
+ * Runs housekeeping now and then every `everyMs` until stopped; a run that fails is reported
+ * and the next one tries again. A run never overlaps the previous one; stopping waits for the
+ * run under way, so that the database can be closed after it.
+ */
+export function scheduleHousekeeping(
+  history: History,
+  everyMs: number,
+  report: (outcome: HousekeepingOutcome | Error) => void,
+): () => Promise<void> {
+  return repeatEvery(async () => {
+    try {
+      report(await history.housekeep());
+    } catch (e) {
+      report(e instanceof Error ? e : new Error(String(e)));
+    }
+  }, everyMs);
+}

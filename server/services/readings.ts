@@ -1,0 +1,44 @@
+import type { HistoryStore } from '../storage/historyStore';
+import type { Reading, ReadingStore } from '../storage/readingStore';
+import type { Clock } from './clock';
+
+export type { Reading } from '../storage/readingStore';
+
+export const noReading: Reading = { temperature: 0, humidity: 0, water_level: 0, light: 0 };
+
+/**
+ * The sensor-data answer: the four protocol members, then when the pot's latest report was
+ * stored and when this answer was written, both by this service's clock, so that the app can
+ * tell the age of a reading without trusting the phone's clock against ours.
+ */
+export interface SensorDataAnswer extends Reading {
+  /** Absent while the account's pot has never reported. */
+  readonly reported_at?: string;
+  readonly server_time: string;
+}
+
+/** The latest readings each user's pot reported; each report also goes into the history. */
+export class Readings {
+  constructor(
+    private readonly store: ReadingStore,
+    private readonly history: HistoryStore,
+    private readonly now: Clock,
+  ) {}
+
+  async latest(userId: number): Promise<SensorDataAnswer> {
+    const latest = await this.store.latest(userId);
+    const serverTime = new Date(this.now()).toISOString();
+    if (!latest) return { ...noReading, server_time: serverTime };
+    return {
+      ...latest.reading,
+      reported_at: new Date(latest.reportedAt).toISOString(),
+      server_time: serverTime,
+    };
+  }
+
+  async record(userId: number, reading: Reading): Promise<void> {
+    const at = this.now();
+    await this.store.record(userId, reading, at);
+    await this.history.append(userId, reading, at);
+  }
+}

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type ServerMode } from '../http/app';
+import { requestLoggingFrom } from '../http/requestLogging';
+import type { SmsSender } from '../senders/smsSender';
+import { openStorage } from '../storage/openStorage';
+import { isLoopbackHost } from './loopback';
+
+export interface StartOptions {
+  /** A deployment's own entry passes its production sender here. */
+  smsSender?: SmsSender;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** VARNO_TRUST_PROXY: proxy addresses or CIDR ranges, separated by commas. */
+function trustedProxies(text: string | undefined): string[] | undefined {
+  const list = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  return list.length > 0 ? list : undefined;
+}
+
+/**
+ * Starts the service from the environment: VARNO_MODE, VARNO_HOST, VARNO_PORT, DATABASE_URL
+ * (PostgreSQL) or else VARNO_DB_PATH (the embedded database), VARNO_STATIC_DIR,
+ * VARNO_TRUST_PROXY, VARNO_LOG_LEVEL, VARNO_LOG_REQUESTS, VARNO_REQUEST_TIMEOUT_MS,
+ * VARNO_MAX_CONNECTIONS and VARNO_MAX_CONNECTIONS_PER_ADDRESS. Stops cleanly on SIGINT and
+ * SIGTERM.
+ */
+export async function startServer(options: StartOptions = {}): Promise<FastifyInstance> {
+  const env = options.env ?? process.env;
+  const mode = (env.VARNO_MODE ?? 'development') as ServerMode;
+  const host = env.VARNO_HOST ?? '127.0.0.1';
+  const portText = env.VARNO_PORT ?? '3000';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new Error(`VARNO_PORT is not a port: ${portText}`);
+  if (mode === 'development' && !(await isLoopbackHost(host))) {
+    throw new Error(
+      `VARNO_MODE=development${env.VARNO_MODE ? '' : ' (the default)'} hands every SMS code ` +
+        `to anyone at /dev/sms/last, so it listens on a loopback host only, and ` +
+        `VARNO_HOST=${host} is not one. Set VARNO_MODE=production (with a production SMS ` +
+        `sender) to serve other machines, or VARNO_HOST=127.0.0.1 to stay on this one.`,
+    );
+  }
+
+  const limits = {
+    requestTimeoutMs: positiveInteger(env, 'VARNO_REQUEST_TIMEOUT_MS'),
+    maxConnections: positiveInteger(env, 'VARNO_MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: positiveInteger(env, 'VARNO_MAX_CONNECTIONS_PER_ADDRESS'),
+  };
+  const requestLogging = requestLoggingFrom(env.VARNO_LOG_REQUESTS);
+
+  const storage = await openStorage({
+    databaseUrl: env.DATABASE_URL,
+    dbPath: env.VARNO_DB_PATH ?? 'data/varno.sqlite',
+  });
+  let app: FastifyInstance;
+  try {
+    app = buildServer({
+      mode,
+      storage,
+      smsSender: options.smsSender,
+      staticDir: env.VARNO_STATIC_DIR || undefined,
+      trustProxy: trustedProxies(env.VARNO_TRUST_PROXY),
+      logger: { level: env.VARNO_LOG_LEVEL ?? 'info' },
+      limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
+      requestLogging,
+    });
+  } catch (e) {
+    await storage.close();
+    throw e;
+  }
+  app.addHook('onClose', () => storage.close());
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal} received, closing`);
+    // Connections that will not finish must not keep the process alive for ever.
+    setTimeout(() => process.exit(1), 10_000).unref();
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'close failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ host, port });
+  app.log.info(`Varno backend (${mode}, ${storage.kind}) listening on http://${host}:${port}`);
+  return app;
+}
+
+/** The named setting as a whole number above 0, or undefined when it is not set. */
+function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || !Number.isSafeInteger(value)) {
+    throw new Error(`${name} must be a whole number above 0: ${text}`);
+  }
+  return value;
+}
