@@ -17,37 +17,20 @@ import {
 import type { RootStackParamList } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
-import type { WifiAccessPoint, WifiReadiness } from '../platform/wifi/WifiScanner';
+import type { WifiAccessPoint } from '../platform/wifi/WifiScanner';
 import { PageTooltip } from '../ui/PageTooltip';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
 import { colors, palette } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
+import {
+  listedAccessPoints,
+  listNote,
+  readinessProblem,
+  SCAN_NOT_STARTED,
+  showsSpinner,
+} from './wifiList';
 import { setWifiDialogCloser, wifiSelectionCallback } from './wifiSelection';
 import { signalImage, wifiImages } from './wifiSignal';
-
-/** What keeps a scan from starting, as the user reads it; null where the scan goes ahead. */
-export function readinessProblem(answer: WifiReadiness): string | null {
-  switch (answer) {
-    case 'notSupported':
-      return '您的设备不支持WiFi扫描。';
-    case 'yes':
-    case 'locationPermissionRequired':
-      return null;
-    case 'locationPermissionDenied':
-      return '扫描WiFi需要定位权限，请在应用设置中开启。';
-    case 'locationServiceOff':
-      return '扫描WiFi需要开启手机的定位服务，请在系统设置中开启。';
-    default:
-      return `发生未知错误: ${answer}`;
-  }
-}
-
-export const SCAN_NOT_STARTED = '无法启动WiFi扫描，请稍后重试。';
-
-/** Named networks only, strongest first; one row per access point, nothing merged. */
-export function listedAccessPoints(list: readonly WifiAccessPoint[]): WifiAccessPoint[] {
-  return list.filter((ap) => ap.ssid !== '').sort((a, b) => b.level - a.level);
-}
 
 // A dialog is mounted for each opening and dropped when it closes, so its fields start empty.
 type OpenDialog = { kind: 'password'; accessPoint: WifiAccessPoint } | { kind: 'manual' };
@@ -135,6 +118,13 @@ export function WiFiScanPage() {
     navigation.goBack();
   };
 
+  const listState = {
+    accessPoints: _accessPoints,
+    isScanning: _isScanning,
+    errorMessage: _errorMessage,
+  };
+  const note = listNote(listState);
+
   const _buildWifiList = () => (
     <PullToRefreshScrollView
       refreshing={isRefreshing}
@@ -148,17 +138,10 @@ export function WiFiScanPage() {
         </View>
       </TouchableRipple>
       <Divider style={styles.divider} testID="wifi-divider" />
-      {_errorMessage !== null ? (
-        <Text style={[styles.note, styles.error]} testID="wifi-note">
-          {_errorMessage}
+      {note !== null && (
+        <Text style={[styles.note, styles[note.tone]]} testID="wifi-note">
+          {note.text}
         </Text>
-      ) : (
-        _accessPoints.length === 0 &&
-        !_isScanning && (
-          <Text style={[styles.note, styles.empty]} testID="wifi-note">
-            未扫描到WiFi。下拉刷新。
-          </Text>
-        )
       )}
       {_accessPoints.map((accessPoint, index) => (
         <TouchableRipple
@@ -194,7 +177,7 @@ export function WiFiScanPage() {
           />
         </PageTooltip>
       </Appbar.Header>
-      {_isScanning && _accessPoints.length === 0 ? (
+      {showsSpinner(listState) ? (
         <View style={styles.waiting} testID="wifi-waiting">
           <ActivityIndicator size="large" />
         </View>

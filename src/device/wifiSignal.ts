@@ -1,5 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { signalBars } from './wifiList';
+
 export const wifiImages = {
   full: require('../../assets/wifi.png') as ImageSourcePropType,
   twoBars: require('../../assets/wifi_2_bar.png') as ImageSourcePropType,
@@ -7,9 +9,7 @@ export const wifiImages = {
   add: require('../../assets/wifi_add.png') as ImageSourcePropType,
 };
 
-/** The signal icon of an access point: full from −60 dBm up, two bars from −80 dBm, else one. */
+/** The signal icon of an access point, by its bars. */
 export function signalImage(level: number): ImageSourcePropType {
-  if (level >= -60) return wifiImages.full;
-  if (level >= -80) return wifiImages.twoBars;
-  return wifiImages.oneBar;
+  return wifiImages[signalBars(level)];
 }
