@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { isSuccess } from '../api/answers';
@@ -58,8 +59,18 @@ export function ForgotPasswordPage() {
     showMessage: _showMessage,
     beforeEachStep: () => Keyboard.dismiss(),
   });
-  const { phone, countdown, _sendCode, _isLoading, closeDialog } = step;
-  const _verifyCodeAndShowResetPasswordDialog = step.verifyCodeAndShowDialog;
+  const { phone, countdown, _sendCode, _isLoading } = step;
+  // The dialog's opening, or null while it is closed; each opening is a new dialog, so its
+  // fields start empty.
+  const [dialogOpening, setDialogOpening] = useState<number | null>(null);
+  const closeDialog = () => setDialogOpening(null);
+
+  /** Opens the password dialog after a successful verification. */
+  const _showResetPasswordDialog = () => setDialogOpening((opening) => (opening ?? 0) + 1);
+
+  const _verifyCodeAndShowResetPasswordDialog = async () => {
+    if (await step.checkAndVerifyCode()) _showResetPasswordDialog();
+  };
 
   const resetPassword = async (password: string, isDialogShown: () => boolean) => {
     try {
@@ -100,9 +111,9 @@ export function ForgotPasswordPage() {
         onNextPress={() => void _verifyCodeAndShowResetPasswordDialog()}
         testID="forgot-password-page"
       />
-      {step.dialogOpening !== null && (
+      {dialogOpening !== null && (
         <NewPasswordDialog
-          key={step.dialogOpening}
+          key={dialogOpening}
           texts={dialogTexts}
           onCancel={closeDialog}
           onConfirm={(password, isDialogShown) => void resetPassword(password, isDialogShown)}

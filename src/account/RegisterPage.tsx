@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -44,8 +45,18 @@ export function RegisterPage() {
     texts,
     showMessage: showSnack,
   });
-  const { phone, countdown, _sendCode, _isLoading, closeDialog } = step;
-  const _verifyCodeAndShowPasswordDialog = step.verifyCodeAndShowDialog;
+  const { phone, countdown, _sendCode, _isLoading } = step;
+  // The dialog's opening, or null while it is closed; each opening is a new dialog, so its
+  // fields start empty.
+  const [dialogOpening, setDialogOpening] = useState<number | null>(null);
+  const closeDialog = () => setDialogOpening(null);
+
+  /** Opens the password dialog after a successful verification. */
+  const _showSetPasswordDialog = () => setDialogOpening((opening) => (opening ?? 0) + 1);
+
+  const _verifyCodeAndShowPasswordDialog = async () => {
+    if (await step.checkAndVerifyCode()) _showSetPasswordDialog();
+  };
 
   const completeRegistration = async (password: string, isDialogShown: () => boolean) => {
     try {
@@ -94,9 +105,9 @@ export function RegisterPage() {
           </View>
         }
       />
-      {step.dialogOpening !== null && (
+      {dialogOpening !== null && (
         <NewPasswordDialog
-          key={step.dialogOpening}
+          key={dialogOpening}
           texts={dialogTexts}
           onCancel={closeDialog}
           onConfirm={(password, isDialogShown) =>

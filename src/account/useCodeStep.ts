@@ -39,17 +39,18 @@ export interface CodeStep {
   _sendCode(): Promise<void>;
   /** A verification is under way: "下一步" shows its spinner and ignores presses. */
   _isLoading: boolean;
-  /** "下一步": checks both fields, verifies the code, and opens the password dialog on success. */
-  verifyCodeAndShowDialog(): Promise<void>;
-  /** The opening of the password dialog on screen, or null; each opening starts empty. */
-  dialogOpening: number | null;
-  closeDialog(): void;
+  /**
+   * "下一步" up to the dialog: checks both fields and verifies the code, saying why not in a
+   * message. True when the code was accepted and the page is still shown: the page then opens
+   * its password dialog.
+   */
+  checkAndVerifyCode(): Promise<boolean>;
 }
 
 /**
  * The first step shared by registration and recovery: a phone number, an SMS code for it with
  * the code button's countdown, and its verification. The page keeps its texts, checks, trimming
- * and time limits, and what happens once the dialog's password is confirmed.
+ * and time limits, its password dialog, and what happens once the dialog's password is confirmed.
  */
 export function useCodeStep(options: CodeStepOptions): CodeStep {
   const isShown = useIsShown();
@@ -62,8 +63,6 @@ export function useCodeStep(options: CodeStepOptions): CodeStep {
   const [_isLoading, setLoading] = useState(false);
   // A second press that lands before the re-render reads this, not the state.
   const loading = useRef(false);
-  const [dialogOpening, setDialogOpening] = useState<number | null>(null);
-  const openings = useRef(0);
 
   const { texts, showMessage } = options;
 
@@ -89,31 +88,27 @@ export function useCodeStep(options: CodeStepOptions): CodeStep {
     }
   };
 
-  const showDialog = () => {
-    openings.current += 1;
-    setDialogOpening(openings.current);
-  };
-
-  const verifyCodeAndShowDialog = async () => {
+  const checkAndVerifyCode = async (): Promise<boolean> => {
     options.beforeEachStep?.();
     const errors = { phone: options.checkPhone(phone), code: options.checkCode(code) };
     setPhoneError(errors.phone);
     setCodeError(errors.code);
-    if (errors.phone !== null || errors.code !== null) return;
-    if (loading.current) return;
+    if (errors.phone !== null || errors.code !== null) return false;
+    if (loading.current) return false;
     loading.current = true;
     setLoading(true);
     try {
       const answer = await options.verifyCode(phone, code);
-      if (!isShown()) return;
-      if (isSuccess(answer)) showDialog();
-      else showMessage(texts.verifyRefused(answer));
+      if (!isShown()) return false;
+      if (isSuccess(answer)) return true;
+      showMessage(texts.verifyRefused(answer));
     } catch (e) {
       if (isShown()) showMessage(texts.verifyFailed(e));
     } finally {
       loading.current = false;
       if (isShown()) setLoading(false);
     }
+    return false;
   };
 
   return {
@@ -126,8 +121,6 @@ export function useCodeStep(options: CodeStepOptions): CodeStep {
     countdown,
     _sendCode,
     _isLoading,
-    verifyCodeAndShowDialog,
-    dialogOpening,
-    closeDialog: () => setDialogOpening(null),
+    checkAndVerifyCode,
   };
 }

@@ -6,7 +6,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import { BleCommandSender } from '../pot/BleCommandSender';
 import {
-  _findWritableCharacteristic as findWritable,
+  _findWritableCharacteristic,
   loginConfigMessage,
   writeCommand,
   type TargetCharacteristic,
@@ -107,7 +107,7 @@ export function usePotLink(deviceId: string, onDisconnect: () => void): PotLink 
     setIsConnected(state === 'connected');
     if (state === 'connected') {
       await _discoverServices();
-      const found = findWritable(_services.current, bleClient);
+      const found = _findWritableCharacteristic(_services.current, bleClient);
       _writableCharacteristic.current = found;
       // A disconnect that came during discovery has emptied the slot; a characteristic of a
       // link that is gone must not go back into it.
