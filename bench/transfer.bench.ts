@@ -4,7 +4,9 @@
 // Network.loadingFinished: encodedDataLength, headers included) are summed per page, so what
 // comes from its cache counts as the nothing it costs.
 //   first visit  – a fresh profile, until the consent dialog is shown and the network has been
-//                  quiet for 5 s; then "同意并继续", until the login page is at rest.
+//                  quiet for 5 s; then "同意并继续", until the login page is at rest; then a
+//                  sign-in, until the home (the catalogue of a user who chose no plant yet) is
+//                  at rest.
 //   repeat visit – the same profile, a new tab, as a returning user: until the login page is at
 //                  rest. index.html is revalidated (304); the hashed bundle is not asked for.
 // Baseline of the first visit: the same with compression refused (Accept-Encoding: identity).
@@ -14,11 +16,12 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { numberFlag } from '../shared/bench/stats';
 import { printTableOf, ratioOf, type BenchRow } from '../shared/bench/table';
-import { startBackend } from './lib/backend';
+import { seedAccount, startBackend } from './lib/backend';
 import { freshContext, launchChromium } from './lib/browser';
 import { appBuild, benchPort } from './lib/builds';
 
 const FIRST_LOAD_TARGET_KIB = 450;
+const FIRST_HOME_TARGET_KIB = 600;
 const REPEAT_SCRIPT_TARGET_KIB = 5;
 /**
  * The app fetches the chunks of its later pages 3 s after it starts; a visit is over once the
@@ -92,7 +95,14 @@ interface Visit {
   /** Up to the consent dialog, first visit only. */
   dialog?: Bytes;
   login: Bytes;
+  /** Signed in, up to the home at rest, first visit only. */
+  home?: Bytes;
   largest: string[];
+}
+
+interface Account {
+  phone: string;
+  password: string;
 }
 
 const largestRequests = (meter: WireMeter) =>
@@ -104,6 +114,7 @@ const largestRequests = (meter: WireMeter) =>
 async function firstVisit(
   context: BrowserContext,
   origin: string,
+  account: Account | null,
   headers?: Record<string, string>,
 ): Promise<Visit> {
   const { page, meter } = await metered(context, headers);
@@ -113,8 +124,17 @@ async function firstVisit(
   await page.getByText('同意并继续').click();
   await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
   const login = await meter.quiet();
+  if (!account) {
+    await page.close();
+    return { dialog, login, largest: largestRequests(meter) };
+  }
+  await page.getByTestId('login-phone').fill(account.phone);
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  const home = await meter.quiet();
   await page.close();
-  return { dialog, login, largest: largestRequests(meter) };
+  return { dialog, login, home, largest: largestRequests(meter) };
 }
 
 async function repeatVisit(context: BrowserContext, origin: string): Promise<Visit> {
@@ -133,35 +153,54 @@ export async function runTransfer(options: { reps?: number } = {}): Promise<Benc
   const reps = options.reps ?? numberFlag('reps', 3);
   const dir = await appBuild();
   const backend = await startBackend(dir, benchPort);
+  const account = { phone: '13800000026', password: 'transfer-26' };
   let browser: Browser | null = null;
   const first: Visit[] = [];
+  const toHome: Visit[] = [];
   const repeat: Visit[] = [];
   const identity: Visit[] = [];
   try {
+    await seedAccount(backend.origin, account.phone, account.password, {
+      temperature: 22,
+      humidity: 60,
+      water_level: 70,
+      light: 400,
+    });
     browser = await launchChromium();
     for (let rep = 0; rep < reps; rep++) {
       const context = await freshContext(browser);
       try {
-        first.push(await firstVisit(context, backend.origin));
+        first.push(await firstVisit(context, backend.origin, null));
         repeat.push(await repeatVisit(context, backend.origin));
       } finally {
         await context.close();
       }
+      // Signed in, the next visit of the same profile would open the home: a profile of its own.
+      const signingIn = await freshContext(browser);
+      try {
+        toHome.push(await firstVisit(signingIn, backend.origin, account));
+      } finally {
+        await signingIn.close();
+      }
       const plain = await freshContext(browser);
       try {
-        identity.push(await firstVisit(plain, backend.origin, { 'Accept-Encoding': 'identity' }));
+        identity.push(
+          await firstVisit(plain, backend.origin, account, { 'Accept-Encoding': 'identity' }),
+        );
       } finally {
         await plain.close();
       }
       const last = (list: Visit[]) => list[list.length - 1].login;
       console.error(
         `transfer ${rep + 1}: first ${(last(first).all / 1024).toFixed(1)} KiB ` +
+          `(home ${(toHome[toHome.length - 1].home!.all / 1024).toFixed(1)} KiB) ` +
           `(uncompressed ${(last(identity).all / 1024).toFixed(1)} KiB), repeat ` +
           `${(last(repeat).all / 1024).toFixed(1)} KiB, of which JavaScript ` +
           `${(last(repeat).script / 1024).toFixed(2)} KiB`,
       );
       if (rep === 0) {
         console.error(`  first visit, largest: ${first[0].largest.join('; ')}`);
+        console.error(`  first visit to the home, largest: ${toHome[0].largest.join('; ')}`);
         console.error(`  repeat visit, largest: ${repeat[0].largest.join('; ')}`);
       }
     }
@@ -172,6 +211,9 @@ export async function runTransfer(options: { reps?: number } = {}): Promise<Benc
 
   const kib = (bytes: number) => bytes / 1024;
   const dialog = (list: Visit[]) => list.map((v) => v.dialog!);
+  const home = (list: Visit[]) => list.map((v) => v.home!);
+  const homeAll = kib(largest(home(toHome), (b) => b.all));
+  const plainHomeAll = kib(largest(home(identity), (b) => b.all));
   const login = (list: Visit[]) => list.map((v) => v.login);
   const firstAll = kib(largest(login(first), (b) => b.all));
   const firstScript = kib(largest(login(first), (b) => b.script));
@@ -194,6 +236,18 @@ export async function runTransfer(options: { reps?: number } = {}): Promise<Benc
       ratio: ratioOf(firstAll, plainAll),
       target: `≤ ${FIRST_LOAD_TARGET_KIB} KiB`,
       pass: firstAll <= FIRST_LOAD_TARGET_KIB,
+    },
+    {
+      bench: 'web transfer',
+      metric:
+        'first visit, everything over the wire on to the home at rest (signed in, no plant ' +
+        'chosen: the catalogue); baseline: compression refused',
+      app: homeAll,
+      baseline: plainHomeAll,
+      unit: 'KiB',
+      ratio: ratioOf(homeAll, plainHomeAll),
+      target: `≤ ${FIRST_HOME_TARGET_KIB} KiB`,
+      pass: homeAll <= FIRST_HOME_TARGET_KIB,
     },
     {
       bench: 'web transfer',
