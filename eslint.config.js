@@ -13,7 +13,16 @@ const platformLibraries = [
   'react-native-wifi-reborn',
 ];
 
-const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'e2e/**', 'bench/**', 'server/bench/**'];
+// Tests, test support (every folder named test/ or testing/), journeys and benchmarks.
+const tests = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/test/**',
+  '**/testing/**',
+  'e2e/**',
+  'bench/**',
+  'server/bench/**',
+];
 
 /** A relative import that climbs to one of the given folders (top-level, or of src/ from src/). */
 const folder = (...names) => `^(\\.\\./)+(${names.join('|')})(/|$)`;
@@ -37,7 +46,8 @@ const rules = {
     message: 'The simulator is reached through the platform ports.',
   },
   testSupport: {
-    regex: folder('test'),
+    // Any relative import through a folder named test/ or testing/, wherever it sits.
+    regex: '^\\.\\.?/(.*/)?(test|testing)(/|$)',
     message: 'Test support is for tests only.',
   },
 };
@@ -173,6 +183,26 @@ module.exports = defineConfig([
     files: ['server/**/*.ts', 'scripts/**/*.{ts,mjs}'],
     ignores: tests,
     rules: restrict({ patterns: [rules.testSupport] }),
+  },
+  // The backend is a package of its own: the rest of the tree starts it as a process and talks
+  // to it over HTTP, and never imports its files (its tests and benchmarks live inside it).
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['server/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './',
+              from: './server',
+              message: 'Start the backend as a process; its files are its own.',
+            },
+          ],
+        },
+      ],
+    },
   },
   // Tests reach the simulator directly; screen tests still keep off the platform libraries.
   {

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { spawnServer, type ServerProcess } from '../server/test/serverProcess';
+import { spawnBackend, type BackendProcess } from './support/backendProcess';
 import {
   backendUrl,
   expect,
@@ -24,8 +24,8 @@ import {
 // this backend's address instead, so that the app talks to the server the test stops.
 const webDir = process.env.E2E_DIST ?? 'dist-e2e';
 
-async function startBackend(dbPath: string, port = 0): Promise<ServerProcess> {
-  const server = spawnServer({
+async function startBackend(dbPath: string, port = 0): Promise<BackendProcess> {
+  const server = spawnBackend({
     VARNO_PORT: String(port),
     VARNO_MODE: 'development',
     VARNO_DB_PATH: dbPath,
@@ -60,7 +60,7 @@ async function expectReadings(page: Page, texts: string[]) {
 }
 
 let dir: string;
-let backend: ServerProcess | undefined;
+let backend: BackendProcess | undefined;
 
 test.beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'varno-readings-'));

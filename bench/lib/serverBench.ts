@@ -1,20 +1,11 @@
-// Folds the backend's benchmark (server/bench/server.bench.ts, `npm run bench:server`) into the shared
-// table: it runs as its own process, as when started alone, and hands its rows back as JSON.
+// Folds the backend's benchmark (server/bench/server.bench.ts, `npm run bench:server`) into the
+// shared table: it runs as its own process, as when started alone, and hands its rows back as JSON.
 // Its baseline, a bare node:http server, is measured in the same run.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import type { ServerBenchOptions } from '../../server/bench/server.bench';
 import type { BenchRow } from '../../shared/bench/table';
 import { repoRoot } from './webBuild';
-
-const flags: Record<keyof ServerBenchOptions, string> = {
-  reps: '--reps',
-  duration: '--duration',
-  connections: '--connections',
-  rate: '--rate',
-  ingestSeconds: '--ingest-seconds',
-};
 
 /** The rows the benchmark printed on its `ROWS <json>` line. */
 export function parseServerRows(output: string): BenchRow[] {
@@ -23,16 +14,10 @@ export function parseServerRows(output: string): BenchRow[] {
   return JSON.parse(line.slice('ROWS '.length)) as BenchRow[];
 }
 
-export async function runServer(options: Partial<ServerBenchOptions> = {}): Promise<BenchRow[]> {
-  const args = [
-    '--import',
-    'tsx',
-    path.join(repoRoot, 'server', 'bench', 'server.bench.ts'),
-    '--json',
-  ];
-  for (const [name, value] of Object.entries(options)) {
-    if (value !== undefined) args.push(flags[name as keyof ServerBenchOptions], String(value));
-  }
+/** The benchmark with its own defaults (run it alone, `npm run bench:server`, to change them). */
+export async function runServer(): Promise<BenchRow[]> {
+  const script = path.join(repoRoot, 'server', 'bench', 'server.bench.ts');
+  const args = ['--import', 'tsx', script, '--json'];
   const output = await new Promise<string>((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: repoRoot,

@@ -1,15 +1,34 @@
-// A web build served alone, for benchmarks whose page needs no backend: the reference backend's
-// own static serving (the same routing, compression and caching as deployed) on a Fastify
-// instance of its own, with nothing else on it.
+// A web build served alone, for benchmarks whose page needs no backend: plain node:http reading
+// the build's files, with nothing else on the server. The page is timed once it has loaded, so
+// compression and caching, which the backend adds in deployment, would change none of its figures.
+import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import Fastify from 'fastify';
-
-import { registerStaticFiles } from '../../server/http/staticFiles';
+import path from 'node:path';
 
 export interface StaticServer {
   origin: string;
   close(): Promise<void>;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** The file a request path names inside `root`, or undefined when it names none (or climbs out). */
+function fileFor(root: string, urlPath: string): string | undefined {
+  const relative = decodeURIComponent(urlPath.split('?')[0]).replace(/^\/+/, '');
+  const file = path.resolve(root, relative === '' ? 'index.html' : relative);
+  if (file !== root && !file.startsWith(root + path.sep)) return undefined;
+  return fs.statSync(file, { throwIfNoEntry: false })?.isFile() ? file : undefined;
 }
 
 /**
@@ -17,20 +36,30 @@ export interface StaticServer {
  * clock reads to 5 µs instead of 100 µs (every file is same-origin, so nothing else changes).
  */
 export async function serveStatic(root: string, isolated = false): Promise<StaticServer> {
-  const app = Fastify();
-  registerStaticFiles(app, root);
-  if (isolated) {
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-      reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+  const base = path.resolve(root);
+  const server = http.createServer((request, response) => {
+    const file = fileFor(base, request.url ?? '/');
+    if (isolated) {
+      response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+      response.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
+    }
+    if (!file) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
     });
-  }
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+    fs.createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
-    close: async () => {
-      await app.close();
-    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((err) => (err ? reject(err) : resolve()));
+      }),
   };
 }
