@@ -172,7 +172,7 @@ async function ingestRate(storage: Storage, start: number, potIds: readonly numb
   const begin = process.hrtime.bigint();
   for (let i = 0; i < ingestReports; i++) {
     clock += 1_000;
-    await readings.record(potIds[i % potIds.length], readingAt(clock, i));
+    await readings.record(potIds[i % potIds.length], readingAt(clock, i), '');
   }
   const elapsed = ms(begin);
   say(

@@ -7,6 +7,7 @@ import Fastify, {
 import { registerAccountRoutes } from '../routes/accountRoutes';
 import { registerDevRoutes } from '../routes/devRoutes';
 import { registerHistoryRoutes } from '../routes/historyRoutes';
+import { registerPotRoutes } from '../routes/potRoutes';
 import { registerReadingRoutes } from '../routes/readingRoutes';
 import { DevelopmentSmsSender, type SmsSender } from '../senders/smsSender';
 import { Accounts } from '../services/accounts';
@@ -14,6 +15,7 @@ import { systemClock, type Clock } from '../services/clock';
 import { DeviceTokens } from '../services/deviceTokens';
 import { History, housekeepingEveryMs, scheduleHousekeeping } from '../services/history';
 import type { PasswordHasher } from '../services/passwordHasher';
+import { Pots } from '../services/pots';
 import { startPurging } from '../services/purge';
 import { Readings } from '../services/readings';
 import { SmsCodes } from '../services/smsCodes';
@@ -118,6 +120,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const history = new History(storage.history, now);
   const throttle = new Throttle(storage.throttle, now);
   const deviceTokens = new DeviceTokens(storage.deviceTokens, now);
+  const pots = new Pots(storage.pots, now);
 
   let stopHousekeeping: (() => Promise<void>) | undefined;
   let stopPurging: (() => Promise<void>) | undefined;
@@ -161,7 +164,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.get('/health', async () => ({ status: 'ok' }));
   registerAccountRoutes(app, { accounts, codes, sender, throttle });
-  registerReadingRoutes(app, { accounts, readings, throttle, deviceTokens });
+  registerReadingRoutes(app, { accounts, readings, throttle, deviceTokens, pots });
+  registerPotRoutes(app, { accounts, pots, readings, history });
   registerHistoryRoutes(app, { accounts, history });
   if (mode === 'development' && sender instanceof DevelopmentSmsSender) {
     registerDevRoutes(app, sender);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Accounts } from '../services/accounts';
 import { isHistoryRange, type History } from '../services/history';
+import { ownerAccount } from './ownerGuard';
 
 const series = { type: 'array', items: { type: 'number' } } as const;
 
@@ -48,15 +49,14 @@ export function registerHistoryRoutes(
     '/api/sensor-history/:id',
     { schema: sensorHistorySchema },
     async (request, reply) => {
-      const { id: text } = request.params;
-      const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
-      if (!Number.isSafeInteger(id)) return reply.code(400).send({ error: '用户 id 格式不正确' });
       const { range } = request.query;
       if (!isHistoryRange(range)) {
         return reply.code(400).send({ error: '时间范围须为 24h 或 7d' });
       }
-      if (!(await accounts.findById(id))) return reply.code(404).send({ error: '用户不存在' });
-      return history.series(id, range);
+      // All the account's pots together, as the protocol had one pot.
+      const owner = await ownerAccount(accounts, request.params.id, reply);
+      if (!owner.ok) return owner.sent;
+      return history.series(owner.accountId, range);
     },
   );
 }

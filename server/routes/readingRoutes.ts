@@ -5,10 +5,12 @@ import { numberMember, objectBody, phonePattern, textMember } from '../http/vali
 import { waitText } from '../http/waitText';
 import type { Accounts } from '../services/accounts';
 import { maxPotIdLength, type DeviceTokens } from '../services/deviceTokens';
+import type { Pots } from '../services/pots';
 import type { Reading, Readings } from '../services/readings';
 import { signIn, throttledText } from '../services/signIn';
 import { addressKey } from '../throttle/clientAddress';
 import type { Throttle } from '../throttle/throttle';
+import { ownerAccount } from './ownerGuard';
 
 const readingMembers = ['temperature', 'humidity', 'water_level', 'light'] as const;
 
@@ -35,19 +37,19 @@ export function registerReadingRoutes(
     readonly readings: Readings;
     readonly throttle: Throttle;
     readonly deviceTokens: DeviceTokens;
+    readonly pots: Pots;
   },
 ): void {
-  const { accounts, readings, deviceTokens } = deps;
+  const { accounts, readings, deviceTokens, pots } = deps;
 
   app.get<{ Params: { id: string } }>(
     '/api/sensor-data/:id',
     { schema: sensorDataSchema },
     async (request, reply) => {
-      const { id: text } = request.params;
-      const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
-      if (!Number.isSafeInteger(id)) return reply.code(400).send({ error: '用户 id 格式不正确' });
-      if (!(await accounts.findById(id))) return reply.code(404).send({ error: '用户不存在' });
-      return readings.latest(id);
+      // The newest report of any of the account's pots, as the protocol had one pot.
+      const owner = await ownerAccount(accounts, request.params.id, reply);
+      if (!owner.ok) return owner.sent;
+      return readings.latest(owner.accountId);
     },
   );
 
@@ -106,6 +108,7 @@ export function registerReadingRoutes(
     const account = await signedIn(body, request, reply);
     if (!account.ok) return account.sent;
     const token = await deviceTokens.issue(account.accountId, potId);
+    await pots.enrol(account.accountId, potId);
     return reply.header('Cache-Control', 'no-store').send({ token });
   });
 
@@ -118,20 +121,27 @@ export function registerReadingRoutes(
     if (typeof reading === 'string') return reply.code(400).send({ error: reading });
 
     let accountId: number;
+    let potId: string;
     const { authorization } = request.headers;
     if (authorization !== undefined) {
       const token = /^Bearer +(\S+)$/i.exec(authorization)?.[1];
-      const found = token === undefined ? undefined : await deviceTokens.accountFor(token);
+      const found = token === undefined ? undefined : await deviceTokens.holderOf(token);
       if (found === undefined) {
         return reply.code(401).send({ error: '设备凭证无效，请重新配网' });
       }
-      accountId = found;
+      ({ accountId, potId } = found);
     } else {
+      // Firmware without a token may still name its pot; one that does not is the pot ''.
+      const named = body.pot_id === undefined ? '' : textMember(body, 'pot_id');
+      if (named === undefined || named.length > maxPotIdLength) {
+        return reply.code(400).send({ error: `pot_id 须为不超过${maxPotIdLength}个字符的文本` });
+      }
       const account = await signedIn(body, request, reply);
       if (!account.ok) return account.sent;
       accountId = account.accountId;
+      potId = named;
     }
-    await readings.record(accountId, reading);
+    await readings.record(accountId, reading, potId);
     return { message: '读数已记录' };
   });
 }

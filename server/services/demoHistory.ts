@@ -127,7 +127,7 @@ export async function seedDemoHistory(
   const last = week[week.length - 1];
   const latest = await storage.readings.latest(found.id);
   if (!latest || latest.reportedAt < last.at) {
-    await storage.readings.record(found.id, last.reading, last.at);
+    await storage.readings.record(found.id, last.reading, last.at, '');
   }
   return { userId: found.id, created, reports: week.length };
 }

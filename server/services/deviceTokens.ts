@@ -42,13 +42,18 @@ export class DeviceTokens {
 
   /** The account the token reports for, or undefined when it is not a live token. */
   async accountFor(token: string): Promise<number | undefined> {
+    return (await this.holderOf(token))?.accountId;
+  }
+
+  /** The account and the pot the token reports for, or undefined when it is not a live token. */
+  async holderOf(token: string): Promise<{ accountId: number; potId: string } | undefined> {
     const parts = tokenPattern.exec(token);
     if (!parts) return undefined;
     const found = await this.store.find(parts[1]);
     if (!found) return undefined;
     const given = digest(parts[2]);
     return found.secretHash.length === given.length && timingSafeEqual(found.secretHash, given)
-      ? found.accountId
+      ? { accountId: found.accountId, potId: found.potId }
       : undefined;
   }
 }

@@ -60,13 +60,16 @@ export class History {
     private readonly now: Clock,
   ) {}
 
-  /** The buckets of `range` that hold a report, ending with the bucket that holds now. */
-  async series(userId: number, range: HistoryRange): Promise<HistoryAnswer> {
+  /**
+   * The buckets of `range` that hold a report, ending with the bucket that holds now: of one
+   * pot, or of all the account's pots together without `potId`.
+   */
+  async series(userId: number, range: HistoryRange, potId?: string): Promise<HistoryAnswer> {
     const now = this.now();
     const { spanMs, bucketMs } = historyRanges[range];
     const to = Math.floor(now / bucketMs) * bucketMs + bucketMs;
     const from = to - spanMs;
-    const buckets = await this.store.series(userId, { from, to, bucketMs });
+    const buckets = await this.store.series(userId, { from, to, bucketMs, potId });
     const columns = Object.fromEntries(
       readingMembers.map((name) => [name, buckets.map((b) => roundMean(b[name]))]),
     ) as Record<keyof Reading, number[]>;

@@ -17,7 +17,7 @@ export interface SensorDataAnswer extends Reading {
   readonly server_time: string;
 }
 
-/** The latest readings each user's pot reported; each report also goes into the history. */
+/** The latest readings each pot of each user reported; each report also goes into the history. */
 export class Readings {
   constructor(
     private readonly store: ReadingStore,
@@ -25,8 +25,9 @@ export class Readings {
     private readonly now: Clock,
   ) {}
 
-  async latest(userId: number): Promise<SensorDataAnswer> {
-    const latest = await this.store.latest(userId);
+  /** The pot's latest reading; without `potId`, the newest of all the account's pots. */
+  async latest(userId: number, potId?: string): Promise<SensorDataAnswer> {
+    const latest = await this.store.latest(userId, potId);
     const serverTime = new Date(this.now()).toISOString();
     if (!latest) return { ...noReading, server_time: serverTime };
     return {
@@ -36,9 +37,9 @@ export class Readings {
     };
   }
 
-  async record(userId: number, reading: Reading): Promise<void> {
+  async record(userId: number, reading: Reading, potId: string): Promise<void> {
     const at = this.now();
-    await this.store.record(userId, reading, at);
-    await this.history.append(userId, reading, at);
+    await this.store.record(userId, reading, at, potId);
+    await this.history.append(userId, reading, at, potId);
   }
 }

@@ -7,6 +7,8 @@ export const hourMs = 3_600_000;
 export interface Report {
   readonly at: number;
   readonly reading: Reading;
+  /** The pot that made it; '' (the default) for a pot that gave no id. */
+  readonly potId?: string;
 }
 
 /** The mean of the reports in one bucket; `start` is the bucket's first millisecond. */
@@ -24,6 +26,8 @@ export interface SeriesQuery {
    * see the kept reports alone, as an hour's mean has no place inside a smaller bucket.
    */
   readonly bucketMs: number;
+  /** Only this pot's reports; all the account's pots together when left out. */
+  readonly potId?: string;
 }
 
 export interface Retention {
@@ -41,12 +45,15 @@ export interface HousekeepingOutcome {
 }
 
 /**
- * Every report of each account's pot with its time, recent ones as reported and older ones as
+ * Every report of each pot of each account with its time, recent ones as reported and older ones as
  * hourly means, so that what one pot keeps stays bounded. The account's deletion removes both.
  */
 export interface HistoryStore {
-  /** Keeps one report; a second one at the same millisecond replaces it. Rejects for an unknown account. */
-  append(accountId: number, reading: Reading, at: number): Promise<void>;
+  /**
+   * Keeps one report of the pot (`potId`, '' by default); a second one at the same millisecond
+   * replaces it. Rejects for an unknown account.
+   */
+  append(accountId: number, reading: Reading, at: number, potId?: string): Promise<void>;
   /** Keeps many reports of one account at once, all or none (a seeded history, an import). */
   appendMany(accountId: number, reports: readonly Report[]): Promise<void>;
   /** The mean of each bucket that holds anything, ascending; empty buckets are left out. */

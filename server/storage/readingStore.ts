@@ -11,9 +11,13 @@ export interface ReportedReading {
   readonly reportedAt: number;
 }
 
-/** The latest readings each account's pot reported. */
+/** The latest readings each pot of each account reported. */
 export interface ReadingStore {
-  latest(accountId: number): Promise<ReportedReading | undefined>;
-  /** Replaces the account's latest readings; refused (rejects) for an account that does not exist. */
-  record(accountId: number, reading: Reading, at: number): Promise<void>;
+  /** The pot's latest report; without `potId`, the newest of all the account's pots. */
+  latest(accountId: number, potId?: string): Promise<ReportedReading | undefined>;
+  /**
+   * Replaces the pot's latest readings; refused (rejects) for an account that does not exist.
+   * `potId` is the id the pot gave at its token trade; '' (the default) for a pot that gave none.
+   */
+  record(accountId: number, reading: Reading, at: number, potId?: string): Promise<void>;
 }

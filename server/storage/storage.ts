@@ -2,6 +2,7 @@ import type { AccountStore } from './accountStore';
 import type { CodeStore } from './codeStore';
 import type { DeviceTokenStore } from './deviceTokenStore';
 import type { HistoryStore } from './historyStore';
+import type { PotStore } from './potStore';
 import type { ReadingStore } from './readingStore';
 import type { ThrottleStore } from './throttleStore';
 
@@ -20,6 +21,7 @@ export interface Storage {
   readonly throttle: ThrottleStore;
   readonly history: HistoryStore;
   readonly deviceTokens: DeviceTokenStore;
+  readonly pots: PotStore;
   /** Releases the database; the stores refuse every call afterwards. */
   close(): Promise<void>;
 }

@@ -1,3 +1,4 @@
+import { plantNames } from '../../shared/plantNames';
 import { findPlantByName, plantCatalogue } from './plantCatalogue';
 
 describe('plantCatalogue', () => {
@@ -9,6 +10,10 @@ describe('plantCatalogue', () => {
       expect(plant.image).toBeTruthy();
       expect(plant.careNotes).toContain('建议土壤：');
     }
+  });
+
+  it('names the plants the backend accepts for a pot, in the same order', () => {
+    expect(plantCatalogue.map((p) => p.name)).toEqual(plantNames);
   });
 
   it('keeps the entries that look alike apart', () => {

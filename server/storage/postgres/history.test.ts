@@ -17,13 +17,25 @@ describeWithPostgres('the PostgreSQL history query plans', (cluster) => {
     [
       'one pot’s reports in buckets',
       historySql.reportBuckets,
-      [7, t0 + 48 * hourMs, t0 + 72 * hourMs, 5 * 60_000],
+      [7, t0 + 48 * hourMs, t0 + 72 * hourMs, 5 * 60_000, null],
+      ['reading_reports'],
+    ],
+    [
+      'the reports of one of the account’s pots in buckets',
+      historySql.reportBuckets,
+      [7, t0 + 48 * hourMs, t0 + 72 * hourMs, 5 * 60_000, 'pot-a'],
       ['reading_reports'],
     ],
     [
       'one pot’s hours and reports in buckets',
       historySql.mixedBuckets,
-      [7, t0, t0 + 72 * hourMs, hourMs],
+      [7, t0, t0 + 72 * hourMs, hourMs, null],
+      ['reading_hours', 'reading_reports'],
+    ],
+    [
+      'the hours and reports of one of the account’s pots in buckets',
+      historySql.mixedBuckets,
+      [7, t0, t0 + 72 * hourMs, hourMs, 'pot-a'],
       ['reading_hours', 'reading_reports'],
     ],
     // A run an hour after the last: one hour of every pot's reports is folded.

@@ -26,14 +26,17 @@ const bulkRows = 10_000;
 const upsertReport = `
   ON CONFLICT (user_id, t) DO UPDATE SET
     temperature = excluded.temperature, humidity = excluded.humidity,
-    water_level = excluded.water_level, light = excluded.light`;
+    water_level = excluded.water_level, light = excluded.light, pot_id = excluded.pot_id`;
+
+// $5 names one pot, or is null for all the account's.
+const ofPot = '($5::text IS NULL OR pot_id = $5::text)';
 
 const reportBuckets = `
   SELECT (t / $4::bigint) * $4::bigint AS start,
     AVG(temperature) AS temperature, AVG(humidity) AS humidity,
     AVG(water_level) AS water_level, AVG(light) AS light
   FROM reading_reports
-  WHERE user_id = $1 AND t >= $2 AND t < $3
+  WHERE user_id = $1 AND t >= $2 AND t < $3 AND ${ofPot}
   GROUP BY start ORDER BY start`;
 
 // Hours folded by housekeeping and reports not yet folded, each weighed by its count; an hour
@@ -45,12 +48,12 @@ const mixedBuckets = `
   FROM (
     SELECT (hour / $4::bigint) * $4::bigint AS start, reports::bigint AS n, ${means}
     FROM reading_hours
-    WHERE user_id = $1 AND hour >= $2 AND hour < $3
+    WHERE user_id = $1 AND hour >= $2 AND hour < $3 AND ${ofPot}
     UNION ALL
     SELECT (t / $4::bigint) * $4::bigint AS start, COUNT(*) AS n,
       AVG(temperature), AVG(humidity), AVG(water_level), AVG(light)
     FROM reading_reports
-    WHERE user_id = $1 AND t >= $2 AND t < $3
+    WHERE user_id = $1 AND t >= $2 AND t < $3 AND ${ofPot}
     GROUP BY 1
   ) AS parts
   GROUP BY start ORDER BY start`;
@@ -64,12 +67,12 @@ const fold = `
     WHERE r.user_id = u.id AND r.t < $1
     RETURNING r.*
   ), hours AS (
-    INSERT INTO reading_hours (user_id, hour, reports, ${means})
-    SELECT user_id, (t / $2::bigint) * $2::bigint, COUNT(*),
+    INSERT INTO reading_hours (user_id, hour, pot_id, reports, ${means})
+    SELECT user_id, (t / $2::bigint) * $2::bigint, pot_id, COUNT(*),
       AVG(temperature), AVG(humidity), AVG(water_level), AVG(light)
     FROM moved
-    GROUP BY 1, 2
-    ON CONFLICT (user_id, hour) DO UPDATE SET
+    GROUP BY 1, 2, 3
+    ON CONFLICT (user_id, hour, pot_id) DO UPDATE SET
       temperature = (reading_hours.reports * reading_hours.temperature
         + excluded.reports * excluded.temperature) / (reading_hours.reports + excluded.reports),
       humidity = (reading_hours.reports * reading_hours.humidity
@@ -94,27 +97,29 @@ export const historySql = { reportBuckets, mixedBuckets, fold, dropHours } as co
 export class PostgresHistory implements HistoryStore {
   constructor(private readonly pool: Pool) {}
 
-  async append(accountId: number, reading: Reading, at: number): Promise<void> {
+  async append(accountId: number, reading: Reading, at: number, potId = ''): Promise<void> {
+    const { temperature, humidity, water_level, light } = reading;
     await this.pool.query(
-      `INSERT INTO reading_reports (user_id, t, ${means}) VALUES ($1, $2, $3, $4, $5, $6)
+      `INSERT INTO reading_reports (user_id, t, ${means}, pot_id) VALUES ($1, $2, $3, $4, $5, $6, $7)
        ${upsertReport}`,
-      [accountId, at, reading.temperature, reading.humidity, reading.water_level, reading.light],
+      [accountId, at, temperature, humidity, water_level, light, potId],
     );
   }
 
   async appendMany(accountId: number, reports: readonly Report[]): Promise<void> {
     // One statement may not touch a row twice: of reports at the same millisecond the last
     // wins, as it would one by one.
-    const byTime = new Map<number, Reading>();
-    for (const { at, reading } of reports) byTime.set(at, reading);
+    const byTime = new Map<number, Reading & { potId: string }>();
+    for (const { at, reading, potId } of reports)
+      byTime.set(at, { ...reading, potId: potId ?? '' });
     const all = [...byTime];
     await inTransaction(this.pool, async (client) => {
       for (let i = 0; i < all.length; i += bulkRows) {
         const chunk = all.slice(i, i + bulkRows);
         await client.query(
-          `INSERT INTO reading_reports (user_id, t, ${means})
+          `INSERT INTO reading_reports (user_id, t, ${means}, pot_id)
            SELECT $1, * FROM unnest($2::bigint[], $3::float8[], $4::float8[], $5::float8[],
-             $6::float8[])
+             $6::float8[], $7::text[])
            ${upsertReport}`,
           [
             accountId,
@@ -123,6 +128,7 @@ export class PostgresHistory implements HistoryStore {
             chunk.map(([, r]) => r.humidity),
             chunk.map(([, r]) => r.water_level),
             chunk.map(([, r]) => r.light),
+            chunk.map(([, r]) => r.potId),
           ],
         );
       }
@@ -136,6 +142,7 @@ export class PostgresHistory implements HistoryStore {
       query.from,
       query.to,
       query.bucketMs,
+      query.potId ?? null,
     ]);
     return rows.map((r) => ({
       start: Number(r.start),

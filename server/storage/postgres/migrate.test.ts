@@ -1,6 +1,7 @@
-import { Client } from 'pg';
+import { Client, Pool } from 'pg';
 
 import { describeWithPostgres } from '../../test/eachAdapter';
+import { beforePots, expectAdopted, singlePotRows } from '../../test/potAdoption';
 import { migrate, postgresMigrations } from './migrate';
 import { openPostgresStorage } from './postgresStorage';
 
@@ -30,6 +31,7 @@ describeWithPostgres('the PostgreSQL schema', (cluster) => {
     );
     expect(tables.map((t) => t.tablename)).toEqual([
       'device_tokens',
+      'pots',
       'reading_hours',
       'reading_reports',
       'readings',
@@ -38,6 +40,23 @@ describeWithPostgres('the PostgreSQL schema', (cluster) => {
       'throttle_events',
       'users',
     ]);
+  });
+
+  it("gives each account's readings and history to its one pot", async () => {
+    const url = cluster().url(await cluster().createDatabase());
+    const pool = new Pool({ connectionString: url });
+    try {
+      await migrate(pool, beforePots(postgresMigrations()));
+      await pool.query(singlePotRows("'\\x00'::bytea"));
+    } finally {
+      await pool.end();
+    }
+    const storage = await openPostgresStorage(url);
+    try {
+      await expectAdopted(storage);
+    } finally {
+      await storage.close();
+    }
   });
 
   it('refuses a database migrated by a newer server', async () => {

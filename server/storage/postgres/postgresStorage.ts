@@ -6,6 +6,7 @@ import { PostgresCodes } from './codes';
 import { PostgresDeviceTokens } from './deviceTokens';
 import { PostgresHistory } from './history';
 import { migrate } from './migrate';
+import { PostgresPots } from './pots';
 import { PostgresReadings } from './readings';
 import { PostgresThrottle } from './throttle';
 
@@ -57,6 +58,7 @@ export async function openPostgresStorage(
     throttle: new PostgresThrottle(pool),
     history: new PostgresHistory(pool),
     deviceTokens: new PostgresDeviceTokens(pool),
+    pots: new PostgresPots(pool),
     close,
   };
 }

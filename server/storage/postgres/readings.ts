@@ -7,14 +7,19 @@ interface ReadingRow extends Reading {
   updated_at: string;
 }
 
+const columns = 'temperature, humidity, water_level, light, updated_at';
+
 export class PostgresReadings implements ReadingStore {
   constructor(private readonly pool: Pool) {}
 
-  async latest(accountId: number): Promise<ReportedReading | undefined> {
+  async latest(accountId: number, potId?: string): Promise<ReportedReading | undefined> {
+    // An account has a few pots: its rows are one short range of the key.
     const { rows } = await this.pool.query<ReadingRow>(
-      `SELECT temperature, humidity, water_level, light, updated_at
-       FROM readings WHERE user_id = $1`,
-      [accountId],
+      potId === undefined
+        ? `SELECT ${columns} FROM readings WHERE user_id = $1
+           ORDER BY updated_at DESC, pot_id LIMIT 1`
+        : `SELECT ${columns} FROM readings WHERE user_id = $1 AND pot_id = $2`,
+      potId === undefined ? [accountId] : [accountId, potId],
     );
     const row = rows[0];
     return (
@@ -30,15 +35,24 @@ export class PostgresReadings implements ReadingStore {
     );
   }
 
-  async record(accountId: number, reading: Reading, at: number): Promise<void> {
+  async record(accountId: number, reading: Reading, at: number, potId = ''): Promise<void> {
     await this.pool.query(
-      `INSERT INTO readings (user_id, temperature, humidity, water_level, light, updated_at)
-       VALUES ($1, $2, $3, $4, $5, $6)
-       ON CONFLICT (user_id) DO UPDATE SET
+      `INSERT INTO readings
+         (user_id, temperature, humidity, water_level, light, updated_at, pot_id, first_reported_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $6)
+       ON CONFLICT (user_id, pot_id) DO UPDATE SET
          temperature = excluded.temperature, humidity = excluded.humidity,
          water_level = excluded.water_level, light = excluded.light,
          updated_at = excluded.updated_at`,
-      [accountId, reading.temperature, reading.humidity, reading.water_level, reading.light, at],
+      [
+        accountId,
+        reading.temperature,
+        reading.humidity,
+        reading.water_level,
+        reading.light,
+        at,
+        potId,
+      ],
     );
   }
 }

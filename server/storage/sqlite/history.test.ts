@@ -3,7 +3,7 @@ import { hourMs, seededPots } from '../../test/historyFixtures';
 import { historySql } from './history';
 import { openSqliteStorage, type SqliteStorage } from './sqliteStorage';
 
-const series = { id: 7, from: t0, to: t0 + 72 * hourMs, bucket: hourMs };
+const series = { id: 7, from: t0, to: t0 + 72 * hourMs, bucket: hourMs, pot: null };
 const batch = { after: 10, last: 20, before: t0 };
 
 // SQLite gathers no statistics of its own: a database may have them (ANALYZE) or not.
@@ -25,6 +25,12 @@ describe.each([
       'one pot’s hours and reports in buckets',
       historySql.mixedBuckets,
       series,
+      ['reading_hours', 'reading_reports'],
+    ],
+    [
+      'the hours and reports of one of the account’s pots in buckets',
+      historySql.mixedBuckets,
+      { ...series, pot: 'pot-a' },
       ['reading_hours', 'reading_reports'],
     ],
     ['folding a batch of pots’ oldest reports', historySql.fold, { ...batch, hour: hourMs }, ['r']],

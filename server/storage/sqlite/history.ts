@@ -11,7 +11,7 @@ import {
 } from '../historyStore';
 import type { Reading } from '../readingStore';
 
-type ReportRow = [number, number, number, number, number, number];
+type ReportRow = [number, number, number, number, number, number, string];
 
 /** The accounts whose ids lie in (after, last]. */
 interface Batch {
@@ -28,6 +28,8 @@ interface SeriesParams {
   from: number;
   to: number;
   bucket: number;
+  /** One pot's, or null for all the account's. */
+  pot: string | null;
 }
 
 const means = 'temperature, humidity, water_level, light';
@@ -39,16 +41,16 @@ const bucketOf = (time: string, width: string) =>
 
 /** The statements, for the tests that read their query plans. */
 export const historySql = {
-  insert: `INSERT INTO reading_reports (user_id, t, ${means}) VALUES (?, ?, ?, ?, ?, ?)
+  insert: `INSERT INTO reading_reports (user_id, t, ${means}, pot_id) VALUES (?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (user_id, t) DO UPDATE SET
       temperature = excluded.temperature, humidity = excluded.humidity,
-      water_level = excluded.water_level, light = excluded.light`,
+      water_level = excluded.water_level, light = excluded.light, pot_id = excluded.pot_id`,
 
   reportBuckets: `SELECT ${bucketOf('t', '@bucket')} AS start,
       AVG(temperature) AS temperature, AVG(humidity) AS humidity,
       AVG(water_level) AS water_level, AVG(light) AS light
     FROM reading_reports
-    WHERE user_id = @id AND t >= @from AND t < @to
+    WHERE user_id = @id AND t >= @from AND t < @to AND (@pot IS NULL OR pot_id = @pot)
     GROUP BY start ORDER BY start`,
 
   // Hours folded by housekeeping and reports not yet folded, each weighed by its count; an hour
@@ -59,12 +61,12 @@ export const historySql = {
     FROM (
       SELECT ${bucketOf('hour', '@bucket')} AS start, reports AS n, ${means}
       FROM reading_hours
-      WHERE user_id = @id AND hour >= @from AND hour < @to
+      WHERE user_id = @id AND hour >= @from AND hour < @to AND (@pot IS NULL OR pot_id = @pot)
       UNION ALL
       SELECT ${bucketOf('t', '@bucket')} AS start, COUNT(*) AS n,
         AVG(temperature), AVG(humidity), AVG(water_level), AVG(light)
       FROM reading_reports
-      WHERE user_id = @id AND t >= @from AND t < @to
+      WHERE user_id = @id AND t >= @from AND t < @to AND (@pot IS NULL OR pot_id = @pot)
       GROUP BY 1
     )
     GROUP BY start ORDER BY start`,
@@ -74,13 +76,13 @@ export const historySql = {
   // keeps SQLite to that order).
   batch: 'SELECT id FROM users WHERE id > ? ORDER BY id LIMIT ?',
 
-  fold: `INSERT INTO reading_hours (user_id, hour, reports, ${means})
-    SELECT r.user_id, ${bucketOf('r.t', '@hour')} AS start, COUNT(*),
+  fold: `INSERT INTO reading_hours (user_id, hour, pot_id, reports, ${means})
+    SELECT r.user_id, ${bucketOf('r.t', '@hour')} AS start, r.pot_id, COUNT(*),
       AVG(r.temperature), AVG(r.humidity), AVG(r.water_level), AVG(r.light)
     FROM users u CROSS JOIN reading_reports r
     WHERE u.id > @after AND u.id <= @last AND r.user_id = u.id AND r.t < @before
-    GROUP BY r.user_id, start
-    ON CONFLICT (user_id, hour) DO UPDATE SET
+    GROUP BY r.user_id, start, r.pot_id
+    ON CONFLICT (user_id, hour, pot_id) DO UPDATE SET
       temperature = (reports * temperature + excluded.reports * excluded.temperature)
         / (reports + excluded.reports),
       humidity = (reports * humidity + excluded.reports * excluded.humidity)
@@ -109,7 +111,9 @@ export class SqliteHistory implements HistoryStore {
   constructor(db: Database.Database) {
     this.insert = db.prepare<ReportRow>(historySql.insert);
     this.insertMany = db.transaction((accountId: number, reports: readonly Report[]) => {
-      for (const { at, reading } of reports) this.insert.run(...row(accountId, reading, at));
+      for (const { at, reading, potId } of reports) {
+        this.insert.run(...row(accountId, reading, at, potId ?? ''));
+      }
     });
     this.reportBuckets = db.prepare<SeriesParams, BucketMeans>(historySql.reportBuckets);
     this.mixedBuckets = db.prepare<SeriesParams, BucketMeans>(historySql.mixedBuckets);
@@ -126,8 +130,8 @@ export class SqliteHistory implements HistoryStore {
     });
   }
 
-  async append(accountId: number, reading: Reading, at: number): Promise<void> {
-    this.insert.run(...row(accountId, reading, at));
+  async append(accountId: number, reading: Reading, at: number, potId = ''): Promise<void> {
+    this.insert.run(...row(accountId, reading, at, potId));
   }
 
   async appendMany(accountId: number, reports: readonly Report[]): Promise<void> {
@@ -135,7 +139,13 @@ export class SqliteHistory implements HistoryStore {
   }
 
   async series(accountId: number, query: SeriesQuery): Promise<BucketMeans[]> {
-    const params = { id: accountId, from: query.from, to: query.to, bucket: query.bucketMs };
+    const params = {
+      id: accountId,
+      from: query.from,
+      to: query.to,
+      bucket: query.bucketMs,
+      pot: query.potId ?? null,
+    };
     const statement = query.bucketMs % hourMs === 0 ? this.mixedBuckets : this.reportBuckets;
     return statement.all(params).map((r) => ({
       start: r.start,
@@ -168,6 +178,7 @@ export class SqliteHistory implements HistoryStore {
   }
 }
 
-function row(accountId: number, reading: Reading, at: number): ReportRow {
-  return [accountId, at, reading.temperature, reading.humidity, reading.water_level, reading.light];
+function row(accountId: number, reading: Reading, at: number, potId: string): ReportRow {
+  const { temperature, humidity, water_level, light } = reading;
+  return [accountId, at, temperature, humidity, water_level, light, potId];
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { hashPassword } from '../../services/passwords';
+import { expectAdopted, beforePots, singlePotRows } from '../../test/potAdoption';
 import { startTestServer } from '../../test/testServer';
 import { migrate, sqliteMigrations } from './migrate';
 import { openSqliteStorage } from './sqliteStorage';
@@ -117,8 +118,30 @@ describe('the embedded database schema', () => {
     const storage = openSqliteStorage(await legacyDatabase());
     try {
       expect(storage.db.prepare('SELECT * FROM reading_reports').all()).toEqual([
-        { user_id: userId, t: 0, temperature: 21.5, humidity: 40, water_level: 60, light: 300 },
+        {
+          user_id: userId,
+          t: 0,
+          temperature: 21.5,
+          humidity: 40,
+          water_level: 60,
+          light: 300,
+          pot_id: '',
+        },
       ]);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  it("gives each account's readings and history to its one pot", async () => {
+    const file = path.join(dir, 'single-pot.sqlite');
+    const db = new Database(file);
+    migrate(db, beforePots(sqliteMigrations()));
+    db.exec(singlePotRows("x'00'"));
+    db.close();
+    const storage = openSqliteStorage(file);
+    try {
+      await expectAdopted(storage);
     } finally {
       await storage.close();
     }

@@ -6,26 +6,36 @@ interface ReadingRow extends Reading {
   updated_at: number;
 }
 
+const columns = 'temperature, humidity, water_level, light, updated_at';
+
 export class SqliteReadings implements ReadingStore {
-  private readonly select;
+  private readonly selectPot;
+  private readonly selectNewest;
   private readonly upsert;
 
   constructor(db: Database.Database) {
-    this.select = db.prepare<[number], ReadingRow>(
-      'SELECT temperature, humidity, water_level, light, updated_at FROM readings WHERE user_id = ?',
+    this.selectPot = db.prepare<[number, string], ReadingRow>(
+      `SELECT ${columns} FROM readings WHERE user_id = ? AND pot_id = ?`,
     );
-    this.upsert = db.prepare<[number, number, number, number, number, number]>(
-      `INSERT INTO readings (user_id, temperature, humidity, water_level, light, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET
+    // An account has a few pots: its rows are one short range of the key.
+    this.selectNewest = db.prepare<[number], ReadingRow>(
+      `SELECT ${columns} FROM readings WHERE user_id = ?
+       ORDER BY updated_at DESC, pot_id LIMIT 1`,
+    );
+    this.upsert = db.prepare<[Reading & { id: number; pot: string; at: number }]>(
+      `INSERT INTO readings
+         (user_id, pot_id, temperature, humidity, water_level, light, first_reported_at, updated_at)
+       VALUES (@id, @pot, @temperature, @humidity, @water_level, @light, @at, @at)
+       ON CONFLICT (user_id, pot_id) DO UPDATE SET
          temperature = excluded.temperature, humidity = excluded.humidity,
          water_level = excluded.water_level, light = excluded.light,
          updated_at = excluded.updated_at`,
     );
   }
 
-  async latest(accountId: number): Promise<ReportedReading | undefined> {
-    const row = this.select.get(accountId);
+  async latest(accountId: number, potId?: string): Promise<ReportedReading | undefined> {
+    const row =
+      potId === undefined ? this.selectNewest.get(accountId) : this.selectPot.get(accountId, potId);
     return (
       row && {
         reading: {
@@ -39,14 +49,8 @@ export class SqliteReadings implements ReadingStore {
     );
   }
 
-  async record(accountId: number, reading: Reading, at: number): Promise<void> {
-    this.upsert.run(
-      accountId,
-      reading.temperature,
-      reading.humidity,
-      reading.water_level,
-      reading.light,
-      at,
-    );
+  async record(accountId: number, reading: Reading, at: number, potId = ''): Promise<void> {
+    const { temperature, humidity, water_level, light } = reading;
+    this.upsert.run({ id: accountId, pot: potId, temperature, humidity, water_level, light, at });
   }
 }

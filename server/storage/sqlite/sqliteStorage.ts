@@ -9,6 +9,7 @@ import { SqliteCodes } from './codes';
 import { SqliteDeviceTokens } from './deviceTokens';
 import { SqliteHistory } from './history';
 import { migrate } from './migrate';
+import { SqlitePots } from './pots';
 import { SqliteReadings } from './readings';
 import { SqliteThrottle } from './throttle';
 
@@ -46,6 +47,7 @@ export function openSqliteStorage(file: string): SqliteStorage {
     throttle: new SqliteThrottle(db),
     history: new SqliteHistory(db),
     deviceTokens: new SqliteDeviceTokens(db),
+    pots: new SqlitePots(db),
     async close() {
       if (db.open) db.close();
     },
