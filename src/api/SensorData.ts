@@ -49,6 +49,19 @@ export class SensorData {
     return Math.max(0, this.serverTime - this.reportedAt);
   }
 
+  /** The backend's answer this record was read from, as `fromJson` takes it back. */
+  toJson(): Record<string, number | string> {
+    const json: Record<string, number | string> = {
+      temperature: this.temperature,
+      humidity: this.humidity,
+      water_level: this.waterLevel,
+      light: this.light,
+    };
+    if (this.reportedAt !== null) json.reported_at = new Date(this.reportedAt).toISOString();
+    if (this.serverTime !== null) json.server_time = new Date(this.serverTime).toISOString();
+    return json;
+  }
+
   /** Converts a decoded JSON object; never throws, and anything that is not an object reads 0. */
   static fromJson(json: unknown): SensorData {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) return SensorData.zero;

@@ -94,3 +94,16 @@ export function decodeSensorHistory(json: Record<string, unknown>): SensorHistor
   }
   return { range: range as HistoryRange, bucketSeconds, from, to, t: t as number[], values };
 }
+
+/** The columnar answer a series was read from, as `decodeSensorHistory` takes it back. */
+export function encodeSensorHistory(history: SensorHistory): Record<string, unknown> {
+  const json: Record<string, unknown> = {
+    range: history.range,
+    bucket_seconds: history.bucketSeconds,
+    from: new Date(history.from * 1000).toISOString(),
+    to: new Date(history.to * 1000).toISOString(),
+    t: history.t,
+  };
+  for (const reading of historyReadings) json[memberOf[reading]] = history.values[reading];
+  return json;
+}

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SensorData } from '../api/SensorData';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
+import { useNewest } from '../ui/newest';
 import { useIsShown } from '../ui/useIsShown';
 import {
   baselineOf,
@@ -15,7 +16,7 @@ export interface PotOnlineCheck {
   /** null while nothing is being confirmed (none started, or the backend cannot tell). */
   status: OnlineCheckStatus | null;
   /**
-   * To be awaited right before a WiFi hand-over is written: asks the backend what it holds now
+   * To be started with a WiFi hand-over's write: asks the backend what it holds now
    * and gives the function that starts the wait once the write has succeeded, or null when
    * nothing can be confirmed (no remembered user, the backend unreachable or without report
    * times). Ends any earlier wait; never rejects.
@@ -36,8 +37,8 @@ export function usePotOnlineCheck(): PotOnlineCheck {
   const [status, setStatus] = useState<OnlineCheckStatus | null>(null);
   const stopWait = useRef<(() => void) | null>(null);
   const waiting = useRef(false);
-  // Each hand-over takes a number; the preparation of an older one starts nothing.
-  const handOver = useRef(0);
+  // The preparation of an older hand-over starts nothing.
+  const handOvers = useNewest();
 
   const endWait = useCallback(() => {
     stopWait.current?.();
@@ -50,9 +51,7 @@ export function usePotOnlineCheck(): PotOnlineCheck {
   const prepare = useCallback(async (): Promise<(() => void) | null> => {
     endWait();
     setStatus(null);
-    handOver.current += 1;
-    const mine = handOver.current;
-    const current = () => isShown() && handOver.current === mine;
+    const current = handOvers.start();
 
     let userId: number | null = null;
     try {
@@ -85,7 +84,7 @@ export function usePotOnlineCheck(): PotOnlineCheck {
         },
       });
     };
-  }, [backendApi, preferences, isShown, clock, endWait]);
+  }, [backendApi, preferences, isShown, clock, endWait, handOvers]);
 
   const isWaiting = useCallback(() => waiting.current, []);
 

@@ -8,7 +8,8 @@ export const COUNT_UP_MS = 1000;
 export const countUpEasing = Easing.bezier(0, 0, 0.58, 1);
 
 export interface CountUpAnimationProps {
-  value: number;
+  /** Null while there is nothing to show: "--" with the unit, and the next value runs from 0. */
+  value: number | null;
   unit: string;
   style?: StyleProp<TextStyle>;
   isInt?: boolean;
@@ -21,17 +22,18 @@ export interface CountUpAnimationProps {
  * re-renders one Text and nothing above it.
  */
 export function CountUpAnimation({
-  value,
+  value: given,
   unit,
   style,
   isInt = false,
   testID,
 }: CountUpAnimationProps) {
+  const value = given ?? Number.NaN;
   const [animated] = useState(() => new Animated.Value(0));
   // The number currently on screen (possibly not finite); a new run starts from here.
   const shown = useRef(0);
   const format = useRef({ unit, isInt });
-  const [text, setText] = useState(() => readingText(0, unit, isInt));
+  const [text, setText] = useState(() => readingText(given === null ? value : 0, unit, isInt));
 
   useEffect(() => {
     format.current = { unit, isInt };

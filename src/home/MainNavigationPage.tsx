@@ -15,6 +15,7 @@ import { useSnackClearance } from '../ui/SnackHost';
 import { blueSwatch, colors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { usePageFocused } from '../ui/usePageInView';
+import { forgetCopies } from './offlineCopies';
 import type { Plant } from './Plant';
 import { findPlantByName } from './plantCatalogue';
 import { PlantDetailPage } from './PlantDetailPage';
@@ -112,6 +113,8 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
       // removing either one already keeps the next start from signing this user in again.
       await prefs.remove(PreferenceKeys.userId).catch(() => undefined);
       await prefs.remove(PreferenceKeys.userPhone).catch(() => undefined);
+      // The readings of the account that left are not the next user's to see.
+      await forgetCopies(prefs);
     } catch {
       // The store could not be opened: nothing was loaded, so there is nothing left to remove
       // in this run, and the user asked to leave.

@@ -1,17 +1,17 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
 
 import { flush } from '../../test/async';
 import { createTestPlatform } from '../../test/createTestPlatform';
 import { createFakeBackend } from '../../test/fakeBackend';
 import { renderWithProviders } from '../../test/renderWithProviders';
-import { ServerStatusError, UnreadableAnswerError } from '../api/answers';
+import { ServerStatusError } from '../api/answers';
 import { clientLimits, createBackendApi, type BackendApi } from '../api/BackendApi';
 import { SensorData } from '../api/SensorData';
 import type { SensorHistory } from '../api/SensorHistory';
-import { timeoutFailure, transportFailure } from '../api/transportFailure';
+import { transportFailure } from '../api/transportFailure';
 import { wavePathData } from './chartGeometry';
 import { plantCatalogue } from './plantCatalogue';
 import { PlantDetailPage } from './PlantDetailPage';
@@ -61,7 +61,17 @@ function shownReadings(): string[] {
   );
 }
 
-const ZEROS = ['0.0°C', '0.0%', '0 Lux', '0.0%'];
+const PLACEHOLDER = ['--°C', '--%', '-- Lux', '--%'];
+
+/** The notice at the cards. */
+const notice = () => screen.getByTestId('readings-notice');
+
+/** Whether the four cards are dimmed, as readings that are not current are. */
+function cardsDimmed(): boolean[] {
+  return ['temperature', 'humidity', 'light', 'water-level'].map(
+    (key) => StyleSheet.flatten(screen.getByTestId(`card-${key}`).props.style).opacity === 0.45,
+  );
+}
 
 /**
  * An answer of the reference backend: the readings, stored `ageMs` before the answer was
@@ -108,12 +118,14 @@ describe('PlantDetailPage', () => {
     expect(screen.getByTestId('chart-area')).toBeOnTheScreen();
   });
 
-  it('requests the readings of its user once on opening and shows zeros meanwhile', () => {
+  it('requests the readings of its user once on opening and shows the placeholder meanwhile', () => {
     const { backendApi, getSensorData } = readingsBackend();
     renderPage(backendApi);
     expect(getSensorData).toHaveBeenCalledTimes(1);
     expect(getSensorData).toHaveBeenCalledWith(USER_ID);
-    expect(shownReadings()).toEqual(ZEROS);
+    expect(shownReadings()).toEqual(PLACEHOLDER);
+    expect(notice()).toHaveTextContent('正在获取读数…');
+    expect(screen.queryByTestId(/^mark-/)).toBeNull();
   });
 
   it('counts the cards up from zero to the answer, light truncated and the rest to one decimal', async () => {
@@ -131,90 +143,47 @@ describe('PlantDetailPage', () => {
     expect(shownReadings()).toEqual(['23.5°C', '40.0%', '356 Lux', '80.0%']);
   });
 
-  it('shows light -0.5 as 0 Lux', async () => {
+  // The wording of each failure is the failure line's table; the states are the view's.
+  it('with nothing known, keeps the placeholder and says why at the cards, with no snack', async () => {
     const { backendApi, requests } = readingsBackend();
     renderPage(backendApi);
-    await answer(() => requests[0].resolve(new SensorData(0, 0, 0, -0.5)));
+    await answer(() =>
+      requests[0].reject(transportFailure(new TypeError('Failed to fetch'), 'head')),
+    );
     finishCounting();
-    expect(shownReadings()[2]).toBe('0 Lux');
+    expect(shownReadings()).toEqual(PLACEHOLDER);
+    expect(notice()).toHaveTextContent('无法获取读数：无法连接服务器。下拉可重试。');
+    expect(screen.getByTestId('readings-notice-box')).toHaveProp('accessibilityRole', 'alert');
+    expect(screen.queryByTestId('snack')).toBeNull();
   });
 
-  describe.each<[string, () => unknown, string]>([
-    [
-      'a refused connection',
-      () => transportFailure(new TypeError('Failed to fetch'), 'head'),
-      '无法获取读数：无法连接服务器。下拉可重试。',
-    ],
-    [
-      'a host that does not resolve',
-      () => transportFailure(new Error('getaddrinfo ENOTFOUND api.varno.example'), 'head'),
-      '无法获取读数：找不到服务器。下拉可重试。',
-    ],
-    [
-      'the connect limit',
-      () => timeoutFailure('connect', 10_000),
-      '无法获取读数：连接超时。下拉可重试。',
-    ],
-    [
-      'an answer cut short',
-      () => transportFailure(new TypeError('network error'), 'body'),
-      '无法获取读数：连接中断。下拉可重试。',
-    ],
-    [
-      'a status other than 200',
-      () => new ServerStatusError(500),
-      '无法获取读数：服务器返回状态 500。下拉可重试。',
-    ],
-    [
-      'a body that is not a JSON object',
-      () => new UnreadableAnswerError('返回内容不是 JSON 对象'),
-      '无法获取读数：返回内容无法识别。下拉可重试。',
-    ],
-    [
-      'any other rejection',
-      () => new Error('socket hang up'),
-      '无法获取读数：未知错误。下拉可重试。',
-    ],
-  ])('on %s', (_case, failure, line) => {
-    it('shows zeros, says why under the section title, and shows no snack', async () => {
-      const { backendApi, requests } = readingsBackend();
-      renderPage(backendApi);
-      expect(screen.queryByTestId('readings-failure')).toBeNull();
-      await answer(() => requests[0].reject(failure()));
-      finishCounting();
-      expect(shownReadings()).toEqual(ZEROS);
-      expect(screen.getByTestId('readings-failure')).toHaveTextContent(line);
-      expect(screen.queryByTestId('snack')).toBeNull();
-    });
+  it('keeps the last readings dimmed and dated when a refresh fails, ends the refresh, and a pull’s success brings them back', async () => {
+    const { backendApi, requests } = readingsBackend();
+    renderPage(backendApi);
+    await answer(() => requests[0].resolve(answered(23.5, 40, 80, 356.9)));
+    finishCounting();
+    expect(cardsDimmed()).toEqual([false, false, false, false]);
+    pullToRefresh();
+    expect(isRefreshing()).toBe(true);
+    await answer(() => requests[1].reject(new ServerStatusError(500)));
+    expect(isRefreshing()).toBe(false);
+    finishCounting();
+    expect(shownReadings()).toEqual(['23.5°C', '40.0%', '356 Lux', '80.0%']);
+    expect(cardsDimmed()).toEqual([true, true, true, true]);
+    expect(notice()).toHaveTextContent(
+      /^无法获取读数：服务器返回状态 500。下拉可重试。显示的是 \d\d:\d\d（刚刚）上报的读数。$/,
+    );
+    // The marks stay, as of that reading.
+    expect(screen.getByTestId('mark-humidity')).toHaveTextContent('偏干');
+    expect(screen.queryByTestId('snack')).toBeNull();
 
-    it('runs the cards down to zero when a refresh fails, ends the refresh, and a pull clears the line', async () => {
-      const { backendApi, requests } = readingsBackend();
-      renderPage(backendApi);
-      await answer(() => requests[0].resolve(answered(23.5, 40, 80, 356.9)));
-      finishCounting();
-      pullToRefresh();
-      expect(isRefreshing()).toBe(true);
-      await answer(() => requests[1].reject(failure()));
-      expect(isRefreshing()).toBe(false);
-      act(() => {
-        jest.advanceTimersByTime(200);
-      });
-      const falling = Number.parseFloat(shownReadings()[0]);
-      expect(falling).toBeLessThan(23.5);
-      expect(falling).toBeGreaterThan(0);
-      finishCounting();
-      expect(shownReadings()).toEqual(ZEROS);
-      expect(screen.getByTestId('readings-failure')).toHaveTextContent(line);
-      expect(screen.queryByTestId('readings-freshness')).toBeNull();
-      expect(screen.queryByTestId('snack')).toBeNull();
-
-      pullToRefresh();
-      // The line stays while the retry is under way, and goes with its success.
-      expect(screen.getByTestId('readings-failure')).toBeOnTheScreen();
-      await answer(() => requests[2].resolve(answered(21, 65, 80, 3000)));
-      expect(screen.queryByTestId('readings-failure')).toBeNull();
-      expect(screen.getByTestId('readings-freshness')).toHaveTextContent('更新于 刚刚');
-    });
+    pullToRefresh();
+    // The notice stays while the retry is under way, and goes with its success.
+    expect(notice()).toBeOnTheScreen();
+    await answer(() => requests[2].resolve(answered(21, 65, 80, 3000)));
+    expect(screen.queryByTestId('readings-notice')).toBeNull();
+    expect(cardsDimmed()).toEqual([false, false, false, false]);
+    expect(screen.getByTestId('readings-freshness')).toHaveTextContent('更新于 刚刚');
   });
 
   it('treats a request that throws before it is under way as a failure', async () => {
@@ -227,7 +196,8 @@ describe('PlantDetailPage', () => {
     );
     await answer(() => undefined);
     finishCounting();
-    expect(shownReadings()).toEqual(ZEROS);
+    expect(shownReadings()).toEqual(PLACEHOLDER);
+    expect(notice()).toHaveTextContent('无法获取读数：未知错误。下拉可重试。');
   });
 
   it('keeps the shown values during a refresh and then runs from them to the new ones', async () => {
@@ -272,7 +242,7 @@ describe('PlantDetailPage', () => {
     pullToRefresh();
     await answer(() => requests[0].resolve(new SensorData(11, 11, 11, 11)));
     finishCounting();
-    expect(shownReadings()).toEqual(ZEROS);
+    expect(shownReadings()).toEqual(PLACEHOLDER);
     expect(isRefreshing()).toBe(true);
   });
 });
@@ -298,44 +268,20 @@ describe('PlantDetailPage freshness', () => {
     expect(screen.queryByTestId('readings-stale')).toBeNull();
   });
 
-  it('marks a reading stale from ten minutes on', async () => {
+  it('dims the cards and says since when once the reading turns stale on the open page', async () => {
     const { backendApi, requests } = readingsBackend();
     renderPage(backendApi);
     await answer(() => requests[0].resolve(answered(21, 65, 80, 3000, 9 * minute + 50_000)));
     expect(screen.getByTestId('readings-freshness')).toHaveTextContent('更新于 9 分钟前');
     expect(screen.queryByTestId('readings-stale')).toBeNull();
+    expect(screen.queryByTestId('readings-notice')).toBeNull();
     advance(10_000);
     expect(screen.getByTestId('readings-freshness')).toHaveTextContent('更新于 10 分钟前');
     expect(screen.getByTestId('readings-stale')).toHaveTextContent('已过时');
-  });
-
-  it('shows an old reading as old at once, whatever the phone’s clock says', async () => {
-    const { backendApi, requests } = readingsBackend();
-    renderPage(backendApi);
-    await answer(() => requests[0].resolve(answered(21, 65, 80, 3000, 2 * 3_600_000)));
-    expect(screen.getByTestId('readings-freshness')).toHaveTextContent('更新于 2 小时前');
-    expect(screen.getByTestId('readings-stale')).toBeOnTheScreen();
-  });
-
-  it('shows nothing about time for an answer without times, as another backend gives', async () => {
-    const { backendApi, requests } = readingsBackend();
-    renderPage(backendApi);
-    await answer(() => requests[0].resolve(new SensorData(21, 65, 80, 3000)));
-    finishCounting();
-    expect(shownReadings()).toEqual(['21.0°C', '65.0%', '3000 Lux', '80.0%']);
-    expect(screen.queryByTestId('readings-freshness')).toBeNull();
-    expect(screen.queryByTestId('readings-stale')).toBeNull();
-  });
-
-  it('says that the pot has not reported when the backend has no reading yet', async () => {
-    const { backendApi, requests } = readingsBackend();
-    renderPage(backendApi);
-    const now = Date.now();
-    await answer(() => requests[0].resolve(new SensorData(0, 0, 0, 0, null, now)));
-    expect(screen.getByTestId('readings-freshness')).toHaveTextContent('花盆尚未上报读数');
-    // Its zeros are no measurement: nothing is low.
-    expect(screen.queryByTestId(/^mark-/)).toBeNull();
-    expect(screen.queryByTestId('care-attention')).toBeNull();
+    expect(cardsDimmed()).toEqual([true, true, true, true]);
+    expect(notice()).toHaveTextContent(
+      /^读数已过时：花盆自 \d\d:\d\d（10 分钟前）起没有上报新读数。$/,
+    );
   });
 });
 
@@ -355,26 +301,6 @@ describe('PlantDetailPage range marks', () => {
     // The hints stay as they are.
     expect(screen.getByTestId('card-humidity')).toHaveTextContent('保持湿润', { exact: false });
     expect(screen.getByTestId('card-water-level')).toHaveTextContent('60-75%', { exact: false });
-  });
-
-  it('shows no mark while the first fetch is under way, nor for the zeros of a failure', async () => {
-    const { backendApi, requests } = readingsBackend();
-    renderPage(backendApi);
-    expect(screen.queryByTestId(/^mark-/)).toBeNull();
-    await answer(() => requests[0].resolve(answered(10, 40.6, 15, 100)));
-    expect(screen.getAllByTestId(/^mark-/)).toHaveLength(4);
-    pullToRefresh();
-    await answer(() => requests[1].reject(new ServerStatusError(502)));
-    expect(screen.queryByTestId(/^mark-/)).toBeNull();
-    expect(screen.queryByTestId('care-attention')).toBeNull();
-  });
-
-  it('has no marks and no line when everything suits the plant', async () => {
-    const { backendApi, requests } = readingsBackend();
-    renderPage(backendApi);
-    await answer(() => requests[0].resolve(answered(21, 65, 80, 3000)));
-    expect(screen.queryByTestId(/^mark-/)).toBeNull();
-    expect(screen.queryByTestId('care-attention')).toBeNull();
   });
 });
 
@@ -530,34 +456,55 @@ describe('PlantDetailPage refreshing by itself', () => {
       expect(screen.getByTestId('history-charts')).toBeOnTheScreen();
     });
 
-    it('asks again when the page comes back into view, not with the readings every half minute', async () => {
+    it('asks for it with every fetch of the readings, the half-minute ones included', async () => {
       const backendApi = createFakeBackend({
         getSensorData: async () => answered(21, 65, 80, 3000),
         getSensorHistory: async () => day,
       });
-      const platform = createTestPlatform({}, { backendApi });
-      renderWithProviders({ platform, ui: <PlantDetailPage plant={pothos} userId={USER_ID} /> });
+      renderPage(backendApi);
       await flush();
-      for (let minute = 0; minute < 5; minute += 1) {
+      for (let half = 0; half < 4; half += 1) {
         act(() => {
-          jest.advanceTimersByTime(60_000);
+          jest.advanceTimersByTime(30_000);
         });
         await flush();
       }
-      expect(backendApi.getSensorData.mock.calls.length).toBeGreaterThan(5);
-      expect(backendApi.getSensorHistory).toHaveBeenCalledTimes(1);
-      act(() => platform.foreground.set(false));
-      await flush();
-      act(() => platform.foreground.set(true));
-      await flush();
-      expect(backendApi.getSensorHistory).toHaveBeenCalledTimes(2);
+      expect(backendApi.getSensorData).toHaveBeenCalledTimes(5);
+      expect(backendApi.getSensorHistory).toHaveBeenCalledTimes(5);
       expect(backendApi.getSensorHistory).toHaveBeenLastCalledWith(USER_ID, '24h');
+    });
+
+    it('asks again when the readings recover while its own last request failed, and drops its line then', async () => {
+      const down = transportFailure(new TypeError('Failed to fetch'), 'head');
+      const backendApi = createFakeBackend({ getSensorHistory: async () => day });
+      renderPage(backendApi);
+      await answer(() => backendApi.last('getSensorData').resolve(answered(21, 65, 80, 3000)));
+      layOutChartArea();
+      expect(screen.getByTestId('history-charts')).toBeOnTheScreen();
+
+      backendApi.getSensorHistory.mockImplementation(async () => {
+        throw down;
+      });
+      pullToRefresh();
+      await answer(() => backendApi.last('getSensorData').reject(down));
+      expect(screen.getByTestId('history-failure')).toHaveTextContent(
+        '历史数据未能更新：无法连接服务器。下拉可重试。',
+      );
+      // The readings come back first; the history's request of that round still fails.
+      pullToRefresh();
+      await flush();
+      backendApi.getSensorHistory.mockImplementation(async () => day);
+      const asked = backendApi.getSensorHistory.mock.calls.length;
+      await answer(() => backendApi.last('getSensorData').resolve(answered(21, 65, 80, 3000)));
+      expect(backendApi.getSensorHistory).toHaveBeenCalledTimes(asked + 1);
+      expect(screen.queryByTestId('history-failure')).toBeNull();
+      expect(screen.getByTestId('history-charts')).toBeOnTheScreen();
     });
   });
 });
 
 describe('PlantDetailPage over a backend that never answers', () => {
-  it('ends the fetch at the connect limit and says so under the section title', async () => {
+  it('ends the fetch at the connect limit and says so at the cards', async () => {
     // The real client over a fetch that never answers but gives up on an abort, as a browser's.
     const fetch = ((_url: string, init?: RequestInit) =>
       new Promise<Response>((_resolve, reject) => {
@@ -569,14 +516,12 @@ describe('PlantDetailPage over a backend that never answers', () => {
       jest.advanceTimersByTime(clientLimits.connectMs - 1);
     });
     await flush();
-    expect(screen.queryByTestId('readings-failure')).toBeNull();
+    expect(notice()).toHaveTextContent('正在获取读数…');
     act(() => {
       jest.advanceTimersByTime(1);
     });
     await flush();
-    expect(screen.getByTestId('readings-failure')).toHaveTextContent(
-      '无法获取读数：连接超时。下拉可重试。',
-    );
-    expect(shownReadings()).toEqual(ZEROS);
+    expect(notice()).toHaveTextContent('无法获取读数：连接超时。下拉可重试。');
+    expect(shownReadings()).toEqual(PLACEHOLDER);
   });
 });

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -13,7 +12,7 @@ import { SensorHistorySection } from './history/SensorHistorySection';
 import { communityIcon, drawIcon, type AppIcon } from './icons';
 import type { Plant } from './Plant';
 import type { ReadingKey, ReadingMark } from './readings/readingJudgement';
-import { NO_REPORT_YET } from './readings/readingsView';
+import type { NoticeTone, ReadingsView } from './readings/readingsView';
 import { useReadingsView } from './readings/useReadingsView';
 import { useSensorReadings } from './readings/useSensorReadings';
 
@@ -85,20 +84,21 @@ const cards: readonly CardSpec[] = [
 
 /**
  * The chosen plant: who it is, the pot's latest readings from the backend, its care guide and
- * the readings over the last day or week (the decorative wave where the backend keeps none). Readings are fetched on opening, on every pull-down and, while the page is
- * in view, every half minute; only the newest fetch decides what the cards show. A failure
- * shows zeros, as a reading would, and a line under the section title that says why.
+ * the readings over the last day or week (the decorative wave where the backend keeps none).
+ * Readings are fetched on opening, on every pull-down and, while the page is in view, every
+ * half minute; only the newest fetch decides what the cards show, and the history is asked for
+ * with each. A card never shows a number nobody measured: before the first answer, after a
+ * failure with nothing known, or while the pot has not reported, it shows "--". Readings that
+ * are not current (kept after a failure, the phone's copy, or stale) are dimmed, with a notice
+ * at the cards that says why and since when.
  */
 export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
   const inView = usePageInView();
-  const { state, _isRefreshing, _refresh } = useSensorReadings(userId, inView);
+  const { state, _isRefreshing, _refresh, fetchCount, recoveries } = useSensorReadings(
+    userId,
+    inView,
+  );
   const view = useReadingsView(state, plant, inView);
-  // Each pull asks for the history again; the pull's indicator follows the readings alone.
-  const [historyRefreshCount, setHistoryRefreshCount] = useState(0);
-  const onPull = useCallback(() => {
-    setHistoryRefreshCount((count) => count + 1);
-    void _refresh();
-  }, [_refresh]);
 
   return (
     <View style={styles.page} testID="plant-detail">
@@ -108,7 +108,7 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
       <PullToRefreshScrollView
         testID="plant-detail-scroll"
         refreshing={_isRefreshing}
-        onRefresh={onPull}
+        onRefresh={_refresh}
         contentContainerStyle={styles.content}
       >
         <View style={styles.header}>
@@ -119,21 +119,25 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
           </View>
         </View>
 
-        <View style={[styles.grid, styles.section]} testID="readings-grid">
-          {[cards.slice(0, 2), cards.slice(2, 4)].map((row) => (
-            <View key={row[0].key} style={styles.gridRow}>
-              {row.map((card) => (
-                <View key={card.key} style={styles.gridCell}>
-                  {_buildDataCard(
-                    card,
-                    card.value(view.readings),
-                    card.hint(plant),
-                    view.marks[card.reading],
-                  )}
-                </View>
-              ))}
-            </View>
-          ))}
+        <View style={styles.section}>
+          <ReadingsStatus view={view} />
+          <View style={styles.grid} testID="readings-grid">
+            {[cards.slice(0, 2), cards.slice(2, 4)].map((row) => (
+              <View key={row[0].key} style={styles.gridRow}>
+                {row.map((card) => (
+                  <View key={card.key} style={styles.gridCell}>
+                    {_buildDataCard(
+                      card,
+                      view.readings === null ? null : card.value(view.readings),
+                      card.hint(plant),
+                      view.dimmed,
+                      view.marks[card.reading],
+                    )}
+                  </View>
+                ))}
+              </View>
+            ))}
+          </View>
         </View>
 
         <View style={[styles.careGuide, styles.section]} testID="care-guide">
@@ -154,48 +158,33 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
 
         <View style={[styles.titleRow, styles.section]}>
           <Text style={styles.sectionTitle}>环境监测数据</Text>
-          {view.freshness !== null && (
-            <View style={styles.freshness}>
-              <Text
-                style={[styles.freshnessText, view.freshness.stale && styles.staleText]}
-                testID="readings-freshness"
-              >
-                {view.freshness.text}
-              </Text>
-              {view.freshness.stale && (
-                <Text style={[styles.chip, chipColors('warn')]} testID="readings-stale">
-                  已过时
-                </Text>
-              )}
-            </View>
-          )}
-          {view.noReportYet && (
-            <Text style={styles.freshnessText} testID="readings-freshness">
-              {NO_REPORT_YET}
-            </Text>
-          )}
         </View>
-        {view.failureLine !== null && (
-          <Text style={styles.failureLine} testID="readings-failure">
-            {view.failureLine}
-          </Text>
-        )}
 
         <SensorHistorySection
           userId={userId}
           plant={plant}
-          refreshCount={historyRefreshCount}
-          inView={inView}
+          refreshCount={fetchCount}
+          recoveries={recoveries}
         />
       </PullToRefreshScrollView>
     </View>
   );
 }
 
-function _buildDataCard(card: CardSpec, value: number, hint: string, mark?: ReadingMark) {
+function _buildDataCard(
+  card: CardSpec,
+  value: number | null,
+  hint: string,
+  dimmed: boolean,
+  mark?: ReadingMark,
+) {
   return (
     <View
-      style={[styles.card, { backgroundColor: withOpacity(card.tint, 0.05) }]}
+      style={[
+        styles.card,
+        { backgroundColor: withOpacity(card.tint, 0.05) },
+        dimmed && styles.dimmed,
+      ]}
       testID={`card-${card.key}`}
     >
       {mark && (
@@ -222,6 +211,60 @@ function _buildDataCard(card: CardSpec, value: number, hint: string, mark?: Read
   );
 }
 
+/** Above the cards: when the pot last reported, and what is missing or old. */
+function ReadingsStatus({ view }: { view: ReadingsView }) {
+  const { freshness, notice } = view;
+  if (freshness === null && notice === null) return null;
+  return (
+    <View style={styles.status}>
+      {freshness !== null && (
+        <View style={styles.freshness}>
+          <Text
+            style={[styles.freshnessText, freshness.stale && styles.staleText]}
+            testID="readings-freshness"
+          >
+            {freshness.text}
+          </Text>
+          {freshness.stale && (
+            <Text style={[styles.chip, chipColors('warn')]} testID="readings-stale">
+              已过时
+            </Text>
+          )}
+        </View>
+      )}
+      {notice !== null && <ReadingsNotice text={notice.text} tone={notice.tone} />}
+    </View>
+  );
+}
+
+const noticeIcons: Record<NoticeTone, 'info-outline' | 'schedule' | 'cloud-off'> = {
+  info: 'info-outline',
+  warn: 'schedule',
+  alert: 'cloud-off',
+};
+
+function ReadingsNotice({ text, tone }: { text: string; tone: NoticeTone }) {
+  const { text: color, background } = noticeColors[tone];
+  return (
+    <View
+      style={[styles.notice, { backgroundColor: background }]}
+      accessibilityRole="alert"
+      testID="readings-notice-box"
+    >
+      <MaterialIcons name={noticeIcons[tone]} size={18} color={color} />
+      <Text style={[styles.noticeText, { color }]} testID="readings-notice">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const noticeColors: Record<NoticeTone, { text: string; background: string }> = {
+  info: { text: colors.textSecondary, background: palette.grey100 },
+  warn: attentionColors.warn,
+  alert: attentionColors.alert,
+};
+
 function AttentionLine({ text, severity }: { text: string; severity: ReadingMark['severity'] }) {
   const color = attentionColors[severity].text;
   return (
@@ -246,6 +289,18 @@ const styles = StyleSheet.create({
   topBar: { backgroundColor: 'transparent' },
   content: { padding: 16, paddingTop: 0 },
   section: { marginTop: 24 },
+  status: { gap: 8, marginBottom: 12 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  noticeText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  // Readings that are not current stay legible but plainly step back.
+  dimmed: { opacity: 0.45 },
   header: { flexDirection: 'row', alignItems: 'center' },
   photo: { width: 120, height: 160, borderRadius: 12 },
   names: { flex: 1, marginLeft: 16 },
@@ -278,5 +333,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardMark: { position: 'absolute', top: 10, right: 10 },
-  failureLine: { marginTop: 8, fontSize: 13, lineHeight: 18, color: attentionColors.alert.text },
 });

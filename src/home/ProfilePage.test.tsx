@@ -5,6 +5,7 @@ import { operations, type FakeBackend } from '../../test/fakeBackend';
 import { HOME_USER, homeBackend, openHome, tapTab } from '../../test/homePages';
 import type { ApiAnswer } from '../api/ApiAnswer';
 import { ApiFailure } from '../api/ApiFailure';
+import { toneColors } from '../ui/theme';
 
 jest.useFakeTimers();
 
@@ -154,7 +155,16 @@ describe('ProfilePage account deletion', () => {
         phone: HOME_USER.phone,
         selected_plant: '绿萝',
       });
-      expect(platform.secure.entries.get('password')).toBe('secret1');
+      // The deleted account's password is forgotten, its number stays in the form.
+      expect(platform.secure.entries.has('password')).toBe(false);
+      expect(screen.getByTestId('login-phone')).toHaveDisplayValue(HOME_USER.phone);
+      expect(screen.getByTestId('login-password')).toHaveDisplayValue('');
+      // A short green message on the login page says that it worked.
+      expect(screen.getByTestId('snack')).toHaveTextContent('账号已注销');
+      expect(screen.getByTestId('snack')).toHaveStyle({ backgroundColor: toneColors.success });
+      await act(async () => {
+        jest.advanceTimersByTime(4_500);
+      });
       expect(screen.queryByTestId('snack')).toBeNull();
     } else {
       expect(screen.getByTestId('snack')).toHaveTextContent(message);
@@ -162,6 +172,22 @@ describe('ProfilePage account deletion', () => {
       expect(platform.storage.entries.get('user_id')).toBe(String(HOME_USER.id));
       expect(platform.storage.entries.get('user_phone')).toBe(HOME_USER.phone);
     }
+  });
+
+  it('leaves a password remembered for another number', async () => {
+    const backend = homeBackend({
+      deleteUser: jest.fn(async () => ({ statusCode: 200, body: '{}' })),
+    });
+    const { platform } = await openHome(
+      { stored: { ...signedIn, phone: '13900139000' }, secured: { password: 'other1' } },
+      backend,
+    );
+    tapTab('mine');
+    openDeleteDialog();
+    fireEvent.press(screen.getByText('确定删除'));
+    await afterAnimations();
+    expect(screen.getByTestId('login-page')).toBeOnTheScreen();
+    expect(platform.secure.entries.get('password')).toBe('other1');
   });
 
   it('lets the user try again after a failure', async () => {

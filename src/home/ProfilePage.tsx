@@ -7,6 +7,7 @@ import { failureText, readErrorMember } from '../api/answers';
 import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
+import { PreferenceKeys } from '../platform/preferenceKeys';
 import { useSnack } from '../ui/SnackHost';
 import { colors, palette } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
@@ -20,15 +21,31 @@ export interface ProfilePageProps {
 
 const DESTRUCTIVE_RED = palette.red;
 
+export const ACCOUNT_DELETED = '账号已注销';
+
 /** The "mine" tab: a menu that leads to the rest of the app, and account deletion. */
 export function ProfilePage({ onSwitchPlant, onLogout, phone }: ProfilePageProps) {
-  const { backendApi } = usePlatform();
+  const { backendApi, preferences } = usePlatform();
   const navigation = useAppNavigation();
   const isShown = useIsShown();
   const showSnack = useSnack();
   const [isDialogOpen, setIsDialogOpen] = useState(false);
 
   const _showDeleteAccountDialog = () => setIsDialogOpen(true);
+
+  /**
+   * The remembered password of the deleted account goes from protected storage before the
+   * login page reads it; the number may stay in the form. A password remembered for another
+   * number is left alone.
+   */
+  const _forgetPassword = async () => {
+    try {
+      const prefs = await preferences.open();
+      if (prefs.getText(PreferenceKeys.phone) === phone) await prefs.removePassword();
+    } catch {
+      // The account is gone either way; a password left behind signs in to nothing.
+    }
+  };
 
   const _deleteAccount = async () => {
     if (!isShown()) return;
@@ -42,6 +59,10 @@ export function ProfilePage({ onSwitchPlant, onLogout, phone }: ProfilePageProps
     }
     if (!isShown()) return;
     if (answer.statusCode === 200) {
+      await _forgetPassword();
+      if (!isShown()) return;
+      // Shown over the login page that replaces the home.
+      showSnack(ACCOUNT_DELETED, { tone: 'success' });
       onLogout();
       return;
     }

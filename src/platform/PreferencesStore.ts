@@ -3,11 +3,13 @@ import { loadOnce } from './loadOnce';
 import {
   PreferenceKeys,
   type BoolKey,
+  type CopyKey,
   type IntKey,
   type PlainKey,
   type TextKey,
 } from './preferenceKeys';
 import type { SecureStore } from './SecureStore';
+import { copyCodecs, type CopyValues } from './storedCopies';
 
 /**
  * The loaded preferences. Reads answer from the in-memory copy at once; writes and removals update
@@ -20,10 +22,14 @@ export interface Preferences {
   setBool(key: BoolKey, value: boolean): Promise<void>;
   setInt(key: IntKey, value: number): Promise<void>;
   setText(key: TextKey, value: string): Promise<void>;
+  /** A JSON document of the schema; null when absent or of another shape. */
+  getCopy<K extends CopyKey>(key: K): CopyValues[K] | null;
+  setCopy<K extends CopyKey>(key: K, value: CopyValues[K]): Promise<void>;
   remove(key: PlainKey): Promise<void>;
   /** The remembered password, from protected storage. */
   readPassword(): Promise<string | null>;
   writePassword(value: string): Promise<void>;
+  removePassword(): Promise<void>;
 }
 
 export interface PreferencesStore {
@@ -70,11 +76,24 @@ function loadedPreferences(
     setBool: (key, value) => write(key, String(value)),
     setInt: (key, value) => write(key, String(Math.trunc(value))),
     setText: (key, value) => write(key, value),
+    getCopy: (key) => {
+      const raw = memory.get(key);
+      if (raw === undefined) return null;
+      let json: unknown;
+      try {
+        json = JSON.parse(raw);
+      } catch {
+        return null;
+      }
+      return copyCodecs[key].decode(json);
+    },
+    setCopy: (key, value) => write(key, JSON.stringify(copyCodecs[key].encode(value))),
     remove: (key) => {
       memory.delete(key);
       return storage.removeItem(key);
     },
     readPassword: () => secureStore.getItem(PreferenceKeys.password),
     writePassword: (value) => secureStore.setItem(PreferenceKeys.password, value),
+    removePassword: () => secureStore.removeItem(PreferenceKeys.password),
   };
 }

@@ -6,6 +6,8 @@ export const PreferenceKeys = {
   phone: 'phone',
   password: 'password',
   selectedPlant: 'selected_plant',
+  lastReadings: 'last_readings',
+  lastHistory: 'last_history',
 } as const;
 
 export type BoolKey = typeof PreferenceKeys.privacyAgreed;
@@ -14,5 +16,7 @@ export type TextKey =
   | typeof PreferenceKeys.userPhone
   | typeof PreferenceKeys.phone
   | typeof PreferenceKeys.selectedPlant;
+/** Keys holding a JSON document; their shapes and readers are in storedCopies. */
+export type CopyKey = typeof PreferenceKeys.lastReadings | typeof PreferenceKeys.lastHistory;
 /** Keys kept in the plain store; the password is deliberately not one of them. */
-export type PlainKey = BoolKey | IntKey | TextKey;
+export type PlainKey = BoolKey | IntKey | TextKey | CopyKey;

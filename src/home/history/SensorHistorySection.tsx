@@ -20,10 +20,10 @@ const rangeButtons: { value: HistoryRange; label: string; testID: string }[] = [
 export interface SensorHistorySectionProps {
   userId: number;
   plant: Plant;
-  /** Moves on each pull of the page, which asks for the series again. */
+  /** Moves whenever the page asks for the series again (with each readings fetch). */
   refreshCount: number;
-  /** Whether the page is the one the user sees; a return to it asks for the series again. */
-  inView?: boolean;
+  /** Moves when the readings come back after a failure: a failed series is asked for again. */
+  recoveries?: number;
   utcOffset?: UtcOffset;
 }
 
@@ -37,10 +37,10 @@ export function SensorHistorySection({
   userId,
   plant,
   refreshCount,
-  inView = true,
+  recoveries,
   utcOffset,
 }: SensorHistorySectionProps) {
-  const view = useSensorHistory(userId, refreshCount, inView);
+  const view = useSensorHistory(userId, refreshCount, recoveries);
   const [areaWidth, setAreaWidth] = useState(0);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     setAreaWidth(e.nativeEvent.layout.width);
@@ -98,7 +98,7 @@ export function SensorHistorySection({
   } else {
     // Still asked for, failed, or answered before the drawings came in (then it still loads).
     const answered = view.offered === false || history !== null;
-    const failed = !answered && view.failure !== null && !view.isLoading;
+    const failed = !answered && view.failure !== null;
     body = (
       <View style={[styles.chartArea, styles.fixedHeight, styles.centred]} testID="chart-area">
         <Text

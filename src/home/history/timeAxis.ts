@@ -63,3 +63,15 @@ export function readoutTime(t: number, offset: UtcOffset = localUtcOffset): stri
   const clock = wallClock(t, offset);
   return `${clock.month}月${clock.day}日 ${two(clock.hours)}:${two(clock.minutes)}`;
 }
+
+/**
+ * A past moment as a clock says it: "14:35" on the day of `now`, "12月19日 14:35" on an
+ * earlier day (both unix seconds).
+ */
+export function clockTimeText(t: number, now: number, offset: UtcOffset = localUtcOffset): string {
+  const at = wallClock(t, offset);
+  const today = wallClock(now, offset);
+  const time = `${two(at.hours)}:${two(at.minutes)}`;
+  const sameDay = now - t < DAY && at.day === today.day && at.month === today.month;
+  return sameDay ? time : `${at.month}月${at.day}日 ${time}`;
+}

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { HistoryRange, SensorHistory } from '../../api/SensorHistory';
 import { usePlatform } from '../../platform/PlatformContext';
-import { useIsShown } from '../../ui/useIsShown';
+import { useNewest } from '../../ui/newest';
+import { historyCopyOf, keepHistory } from '../offlineCopies';
 import { readingsFailureReason } from '../readings/readingsFailure';
 
 export interface SensorHistoryView {
@@ -16,49 +17,50 @@ export interface SensorHistoryView {
   /** A request for the chosen range is under way. */
   isLoading: boolean;
   /**
-   * Why the newest request failed, in the words of the readings' failure line; null while it
-   * is under way or when it succeeded.
+   * Why the latest request that settled failed, in the words of the readings' failure line;
+   * it stays while a retry is under way and goes with the next success.
    */
-  failure: string | null;
-}
-
-interface Settled {
-  key: string;
   failure: string | null;
 }
 
 /**
  * The user's history for the range the user chose. It is asked for when the page opens, when
- * the range changes, each time `refreshCount` moves (a pull) and when the page comes back into
- * view, not on every readings update: the series gains one bucket in five minutes. Only the
- * newest request is followed.
+ * the range changes and each time `refreshCount` moves (the page moves it with every readings
+ * fetch), and again when `recoveries` moves (the readings came back after a failure) while the
+ * history's own last request failed. Only the newest request is followed. Until the first
+ * answer the phone's copy of each range's last series stands in; every series that comes
+ * replaces its copy.
  */
 export function useSensorHistory(
   userId: number,
   refreshCount: number,
-  inView: boolean,
+  recoveries = 0,
 ): SensorHistoryView {
-  const { backendApi } = usePlatform();
-  const isShown = useIsShown();
+  const { backendApi, preferences } = usePlatform();
+  const newest = useNewest();
+  const [copy] = useState(() => historyCopyOf(preferences.loaded(), userId));
   const [range, setRange] = useState<HistoryRange>('24h');
-  const [offered, setOffered] = useState<boolean | null>(null);
-  const [series, setSeries] = useState<Partial<Record<HistoryRange, SensorHistory>>>({});
-  const [settled, setSettled] = useState<Settled | null>(null);
-  const newest = useRef('');
+  const [offered, setOffered] = useState<boolean | null>(() =>
+    Object.keys(copy).length > 0 ? true : null,
+  );
+  const [series, setSeries] = useState<Partial<Record<HistoryRange, SensorHistory>>>(copy);
+  // The request that last settled, and why the latest failure failed until a success.
+  const [settledKey, setSettledKey] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
 
-  // A page left for hours (another page above it, the app in the background) shows a stale day.
-  const [returns, setReturns] = useState(0);
-  const wasInView = useRef(inView);
+  // One key per request, so that a refresh repeats a request that has the same user and range.
+  const [retries, setRetries] = useState(0);
+  const key = `${userId}/${range}/${refreshCount}/${retries}`;
+
+  // A request still under way when the readings recover is left to answer by itself.
+  const [seenRecoveries, setSeenRecoveries] = useState(recoveries);
+  if (recoveries !== seenRecoveries) {
+    setSeenRecoveries(recoveries);
+    if (failure !== null && settledKey === key) setRetries((count) => count + 1);
+  }
+
   useEffect(() => {
-    if (inView && !wasInView.current) setReturns((count) => count + 1);
-    wasInView.current = inView;
-  }, [inView]);
-
-  // One key per request, so that a pull repeats a request that has the same user and range.
-  const key = `${userId}/${range}/${refreshCount}/${returns}`;
-
-  useEffect(() => {
-    newest.current = key;
+    const isNewest = newest.start();
     let answer: Promise<SensorHistory | null>;
     try {
       answer = Promise.resolve(backendApi.getSensorHistory(userId, range));
@@ -67,24 +69,29 @@ export function useSensorHistory(
     }
     answer.then(
       (history) => {
-        if (!isShown() || newest.current !== key) return;
+        if (!isNewest()) return;
         setOffered(history !== null);
-        if (history !== null) setSeries((shown) => ({ ...shown, [range]: history }));
-        setSettled({ key, failure: null });
+        if (history !== null) {
+          setSeries((shown) => ({ ...shown, [range]: history }));
+          void keepHistory(preferences, userId, history);
+        }
+        setFailure(null);
+        setSettledKey(key);
       },
       (e: unknown) => {
-        if (!isShown() || newest.current !== key) return;
-        setSettled({ key, failure: readingsFailureReason(e) });
+        if (!isNewest()) return;
+        setFailure(readingsFailureReason(e));
+        setSettledKey(key);
       },
     );
-  }, [backendApi, userId, range, key, isShown]);
+  }, [backendApi, preferences, userId, range, key, newest]);
 
   return {
     range,
     chooseRange: setRange,
     offered,
     history: offered === false ? null : (series[range] ?? null),
-    isLoading: settled?.key !== key,
-    failure: settled?.key === key ? settled.failure : null,
+    isLoading: settledKey !== key,
+    failure,
   };
 }

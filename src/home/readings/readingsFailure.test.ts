@@ -27,6 +27,11 @@ describe('the line that says why the readings are missing', () => {
       '无法获取读数：连接中断。下拉可重试。',
     ],
     [
+      'an answer cut short in the browser',
+      transportFailure(new TypeError('network error'), 'body'),
+      '无法获取读数：连接中断。下拉可重试。',
+    ],
+    [
       'a body that is not UTF-8',
       new ApiFailure(failureWording.unreadableAnswer, false, 'unreadableAnswer'),
       '无法获取读数：返回内容无法识别。下拉可重试。',

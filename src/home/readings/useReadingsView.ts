@@ -7,15 +7,19 @@ import { readingsView, type ReadingsState, type ReadingsView } from './readingsV
 
 /**
  * The readings as the page shows them, kept current: while in view, the page renders again when
- * the "更新于 …" text or the stale mark would change.
+ * the "更新于 …" text, the stale mark or the dated notice would change.
  */
 export function useReadingsView(state: ReadingsState, plant: Plant, inView: boolean): ReadingsView {
   const { clock } = usePlatform();
   const [tick, setTick] = useState(0);
 
   useEffect(() => {
-    if (!inView || state.kind !== 'answered') return;
-    const ageMs = readingAgeNow(state.data.ageAtAnswerMs, state.answeredAt, clock.now());
+    const { latest } = state;
+    if (!inView || latest === null) return;
+    // An answer without times is dated by its receipt, but only once it is no longer current.
+    const ageMs =
+      readingAgeNow(latest.data.ageAtAnswerMs, latest.answeredAt, clock.now()) ??
+      (state.lastFetch.kind === 'answered' ? null : Math.max(0, clock.now() - latest.answeredAt));
     if (ageMs === null) return;
     const timer = setTimeout(() => setTick((n) => n + 1), msUntilTextChanges(ageMs));
     return () => clearTimeout(timer);

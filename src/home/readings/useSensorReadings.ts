@@ -2,8 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { SensorData } from '../../api/SensorData';
 import { usePlatform } from '../../platform/PlatformContext';
+import { useNewest } from '../../ui/newest';
 import { useIsShown } from '../../ui/useIsShown';
-import type { ReadingsState } from './readingsView';
+import { keepReadings, readingsCopyOf } from '../offlineCopies';
+import { initialReadingsState, type ReadingsState } from './readingsView';
 
 /**
  * How often the page fetches by itself while it is in view. The pot reports about once a
@@ -15,19 +17,45 @@ export const AUTO_REFRESH_MS = 30_000;
 /**
  * The readings of one user: fetched on opening, on every pull, and every AUTO_REFRESH_MS while
  * `inView`. Only the newest fetch, whoever started it, decides the state; an earlier one's
- * result is dropped whenever it arrives.
+ * result is dropped whenever it arrives. Until the first answer the phone's copy of the last
+ * one stands in; every answer replaces that copy, a failure leaves it.
+ *
+ * `fetchCount` moves with every fetch started and `recoveries` with every answer after a
+ * failure, for the history to follow.
  */
 export function useSensorReadings(userId: number, inView: boolean) {
-  const { backendApi, clock } = usePlatform();
+  const { backendApi, clock, preferences } = usePlatform();
   const isShown = useIsShown();
+  const newest = useNewest();
 
-  // The newest fetch, and when it started by the phone's clock.
-  const _sensorDataFuture = useRef<Promise<SensorData> | null>(null);
+  // When the newest fetch started, by the phone's clock.
   const startedAt = useRef(clock.now());
-  const [state, setState] = useState<ReadingsState>({ kind: 'waiting' });
+  const [state, setState] = useState<ReadingsState>(() =>
+    initialReadingsState(readingsCopyOf(preferences.loaded(), userId)),
+  );
+  const [fetchCount, setFetchCount] = useState(0);
+  const [recoveries, setRecoveries] = useState(0);
+  const failed = useRef(false);
+  const startedOnce = useRef(false);
   const [_isRefreshing, setIsRefreshing] = useState(false);
   // Pulls whose fetch has not completed; the indicator stays while there is one.
   const pendingPulls = useRef(0);
+
+  // A store still loading when the page opened hands over its copy once loaded, unless an
+  // answer came first.
+  useEffect(() => {
+    if (preferences.loaded() !== null) return;
+    preferences.open().then(
+      (prefs) => {
+        const copy = readingsCopyOf(prefs, userId);
+        if (copy === null || !isShown()) return;
+        setState((now) =>
+          now.latest === null && now.lastFetch.kind === 'none' ? { ...now, latest: copy } : now,
+        );
+      },
+      () => undefined,
+    );
+  }, [preferences, userId, isShown]);
 
   const _fetchSensorData = useCallback((): Promise<SensorData> => {
     try {
@@ -39,19 +67,31 @@ export function useSensorReadings(userId: number, inView: boolean) {
 
   /** Starts a fetch as the newest; settles (never rejects) once it was shown or dropped. */
   const startFetch = useCallback((): Promise<void> => {
+    const isNewest = newest.start();
     const future = _fetchSensorData();
-    _sensorDataFuture.current = future;
     startedAt.current = clock.now();
-    const isNewest = () => isShown() && _sensorDataFuture.current === future;
+    // The history asks by itself when the page opens; it follows every fetch after the first.
+    if (startedOnce.current) setFetchCount((count) => count + 1);
+    startedOnce.current = true;
     return future.then(
       (data) => {
-        if (isNewest()) setState({ kind: 'answered', data, answeredAt: clock.now() });
+        if (!isNewest()) return;
+        const answeredAt = clock.now();
+        setState({
+          latest: { data, answeredAt, fromCopy: false },
+          lastFetch: { kind: 'answered' },
+        });
+        if (failed.current) setRecoveries((count) => count + 1);
+        failed.current = false;
+        void keepReadings(preferences, userId, data, answeredAt);
       },
       (error: unknown) => {
-        if (isNewest()) setState({ kind: 'failed', error });
+        if (!isNewest()) return;
+        failed.current = true;
+        setState((now) => ({ latest: now.latest, lastFetch: { kind: 'failed', error } }));
       },
     );
-  }, [_fetchSensorData, clock, isShown]);
+  }, [_fetchSensorData, clock, newest, preferences, userId]);
 
   useEffect(() => {
     void startFetch();
@@ -84,5 +124,5 @@ export function useSensorReadings(userId: number, inView: boolean) {
     if (isShown() && pendingPulls.current === 0) setIsRefreshing(false);
   }, [startFetch, isShown]);
 
-  return { state, _isRefreshing, _refresh };
+  return { state, _isRefreshing, _refresh, fetchCount, recoveries };
 }

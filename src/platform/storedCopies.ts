@@ -1,0 +1,95 @@
+import { SensorData } from '../api/SensorData';
+import {
+  decodeSensorHistory,
+  encodeSensorHistory,
+  historyRanges,
+  type HistoryRange,
+  type SensorHistory,
+} from '../api/SensorHistory';
+import { PreferenceKeys, type CopyKey } from './preferenceKeys';
+
+/**
+ * The phone's copy of the user's last readings answer, kept so that the plant page has
+ * something true to show (dated) before the backend answers, or when it cannot be reached.
+ */
+export interface ReadingsCopy {
+  readonly userId: number;
+  /** When the phone received the answer, by its own clock. */
+  readonly answeredAt: number;
+  /** The answer as it came, the backend's times included. */
+  readonly data: SensorData;
+}
+
+/** The user's last series of each range. */
+export interface HistoryCopy {
+  readonly userId: number;
+  readonly series: Partial<Record<HistoryRange, SensorHistory>>;
+}
+
+/** What each copy key holds. */
+export interface CopyValues {
+  [PreferenceKeys.lastReadings]: ReadingsCopy;
+  [PreferenceKeys.lastHistory]: HistoryCopy;
+}
+
+interface Codec<T> {
+  encode(value: T): unknown;
+  /** Null for a document of another shape (an older app's, or a damaged one). */
+  decode(json: unknown): T | null;
+}
+
+function members(json: unknown): Record<string, unknown> | null {
+  return typeof json === 'object' && json !== null && !Array.isArray(json)
+    ? (json as Record<string, unknown>)
+    : null;
+}
+
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+
+export const copyCodecs: { [K in CopyKey]: Codec<CopyValues[K]> } = {
+  [PreferenceKeys.lastReadings]: {
+    encode: ({ userId, answeredAt, data }) => ({
+      user_id: userId,
+      answered_at: answeredAt,
+      answer: data.toJson(),
+    }),
+    decode(json) {
+      const copy = members(json);
+      if (copy === null || !isInteger(copy.user_id) || !isInteger(copy.answered_at)) return null;
+      if (members(copy.answer) === null) return null;
+      return {
+        userId: copy.user_id,
+        answeredAt: copy.answered_at,
+        data: SensorData.fromJson(copy.answer),
+      };
+    },
+  },
+  [PreferenceKeys.lastHistory]: {
+    encode: ({ userId, series }) => ({
+      user_id: userId,
+      series: Object.fromEntries(
+        historyRanges.flatMap((range) => {
+          const history = series[range];
+          return history ? [[range, encodeSensorHistory(history)]] : [];
+        }),
+      ),
+    }),
+    decode(json) {
+      const copy = members(json);
+      const stored = members(copy?.series);
+      if (copy === null || stored === null || !isInteger(copy.user_id)) return null;
+      const series: Partial<Record<HistoryRange, SensorHistory>> = {};
+      for (const range of historyRanges) {
+        const one = members(stored[range]);
+        if (one === null) continue;
+        try {
+          const history = decodeSensorHistory(one);
+          if (history.range === range) series[range] = history;
+        } catch {
+          // A series that no longer reads is simply not there.
+        }
+      }
+      return { userId: copy.user_id, series };
+    },
+  },
+};
