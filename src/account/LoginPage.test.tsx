@@ -193,6 +193,21 @@ describe('LoginPage answers', () => {
     expect(screen.queryByTestId('snack')).toBeNull();
   });
 
+  it('ends its own message when the sign-in after a refused one replaces it by the home', async () => {
+    const { backend } = await openLogin();
+    fillForm('13800138000', 'wrong');
+    pressLogin();
+    await flush();
+    await backend.last('postLogin').answer(401, '{"error":"密码错误"}');
+    expect(screen.getByTestId('snack')).toHaveTextContent('登录失败: 密码错误');
+    fillForm('13800138000', 'right');
+    pressLogin();
+    await flush();
+    await backend.last('postLogin').answer(200, '{"id":42,"phone":"13800138000"}');
+    expect(screen.getByTestId('home')).toBeOnTheScreen();
+    expect(screen.queryByTestId('snack')).toBeNull();
+  });
+
   it('remembers the fields that signed in, even when they were edited during the request', async () => {
     const { backend, platform } = await openLogin();
     fillForm('13800138000', 'right');

@@ -9,7 +9,7 @@ import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
-import { useSnack } from '../ui/SnackHost';
+import { useDismissSnack, useSnack } from '../ui/SnackHost';
 import { colors, palette } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { AccountField, passwordEye } from './AccountField';
@@ -29,6 +29,7 @@ export function LoginPage() {
   const { preferences, backendApi } = usePlatform();
   const navigation = useAppNavigation();
   const showSnack = useSnack();
+  const dismissSnack = useDismissSnack();
   const isShown = useIsShown();
   const insets = useSafeAreaInsets();
 
@@ -94,6 +95,8 @@ export function LoginPage() {
         } else {
           await _saveLoginInfo(user.id, user.phone, sent);
           if (!isShown()) return;
+          // "登录失败: 密码错误" from an earlier try is this page's, not the home's.
+          dismissSnack();
           // A reset rather than a replace: a page pushed while the answer was on its way
           // (registration, recovery) must not stay beneath the home either.
           navigation.reset({

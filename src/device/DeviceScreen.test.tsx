@@ -635,6 +635,50 @@ describe('DeviceScreen waiting for the pot to come online after a WiFi hand-over
     expect(backend.getSensorData).toHaveBeenCalledTimes(questions);
   });
 
+  it('writes at once while the backend is slow to say what it holds, and counts only a report after that', async () => {
+    // The first question (the one before the write) hangs until the test answers it.
+    const held: ((data: SensorData) => void)[] = [];
+    let answerAsBackend: BackendApi['getSensorData'] | null = null;
+    const { pot, backend } = await openReportingPot({
+      answer: (...args) =>
+        held.length === 0 && answerAsBackend === null
+          ? new Promise<SensorData>((resolve) => held.push(resolve))
+          : answerAsBackend!(...args),
+    });
+    fireEvent.press(device().getByTestId('wifi-button'));
+    await advance(1_000);
+    fireEvent.press(screen.getAllByText('Varno-Home')[0]);
+    fireEvent.changeText(screen.getByTestId('wifi-password'), 'flower2026');
+    fireEvent.press(screen.getByText('发送'));
+    await advance(100);
+    // No silent hold: the pot has the network and the confirmation shows, the backend unanswered.
+    expect(pot.writeLog.map((w) => w.text)).toContain(
+      '{"type":"wifi_config","ssid":"Varno-Home","password":"flower2026"}',
+    );
+    expect(snack()).toHaveTextContent(/^发送: \{"type":"wifi_config"/);
+    expect(backend.getSensorData).toHaveBeenCalledTimes(1);
+    expect(note('online-waiting')).toBeNull();
+
+    // The backend answers late with what it held then: a report of the newly joined pot,
+    // stored before its answer was written, is part of the baseline and proves nothing.
+    await advance(3_900);
+    const backendNow = Date.now() - BACKEND_BEHIND_MS;
+    const baseline = new SensorData(20, 50, 70, 100, backendNow - 500, backendNow);
+    held[0](baseline);
+    await advance(0);
+    expect(note('online-waiting')).toBeOnTheScreen();
+    answerAsBackend = async () => baseline;
+    await advance(9_000);
+    expect(note('online-waiting')).toBeOnTheScreen();
+    // A report stored after the answer counts.
+    answerAsBackend = async () => {
+      const now = Date.now() - BACKEND_BEHIND_MS;
+      return new SensorData(21, 51, 71, 101, now - 100, now);
+    };
+    await advance(3_000);
+    expect(titleOf('online-confirmed')).toHaveTextContent('花盆已联网', { exact: true });
+  });
+
   it('does not wait after a write the pot refused', async () => {
     const { backend, pot } = await openReportingPot();
     pot.injectFault({ kind: 'writeError' }, { times: 1 });

@@ -49,13 +49,15 @@ export function DeviceScreen() {
     closeTopmost();
   });
 
-  // The backend is asked what it holds before the write, so that a report it stores later can
-  // only have come after the pot was handed the network.
+  // The write starts at once, and the backend is asked at the same moment what it holds: its
+  // answer is written after the send began, so a report newer than that answer can only have
+  // come after the pot was handed the network. A slow backend delays only the wait.
   const { prepare } = onlineCheck;
   const sendWifi = useCallback(
     async (target: TargetCharacteristic, message: string): Promise<void> => {
-      const startWait = await prepare();
-      if ((await _onWrite(target, message)) && startWait !== null) startWait();
+      const preparing = prepare();
+      const [startWait, written] = await Promise.all([preparing, _onWrite(target, message)]);
+      if (written && startWait !== null) startWait();
     },
     [prepare, _onWrite],
   );

@@ -12,7 +12,7 @@ import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { toneColors } from './theme';
 
-export type SnackTone = 'default' | 'warning' | 'error' | 'info';
+export type SnackTone = 'default' | 'warning' | 'error' | 'info' | 'success';
 
 export interface SnackOptions {
   tone?: SnackTone;
@@ -24,6 +24,7 @@ export type ShowSnack = (text: string, options?: SnackOptions) => void;
 export const DEFAULT_SNACK_MS = 4000;
 
 const SnackContext = createContext<ShowSnack | null>(null);
+const DismissContext = createContext<(() => void) | null>(null);
 
 /** Keeps messages above a bar of this height until the returned function is called. */
 type ReserveClearance = (height: number) => () => void;
@@ -67,38 +68,40 @@ export function SnackHost({ children }: { children: ReactNode }) {
 
   return (
     <ClearanceContext.Provider value={reserve}>
-      <SnackContext.Provider value={value}>
-        {children}
-        {snack && (
-          // Ends where a bottom bar begins, so the message never lies over the bar's buttons;
-          // touches beside the message pass through to the page.
-          <View
-            pointerEvents="box-none"
-            style={[StyleSheet.absoluteFill, { bottom: clearance }]}
-            testID="snack-lane"
-          >
-            <Snackbar
-              key={snack.key}
-              visible
-              onDismiss={dismiss}
-              duration={snack.durationMs}
-              style={
-                snack.tone === 'default' ? undefined : { backgroundColor: toneColors[snack.tone] }
-              }
-              // Above a bar the screen's bottom inset is the bar's to keep.
-              wrapperStyle={[styles.wrapper, clearance > 0 && styles.aboveBar]}
-              testID="snack"
+      <DismissContext.Provider value={dismiss}>
+        <SnackContext.Provider value={value}>
+          {children}
+          {snack && (
+            // Ends where a bottom bar begins, so the message never lies over the bar's buttons;
+            // touches beside the message pass through to the page.
+            <View
+              pointerEvents="box-none"
+              style={[StyleSheet.absoluteFill, { bottom: clearance }]}
+              testID="snack-lane"
             >
-              <Text
-                variant="bodyMedium"
-                style={[styles.text, { color: theme.colors.inverseOnSurface }]}
+              <Snackbar
+                key={snack.key}
+                visible
+                onDismiss={dismiss}
+                duration={snack.durationMs}
+                style={
+                  snack.tone === 'default' ? undefined : { backgroundColor: toneColors[snack.tone] }
+                }
+                // Above a bar the screen's bottom inset is the bar's to keep.
+                wrapperStyle={[styles.wrapper, clearance > 0 && styles.aboveBar]}
+                testID="snack"
               >
-                {snack.text}
-              </Text>
-            </Snackbar>
-          </View>
-        )}
-      </SnackContext.Provider>
+                <Text
+                  variant="bodyMedium"
+                  style={[styles.text, { color: theme.colors.inverseOnSurface }]}
+                >
+                  {snack.text}
+                </Text>
+              </Snackbar>
+            </View>
+          )}
+        </SnackContext.Provider>
+      </DismissContext.Provider>
     </ClearanceContext.Provider>
   );
 }
@@ -119,6 +122,16 @@ export function useSnack(): ShowSnack {
   const showSnack = useContext(SnackContext);
   if (!showSnack) throw new Error('useSnack() needs a SnackHost above it');
   return showSnack;
+}
+
+/**
+ * Ends the message on screen at once. A page that a sign-in replaces calls it: its messages
+ * belong to it and must not linger over the next user's home.
+ */
+export function useDismissSnack(): () => void {
+  const dismiss = useContext(DismissContext);
+  if (!dismiss) throw new Error('useDismissSnack() needs a SnackHost above it');
+  return dismiss;
 }
 
 const styles = StyleSheet.create({

@@ -105,6 +105,7 @@ export const toneColors = {
   warning: palette.orange,
   error: palette.red,
   info: blueSwatch[500],
+  success: palette.green800,
 } as const;
 
 /**
