@@ -123,9 +123,10 @@ test('the whole journey: first start, registration, sign-in, plant, pot provisio
   // ---- the plant, before any pot reported --------------------------------------------------
   await page.getByText("绿萝 (Devil's Ivy)").click();
   await expect(page.getByTestId('plant-detail')).toBeVisible();
-  await expect(page.getByTestId('reading-temperature')).toHaveText('0.0°C');
-  await expect(page.getByTestId('reading-light')).toHaveText('0 Lux');
-  expect((await readingTexts(page)).map(numberOf)).toEqual([0, 0, 0, 0]);
+  // Nothing measured yet: a placeholder on every card and the reason at the cards, no zero.
+  await expect(page.getByTestId('readings-notice')).toHaveText('花盆尚未上报读数');
+  expect(await readingTexts(page)).toEqual(['--°C', '--%', '-- Lux', '--%']);
+  await expect(page.getByTestId(/^mark-/)).toHaveCount(0);
   await waitForImages(page);
   await snapshot(page, '06-detail-no-pot');
 
@@ -235,6 +236,10 @@ test('the whole journey: first start, registration, sign-in, plant, pot provisio
   await snapshot(page, '17-delete-dialog');
   await page.getByText('确定删除').click();
   await expect(page.getByTestId('login-page')).toBeVisible();
+  // Said in green on the login page; the number stays, the deleted account's password does not.
+  await expect(page.getByTestId('snack')).toHaveText('账号已注销');
+  await expect(page.getByTestId('login-phone')).toHaveValue(phone);
+  await expect(page.getByTestId('login-password')).toHaveValue('');
   await snapshot(page, '18-deleted');
   // The pot still holds the account; its reports are now refused and recorded, not thrown.
   await expect

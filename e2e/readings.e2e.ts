@@ -36,13 +36,32 @@ async function startBackend(dbPath: string, port = 0): Promise<BackendProcess> {
   return server;
 }
 
-async function pointBundleAt(page: Page, origin: string) {
-  await page.route(`${origin}/_expo/static/js/**`, async (route) => {
-    // A chunk fetched while the backend is stopped fails as it would in the browser.
-    const original = await route.fetch().catch(() => null);
-    if (original === null) return route.abort('connectionrefused');
-    const body = (await original.text()).replaceAll(backendUrl, origin);
-    await route.fulfill({ response: original, body });
+/**
+ * Serves the app from what the browser fetched while the backend was up, as a phone has the app
+ * installed: a reload with the backend stopped still opens the app, and only its requests to
+ * the backend fail. The bundle is handed over with this backend's address in it.
+ */
+async function serveAppFrom(page: Page, origin: string) {
+  const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  await page.route(`${origin}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const fetched = await route.fetch().catch(() => null);
+    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/dev/')) {
+      if (fetched === null) return route.abort('connectionrefused');
+      return route.fulfill({ response: fetched });
+    }
+    if (fetched !== null) {
+      let body = await fetched.body();
+      if (url.pathname.startsWith('/_expo/static/js/')) {
+        body = Buffer.from(body.toString('utf8').replaceAll(backendUrl, origin));
+      }
+      const copy = { status: fetched.status(), headers: fetched.headers(), body };
+      if (fetched.status() === 200) kept.set(url.pathname, copy);
+      return route.fulfill(copy);
+    }
+    const copy = kept.get(url.pathname);
+    if (copy === undefined) return route.abort('connectionrefused');
+    return route.fulfill(copy);
   });
 }
 
@@ -72,9 +91,39 @@ test.afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-test('a stopped backend under an open plant page is said, and a pull after its restart shows fresh readings', async ({
+/** Whether each reading card is drawn dimmed, as readings that are not current are. */
+async function cardsDimmed(page: Page): Promise<boolean[]> {
+  return page.evaluate(() =>
+    ['temperature', 'humidity', 'light', 'water-level'].map((key) => {
+      const card = document.querySelector(`[data-testid="card-${key}"]`)!;
+      return Number(getComputedStyle(card).opacity) < 1;
+    }),
+  );
+}
+
+/** The notice sits at the cards: above the grid, and above the care guide. */
+async function expectNoticeAtTheCards(page: Page) {
+  const notice = await page.getByTestId('readings-notice-box').boundingBox();
+  const grid = await page.getByTestId('readings-grid').boundingBox();
+  expect(notice!.y + notice!.height).toBeLessThanOrEqual(grid!.y);
+}
+
+/** A screenshot on the tall phone and one on a 640-high screen, scrolled to the cards. */
+async function snapshotsAtBothHeights(page: Page, name: string) {
+  await waitForImages(page);
+  await settledSnapshot(page, `${name}-915`);
+  await page.setViewportSize({ width: 412, height: 640 });
+  await settledSnapshot(page, `${name}-640`);
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
+/** The end of a notice over kept readings: when they were reported. */
+const DATED = /显示的是 \d\d:\d\d（[^）]+）上报的读数。$/;
+
+test('a stopped backend under an open plant page leaves the last readings dated, also after a reload, and its return brings fresh ones by itself', async ({
   page,
 }) => {
+  test.setTimeout(180_000);
   const dbPath = path.join(dir, 'varno.sqlite');
   backend = await startBackend(dbPath);
   const origin = await backend.address();
@@ -89,30 +138,32 @@ test('a stopped backend under an open plant page is said, and a pull after its r
     (await report({ temperature: 22.4, humidity: 66, water_level: 80, light: 3200 })).status,
   ).toBe(200);
 
-  await pointBundleAt(page, origin);
+  await serveAppFrom(page, origin);
   await page.goto(`${origin}/`);
   await page.getByText('同意并继续').click();
   await signIn(page, phone, password);
   await page.getByText("绿萝 (Devil's Ivy)").click();
   await expectReadings(page, ['22.4°C', '66.0%', '3200 Lux', '80.0%']);
   await expect(page.getByTestId('readings-freshness')).toHaveText('更新于 刚刚');
-  await expect(page.getByTestId('readings-failure')).toHaveCount(0);
+  await expect(page.getByTestId('readings-notice')).toHaveCount(0);
   await expect(page.getByTestId('mark-temperature')).toHaveCount(0);
+  await expect(page.getByTestId('history-charts')).toBeVisible();
+  expect(await cardsDimmed(page)).toEqual([false, false, false, false]);
+  await snapshotsAtBothHeights(page, 'readings-fresh');
 
-  // The backend goes away under the open page.
+  // The backend goes away under the open page: the readings stay, dimmed and dated.
   expect(await backend.stop()).toBe(0);
   const column = page.getByTestId('plant-detail-scroll');
   await pullDown(page, column);
-  await expect(page.getByTestId('readings-failure')).toHaveText(
-    '无法获取读数：无法连接服务器。下拉可重试。',
-  );
-  await expectReadings(page, ['0.0°C', '0.0%', '0 Lux', '0.0%']);
-  await expect(page.getByTestId('readings-freshness')).toHaveCount(0);
-  // Zeros of a failure are no measurement: nothing is marked low.
-  await expect(page.getByTestId(/^mark-/)).toHaveCount(0);
+  const notice = page.getByTestId('readings-notice');
+  await expect(notice).toHaveText(/^无法获取读数：无法连接服务器。下拉可重试。/);
+  await expect(notice).toHaveText(DATED);
+  await expectReadings(page, ['22.4°C', '66.0%', '3200 Lux', '80.0%']);
+  expect(await cardsDimmed(page)).toEqual([true, true, true, true]);
+  await expectNoticeAtTheCards(page);
+  await expect(page.getByTestId('readings-freshness')).toHaveText(/^更新于 /);
   await expect(page.getByText('Failed to fetch')).toHaveCount(0);
-  await waitForImages(page);
-  await settledSnapshot(page, 'readings-backend-stopped');
+  await snapshotsAtBothHeights(page, 'readings-backend-stopped');
 
   // A refused request on the home says so above the bottom bar, which stays usable.
   await page.getByTestId('tab-mine').click();
@@ -134,23 +185,41 @@ test('a stopped backend under an open plant page is said, and a pull after its r
   await settledSnapshot(page, 'readings-snack-above-bar');
   await page.getByTestId('tab-plant').click();
   await expect(page.getByTestId('plant-detail')).toBeVisible();
-  await expect(page.getByTestId('readings-failure')).toBeVisible();
+  await expect(notice).toHaveText(/^无法获取读数/);
 
-  // Back on the same port and database, with a newer report.
+  // The app opened again with the backend still down: the phone's copy, dated, never zeros.
+  await page.reload();
+  await expect(page.getByTestId('plant-detail')).toBeVisible({ timeout: 15_000 });
+  await expectReadings(page, ['22.4°C', '66.0%', '3200 Lux', '80.0%']);
+  await expect(notice).toHaveText(/^无法获取读数：无法连接服务器。下拉可重试。/);
+  await expect(notice).toHaveText(DATED);
+  expect(await cardsDimmed(page)).toEqual([true, true, true, true]);
+  await expect(page.getByTestId('history-charts')).toBeVisible();
+  await expect(page.getByTestId('history-failure')).toHaveText(
+    '历史数据未能更新：无法连接服务器。下拉可重试。',
+  );
+  await snapshotsAtBothHeights(page, 'readings-reopened-offline');
+
+  // Back on the same port and database, with a newer report: no pull, the page's own timer.
   backend = await startBackend(dbPath, port);
   expect(
     (await report({ temperature: 19.5, humidity: 40.6, water_level: 15, light: 356 })).status,
   ).toBe(200);
-  await pullDown(page, column);
-  await expect(page.getByTestId('readings-failure')).toHaveCount(0);
+  const historyAnswered = page.waitForResponse(
+    (answer) => answer.url().includes('/api/sensor-history/') && answer.status() === 200,
+    { timeout: 40_000 },
+  );
+  await expect(notice).toHaveCount(0, { timeout: 40_000 });
+  await historyAnswered;
   await expectReadings(page, ['19.5°C', '40.6%', '356 Lux', '15.0%']);
-  await expect(page.getByTestId('readings-freshness')).toHaveText('更新于 刚刚');
+  expect(await cardsDimmed(page)).toEqual([false, false, false, false]);
+  await expect(page.getByTestId('readings-freshness')).toHaveText(/^更新于 (刚刚|\d+ 秒前)$/);
+  await expect(page.getByTestId('history-failure')).toHaveCount(0);
   await expect(page.getByTestId('mark-humidity')).toHaveText('偏干');
   await expect(page.getByTestId('mark-light')).toHaveText('不足');
   await expect(page.getByTestId('mark-water-level')).toHaveText('偏低');
   await expect(page.getByTestId('care-attention')).toHaveText(
     '土壤偏干：40.6%，适宜 60-75%；光照不足：356 Lux，适宜 500-20000 Lux；水位偏低：15.0%，请及时加水',
   );
-  await expect(snack).toBeHidden({ timeout: 6_000 });
-  await settledSnapshot(page, 'readings-fresh-after-restart');
+  await snapshotsAtBothHeights(page, 'readings-fresh-after-restart');
 });

@@ -1,8 +1,8 @@
 import { ServerStatusError } from '../../api/answers';
 import { SensorData } from '../../api/SensorData';
 import { transportFailure } from '../../api/transportFailure';
+import { readingText } from '../../ui/readingText';
 import { plantCatalogue } from '../plantCatalogue';
-import { readingText } from '../readingText';
 import { readingsView, type KnownReadings, type ReadingsState } from './readingsView';
 
 const pothos = plantCatalogue[0]; // 绿萝: 18-25°C, soil 60-75%, 散射光

@@ -21,8 +21,8 @@ export function useReadingsView(state: ReadingsState, plant: Plant, inView: bool
       readingAgeNow(latest.data.ageAtAnswerMs, latest.answeredAt, clock.now()) ??
       (state.lastFetch.kind === 'answered' ? null : Math.max(0, clock.now() - latest.answeredAt));
     if (ageMs === null) return;
-    const timer = setTimeout(() => setTick((n) => n + 1), msUntilTextChanges(ageMs));
-    return () => clearTimeout(timer);
+    const timer = clock.setTimeout(() => setTick((n) => n + 1), msUntilTextChanges(ageMs));
+    return () => clock.clearTimeout(timer);
   }, [state, inView, tick, clock]);
 
   return readingsView(state, plant, clock.now());

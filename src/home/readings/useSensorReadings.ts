@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { SensorData } from '../../api/SensorData';
+import type { TimerHandle } from '../../platform/Clock';
 import { usePlatform } from '../../platform/PlatformContext';
 import { useNewest } from '../../ui/newest';
 import { useIsShown } from '../../ui/useIsShown';
@@ -101,10 +102,10 @@ export function useSensorReadings(userId: number, inView: boolean) {
   // included; back in view after longer than that, one starts at once.
   useEffect(() => {
     if (!inView) return;
-    let timer: ReturnType<typeof setTimeout>;
+    let timer: TimerHandle;
     const wait = () => {
       const due = startedAt.current + AUTO_REFRESH_MS - clock.now();
-      timer = setTimeout(
+      timer = clock.setTimeout(
         () => {
           if (clock.now() - startedAt.current >= AUTO_REFRESH_MS) void startFetch();
           wait();
@@ -113,7 +114,7 @@ export function useSensorReadings(userId: number, inView: boolean) {
       );
     };
     wait();
-    return () => clearTimeout(timer);
+    return () => clock.clearTimeout(timer);
   }, [inView, startFetch, clock]);
 
   const _refresh = useCallback(async (): Promise<void> => {
