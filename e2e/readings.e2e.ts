@@ -39,29 +39,31 @@ async function startBackend(dbPath: string, port = 0): Promise<BackendProcess> {
 /**
  * Serves the app from what the browser fetched while the backend was up, as a phone has the app
  * installed: a reload with the backend stopped still opens the app, and only its requests to
- * the backend fail. The bundle is handed over with this backend's address in it.
+ * the backend fail. The bundle is handed over with this backend's address in it. The backend's
+ * own requests go straight through while it is up.
  */
-async function serveAppFrom(page: Page, origin: string) {
-  const kept = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+async function serveAppFrom(page: Page, origin: string, isUp: () => boolean) {
+  type Kept = { status: number; headers: Record<string, string>; body: Buffer };
+  const kept = new Map<string, Kept>();
+  const isBackendCall = (url: URL) => /^\/(api|dev)\//.test(url.pathname);
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.origin !== origin || isBackendCall(url) || response.status() !== 200) return;
+    if (url.pathname.startsWith('/_expo/static/js/')) return;
+    const body = await response.body().catch(() => null);
+    if (body !== null) kept.set(url.pathname, { status: 200, headers: response.headers(), body });
+  });
   await page.route(`${origin}/**`, async (route) => {
     const url = new URL(route.request().url());
-    const fetched = await route.fetch().catch(() => null);
-    if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/dev/')) {
-      if (fetched === null) return route.abort('connectionrefused');
-      return route.fulfill({ response: fetched });
+    if (!isUp()) {
+      const copy = isBackendCall(url) ? undefined : kept.get(url.pathname);
+      return copy === undefined ? route.abort('connectionrefused') : route.fulfill(copy);
     }
-    if (fetched !== null) {
-      let body = await fetched.body();
-      if (url.pathname.startsWith('/_expo/static/js/')) {
-        body = Buffer.from(body.toString('utf8').replaceAll(backendUrl, origin));
-      }
-      const copy = { status: fetched.status(), headers: fetched.headers(), body };
-      if (fetched.status() === 200) kept.set(url.pathname, copy);
-      return route.fulfill(copy);
-    }
-    const copy = kept.get(url.pathname);
-    if (copy === undefined) return route.abort('connectionrefused');
-    return route.fulfill(copy);
+    if (!url.pathname.startsWith('/_expo/static/js/')) return route.continue();
+    const original = await route.fetch();
+    const body = (await original.text()).replaceAll(backendUrl, origin);
+    kept.set(url.pathname, { status: 200, headers: original.headers(), body: Buffer.from(body) });
+    return route.fulfill({ response: original, body });
   });
 }
 
@@ -138,7 +140,8 @@ test('a stopped backend under an open plant page leaves the last readings dated,
     (await report({ temperature: 22.4, humidity: 66, water_level: 80, light: 3200 })).status,
   ).toBe(200);
 
-  await serveAppFrom(page, origin);
+  let up = true;
+  await serveAppFrom(page, origin, () => up);
   await page.goto(`${origin}/`);
   await page.getByText('同意并继续').click();
   await signIn(page, phone, password);
@@ -152,6 +155,7 @@ test('a stopped backend under an open plant page leaves the last readings dated,
   await snapshotsAtBothHeights(page, 'readings-fresh');
 
   // The backend goes away under the open page: the readings stay, dimmed and dated.
+  up = false;
   expect(await backend.stop()).toBe(0);
   const column = page.getByTestId('plant-detail-scroll');
   await pullDown(page, column);
@@ -202,6 +206,7 @@ test('a stopped backend under an open plant page leaves the last readings dated,
 
   // Back on the same port and database, with a newer report: no pull, the page's own timer.
   backend = await startBackend(dbPath, port);
+  up = true;
   expect(
     (await report({ temperature: 19.5, humidity: 40.6, water_level: 15, light: 356 })).status,
   ).toBe(200);
