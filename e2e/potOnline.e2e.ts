@@ -95,6 +95,13 @@ test('set-up that confirms: a wrong WiFi password ends orange, the right one in 
   // ---- sent again with the right password: the pot reports and the screen says so -----------
   await page.getByTestId('online-resend').click();
   await expect(page.getByTestId('wifi-page')).toBeVisible();
+  // What the pot measures over its first reports on the air (more than the screen may take to
+  // ask), so the note's texts are known exactly.
+  const measured = { temperature: 23.46, humidity: 56.7, water_level: 88, light: 1234.9 };
+  await page.evaluate(
+    (reading) => window.varnoSim!.cloud!.setNextReadings(Array(10).fill(reading)),
+    measured,
+  );
   await sendWifi(page, 'Varno-Home', 'flower2026');
   await expect(missing).toHaveCount(0);
   await expect(waiting).toBeVisible();
@@ -106,7 +113,7 @@ test('set-up that confirms: a wrong WiFi password ends orange, the right one in 
 
   // The reading shown is the first answer that carried a report.
   const first = readings.find((answer) => answer.reported_at !== undefined)!;
-  expect(first).toBeDefined();
+  expect(first).toMatchObject(measured);
   await expect(page.getByTestId('online-reading')).toHaveText(
     [
       `温度 ${first.temperature.toFixed(1)}°C`,
@@ -114,6 +121,9 @@ test('set-up that confirms: a wrong WiFi password ends orange, the right one in 
       `光照强度 ${Math.trunc(first.light)} Lux`,
       `水位 ${first.water_level.toFixed(1)}%`,
     ].join(''),
+  );
+  await expect(page.getByTestId('online-reading')).toHaveText(
+    '温度 23.5°C土壤湿度 56.7%光照强度 1234 Lux水位 88.0%',
   );
   await waitForImages(page);
   await settledSnapshot(page, 'online-confirmed');

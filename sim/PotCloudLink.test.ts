@@ -364,6 +364,52 @@ describe('PotSensors', () => {
   });
 });
 
+describe('readings set from outside', () => {
+  const given = [
+    { temperature: 35.5, humidity: 12, water_level: 3, light: 20_000 },
+    { temperature: 35.2, humidity: 12.5, water_level: 2.8, light: 19_990 },
+  ];
+
+  it('are taken in order in place of the walk, which goes on from the last one', () => {
+    const sensors = new PotSensors(42);
+    const inRoom = [given[0], { temperature: 29.5, humidity: 84, water_level: 50, light: 1490 }];
+    sensors.setNext([{ temperature: 1, humidity: 1, water_level: 1, light: 1 }]);
+    sensors.setNext(inRoom); // replaces what was set and not yet taken
+    expect([sensors.next(), sensors.next()]).toEqual(inRoom);
+    expect(sensors.latest).toEqual(inRoom[1]);
+    const after = sensors.next();
+    expect(Math.abs(after.temperature - 29.5)).toBeLessThan(0.6);
+    expect(Math.abs(after.light - 1490)).toBeLessThan(41);
+    expect(50 - after.water_level).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['no object', null, 'a reading is an object'],
+    ['a missing member', { temperature: 1, humidity: 1, light: 1 }, 'reading.water_level'],
+    ['a text', { temperature: '20', humidity: 1, water_level: 1, light: 1 }, 'reading.temperature'],
+    ['no number', { temperature: 1, humidity: NaN, water_level: 1, light: 1 }, 'reading.humidity'],
+  ])('are refused with %s, leaving the walk as it was', (_case, reading, message) => {
+    const sensors = new PotSensors(42);
+    const twin = new PotSensors(42);
+    expect(() => sensors.setNext([reading as never])).toThrow(message);
+    expect(sensors.next()).toEqual(twin.next());
+  });
+
+  it('are what the next reports carry, a single one as well as several', async () => {
+    const { link, backend } = makeLink();
+    link.setNextReadings(given);
+    link.handleMessage(account);
+    link.handleMessage(home);
+    await settle();
+    await jest.advanceTimersByTimeAsync(3000);
+    link.setNextReadings(given[0]);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(backend.calls.map((c) => c.body)).toEqual([...given, given[0]]);
+    expect(link.state.lastReading).toEqual(given[0]);
+    link.stop();
+  });
+});
+
 describe('PotCloud', () => {
   it('joins the pot that the app provisioned over the simulated radio, and no other', async () => {
     const world = new SimWorld();

@@ -121,6 +121,14 @@ export class PotCloudLink {
     else if (json.type === 'wifi_config') this.takeWifi(json.ssid, json.password);
   }
 
+  /**
+   * The readings the pot's next reports carry, in order (one reading or several); after them
+   * the pot's own walk goes on from the last one.
+   */
+  setNextReadings(readings: PotReading | readonly PotReading[]): void {
+    this.sensors.setNext(Array.isArray(readings) ? readings : [readings as PotReading]);
+  }
+
   /** Leaves the network and reports no more. */
   stop(): void {
     this.stopped = true;
@@ -281,6 +289,11 @@ export class PotCloud {
   /** The state of a pot's link; a pot never spoken to is simply not joined. */
   state(potId: string): PotCloudState {
     return this.link(potId).state;
+  }
+
+  /** The readings a pot's next reports carry; see PotCloudLink.setNextReadings. */
+  setNextReadings(potId: string, readings: PotReading | readonly PotReading[]): void {
+    this.link(potId).setNextReadings(readings);
   }
 
   stop(): void {

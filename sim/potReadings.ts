@@ -51,6 +51,7 @@ export const potReadingBounds = {
 export class PotSensors {
   private readonly random: () => number;
   private current: PotReading;
+  private readonly queued: PotReading[] = [];
 
   constructor(seed: number) {
     this.random = seededRandom(seed);
@@ -67,8 +68,22 @@ export class PotSensors {
     return this.current;
   }
 
-  /** Moves the walk one step and returns the new readings. */
+  /**
+   * Makes these the next readings, in order, in place of the walk's next steps; the walk then goes
+   * on from the last of them, back inside its bounds. Replaces readings set before and not yet
+   * taken.
+   */
+  setNext(readings: readonly PotReading[]): void {
+    this.queued.splice(0, this.queued.length, ...readings.map(checkedReading));
+  }
+
+  /** Moves the walk one step (or takes the next set reading) and returns the new readings. */
   next(): PotReading {
+    const given = this.queued.shift();
+    if (given) {
+      this.current = given;
+      return given;
+    }
     const step = (size: number) => (this.random() * 2 - 1) * size;
     const { temperature, humidity, water_level, light } = this.current;
     const b = potReadingBounds;
@@ -87,4 +102,20 @@ export class PotSensors {
     };
     return this.current;
   }
+}
+
+const readingKeys = ['temperature', 'humidity', 'water_level', 'light'] as const;
+
+/** A plain copy of a reading handed in from outside (a browser console, a test), or an error. */
+export function checkedReading(reading: PotReading): PotReading {
+  if (typeof reading !== 'object' || reading === null) {
+    throw new TypeError(`a reading is an object with ${readingKeys.join(', ')}`);
+  }
+  for (const key of readingKeys) {
+    if (typeof reading[key] !== 'number' || !Number.isFinite(reading[key])) {
+      throw new TypeError(`reading.${key} must be a finite number, got ${String(reading[key])}`);
+    }
+  }
+  const { temperature, humidity, water_level, light } = reading;
+  return { temperature, humidity, water_level, light };
 }

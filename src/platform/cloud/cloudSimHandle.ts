@@ -1,5 +1,6 @@
 import type { SimWorld } from '../../../sim';
 import type { PotCloud, PotCloudState } from '../../../sim/PotCloudLink';
+import type { PotReading } from '../../../sim/potReadings';
 import type { VarnoSimHandle } from '../ble/installSimHandle';
 
 /**
@@ -16,6 +17,12 @@ export interface VarnoCloudHandle {
   readonly lastError: string | null;
   /** A plain copy of a pot's link state (the main pot's by default). */
   state(potId?: string): PotCloudState;
+  /**
+   * What a pot (the main pot by default) measures next: its next reports carry these readings,
+   * in order, before its own slow walk goes on from the last of them. Member names and units as
+   * the backend takes them: °C, %, % and Lux.
+   */
+  setNextReadings(readings: PotReading | readonly PotReading[], potId?: string): void;
 }
 
 declare module '../ble/installSimHandle' {
@@ -25,6 +32,10 @@ declare module '../ble/installSimHandle' {
 }
 
 export function createCloudSimHandle(world: SimWorld, cloud: PotCloud): VarnoCloudHandle {
+  const mainPot = () => {
+    if (world.pots.length === 0) throw new Error('the scenario has no simulated pot');
+    return world.pot.id;
+  };
   const state = (potId?: string): PotCloudState => {
     if (potId !== undefined) return cloud.state(potId);
     const main = world.pots.length > 0 ? world.pot.id : null;
@@ -63,6 +74,7 @@ export function createCloudSimHandle(world: SimWorld, cloud: PotCloud): VarnoClo
       return state().lastError;
     },
     state,
+    setNextReadings: (readings, potId) => cloud.setNextReadings(potId ?? mainPot(), readings),
   };
 }
 
