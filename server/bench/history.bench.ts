@@ -165,10 +165,10 @@ async function queryTimes(storage: Storage, now: () => number, ids: () => number
   }
 }
 
-/** Reports one by one through the ingestion's own path: latest reading and history, each awaited. */
+/** Reports one by one through the ingestion's own path: latest reading and history in one transaction. */
 async function ingestRate(storage: Storage, start: number, potIds: readonly number[]) {
   let clock = start;
-  const readings = new Readings(storage.readings, storage.history, () => clock);
+  const readings = new Readings(storage.readings, () => clock);
   const begin = process.hrtime.bigint();
   for (let i = 0; i < ingestReports; i++) {
     clock += 1_000;

@@ -28,11 +28,15 @@ import {
   defaultConnectionLimits,
   type ConnectionLimits,
 } from './connectionLimits';
+import { registerHealthRoute } from './health';
 import {
   answerFrameworkError,
   clientErrorHandler,
   errorAnswer,
   installStrictJsonParser,
+  logFailure,
+  storeUnavailable,
+  type ErrorAnswer,
 } from './httpErrors';
 import { requestLogController, type RequestLogging } from './requestLogging';
 import { registerStaticFiles } from './staticFiles';
@@ -66,6 +70,8 @@ export interface ServerOptions {
    * and the purge of spent codes and expired throttle counts.
    */
   housekeepingEveryMs?: number;
+  /** How long `/health` reuses its probe of the store. */
+  healthCacheMs?: number;
   /**
    * Addresses or CIDR ranges of the proxies in front of the service, whose X-Forwarded-For is
    * believed. The limits per client address count by the address it names; from anybody else
@@ -116,7 +122,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     options.smsSender ?? new DevelopmentSmsSender((line) => app.log.info({ sms: true }, line), now);
   const accounts = new Accounts(storage.accounts, now, options.passwordHasher);
   const codes = new SmsCodes(storage.codes, now);
-  const readings = new Readings(storage.readings, storage.history, now);
+  const readings = new Readings(storage.readings, now);
   const history = new History(storage.history, now);
   const throttle = new Throttle(storage.throttle, now);
   const deviceTokens = new DeviceTokens(storage.deviceTokens, now);
@@ -137,11 +143,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       options.housekeepingEveryMs ?? housekeepingEveryMs,
       (outcome) => {
         if (outcome instanceof Error) {
-          app.log.error({ err: outcome }, 'history housekeeping failed');
+          logFailure(app.log, 'error', outcome, 'history housekeeping failed');
         } else if (outcome.folded > 0 || outcome.dropped > 0) {
           app.log.info(outcome, 'history housekeeping');
         }
       },
+      (accountId, error) =>
+        logFailure(
+          app.log.child({ accountId }),
+          'error',
+          error,
+          'history housekeeping skipped an account',
+        ),
     );
   });
   // Before the onClose hooks, one of which may close the database under a run.
@@ -150,8 +163,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const answer = errorAnswer(error);
-    if (answer.status === 500) request.log.error({ err: error }, 'request failed');
+    const unavailable = storage.isUnavailable(error);
+    const answer: ErrorAnswer = unavailable ? storeUnavailable : errorAnswer(error);
+    if (unavailable) logFailure(request.log, 'warn', error, 'request failed: database unavailable');
+    else if (answer.status === 500) logFailure(request.log, 'error', error, 'request failed');
     if (answer.retryAfterSeconds !== undefined) {
       reply.header('Retry-After', String(answer.retryAfterSeconds));
     }
@@ -162,7 +177,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '接口不存在' }));
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  registerHealthRoute(app, storage, options.healthCacheMs ?? 1_500);
   registerAccountRoutes(app, { accounts, codes, sender, throttle });
   registerReadingRoutes(app, { accounts, readings, throttle, deviceTokens, pots });
   registerPotRoutes(app, { accounts, pots, readings, history });

@@ -1,7 +1,13 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 
 /**
  * Every refusal the service makes on its own, before or around a route, is a short Chinese
@@ -43,6 +49,13 @@ const byCode: Record<string, ErrorAnswer> = {
   // Nobody reads this answer; the status tells it apart in the request log (as proxies do).
   VARNO_CLIENT_GONE: { status: 499, error: '客户端已断开' },
 };
+
+/** The database cannot be reached, or did not answer within its time limits. */
+export const storeUnavailable = {
+  status: 503,
+  error: '服务暂时不可用，请稍后重试',
+  retryAfterSeconds: 5,
+} as const satisfies ErrorAnswer;
 
 const badRequest: ErrorAnswer = { status: 400, error: '请求格式错误' };
 const internal: ErrorAnswer = { status: 500, error: '服务器内部错误' };
@@ -138,4 +151,22 @@ export function installStrictJsonParser(app: FastifyInstance): void {
       });
     },
   );
+}
+
+/**
+ * One line per failure: what failed and why, with the stack only when the log level is debug.
+ * In an outage every request fails alike, and a stack each made thousands of lines a minute.
+ */
+export function logFailure(
+  log: FastifyBaseLogger,
+  level: 'warn' | 'error',
+  error: Error,
+  message: string,
+): void {
+  const { code } = error as Error & { code?: unknown };
+  const detail =
+    log.level === 'debug' || log.level === 'trace'
+      ? { err: error }
+      : { error: { type: error.name, code, message: error.message } };
+  log[level](detail, message);
 }

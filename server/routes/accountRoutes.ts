@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { clientGone } from '../http/clientGone';
+import { logFailure } from '../http/httpErrors';
 import { newPasswordProblem, objectBody, phonePattern, textMember } from '../http/validation';
 import { waitText } from '../http/waitText';
 import type { SmsSender } from '../senders/smsSender';
@@ -65,6 +66,19 @@ function readPhoneAnd<K extends string>(
     values[name] = value;
   }
   return { ok: true, value: values as { phone: string } & Record<K, string> };
+}
+
+/**
+ * The throttle's bookkeeping after an account change has committed. Its failure is logged and
+ * the answer stays the success it is: a 500 would send the user to retry a registration that
+ * was made, and find the window used.
+ */
+async function afterCommit(request: FastifyRequest, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (e) {
+    logFailure(request.log, 'error', e as Error, 'bookkeeping after a committed change failed');
+  }
 }
 
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
@@ -192,8 +206,10 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     if (outcome === 'window_closed') {
       return refuseText(reply, ...((await windowProblem(phone, 'register')) ?? closedMeanwhile));
     }
-    await admitted.release();
-    await throttle.provedByCode(phone, address);
+    await afterCommit(request, async () => {
+      await admitted.release();
+      await throttle.provedByCode(phone, address);
+    });
     return { message: '注册成功' };
   });
 
@@ -214,8 +230,10 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     if (outcome === 'window_closed') {
       return refuseText(reply, ...((await windowProblem(phone, 'reset')) ?? closedMeanwhile));
     }
-    await admitted.release();
-    await throttle.provedByCode(phone, address);
+    await afterCommit(request, async () => {
+      await admitted.release();
+      await throttle.provedByCode(phone, address);
+    });
     return { message: '密码已重置' };
   });
 

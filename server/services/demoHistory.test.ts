@@ -105,7 +105,7 @@ describeEachAdapter('seeding the demo history', (fresh) => {
         { ...account, password: 'other one' },
         now,
       );
-      expect(again).toEqual({ ...first, created: false });
+      expect(again).toEqual({ ...first, created: false, reports: 0 });
       expect((await server.post('/api/login', account)).status).toBe(200);
       expect((await server.get(`/api/sensor-history/${first.userId}?range=7d`)).text).toBe(
         week.text,

@@ -71,7 +71,7 @@ export function demoReading(at: number): Reading {
   };
 }
 
-/** A report a minute for the `days` before `now`, on whole minutes, so that seeding again replaces them. */
+/** A report a minute for the `days` before `now`, on whole minutes, the same ones at every call. */
 export function demoWeek(now: number, days = 7): Report[] {
   const end = Math.floor(now / minuteMs) * minuteMs;
   const reports: Report[] = [];
@@ -121,13 +121,14 @@ export async function seedDemoHistory(
     if (!found) throw new Error('the demo account vanished after its creation');
   }
 
-  const week = demoWeek(now());
-  await storage.history.appendMany(found.id, week);
-  // The last seeded minute becomes the latest reading, unless a pot reported after it.
-  const last = week[week.length - 1];
+  // Reports are never replaced, so seeding again adds only the minutes after the latest kept.
   const latest = await storage.readings.latest(found.id);
-  if (!latest || latest.reportedAt < last.at) {
-    await storage.readings.record(found.id, last.reading, last.at, '');
+  const week = demoWeek(now()).filter((r) => !latest || r.at > latest.reportedAt);
+  if (week.length > 0) {
+    // The last seeded minute is stored as a report of its own: it becomes the latest reading.
+    const last = week[week.length - 1];
+    await storage.history.appendMany(found.id, week.slice(0, -1));
+    await storage.readings.storeReport(found.id, last.reading, last.at, '');
   }
   return { userId: found.id, created, reports: week.length };
 }

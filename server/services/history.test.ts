@@ -2,6 +2,7 @@ import type { Report } from '../storage/historyStore';
 import type { Reading } from '../storage/readingStore';
 import type { Storage } from '../storage/storage';
 import { describeEachAdapter } from '../test/eachAdapter';
+import { plantFoldFailure } from '../test/fixtures';
 import { startTestServer, type TestServer } from '../test/testServer';
 import { roundMean } from './history';
 
@@ -67,7 +68,8 @@ async function keptRows(storage: Storage, userId: number) {
 
 /** Waits until housekeeping has changed something `runs` times since the server started. */
 async function housekeepingDone(server: TestServer, runs: number): Promise<void> {
-  const logged = () => server.logLines.filter((l) => l.includes('history housekeeping')).length;
+  const logged = () =>
+    server.logLines.filter((l) => l.includes('"msg":"history housekeeping"')).length;
   const deadline = Date.now() + 10_000;
   while (logged() < runs) {
     if (Date.now() > deadline) throw new Error(`housekeeping did not run ${runs} times`);
@@ -207,6 +209,94 @@ describeEachAdapter('GET /api/sensor-history/:id', (fresh) => {
     expect((await server.get(`/api/sensor-history/${userId}?range=24h`)).status).toBe(404);
   });
 
+  it('keeps every report of two pots of one account at once and of one pot back to back', async () => {
+    const { server, userId } = await start();
+    const tokenOf = async (potId: string) => {
+      const answer = await server.post('/api/pot/token', { phone, password, pot_id: potId });
+      return (answer.json as { token: string }).token;
+    };
+    const [balcony, kitchen] = [await tokenOf('balcony'), await tokenOf('kitchen')];
+    const report = (token: string, light: number) =>
+      server.request(
+        'POST',
+        '/api/pot/readings',
+        { temperature: 20, humidity: 50, water_level: 60, light },
+        { Authorization: `Bearer ${token}` },
+      );
+    // The test's clock stands still: every report below is stored at the same millisecond,
+    // the hardest case for a key made of the account and the time.
+    const together = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => report(i % 2 === 0 ? balcony : kitchen, i)),
+    );
+    expect(together.map((a) => a.status)).toEqual(together.map(() => 200));
+    for (let i = 60; i < 100; i++) expect((await report(balcony, i)).status).toBe(200);
+
+    expect(await keptRows(server.storage, userId)).toEqual({ reports: 100, hours: 0 });
+    const day = (await server.get(`/api/sensor-history/${userId}?range=24h`)).json as {
+      light: number[];
+    };
+    // The mean of 0..99: no report was replaced by another.
+    expect(day.light).toEqual([49.5]);
+  });
+
+  it('answers the history of an account whose rows hold numbers at the edge of a double', async () => {
+    const { server, userId } = await start();
+    const other = await server.register('13900139000', password);
+    const t0 = server.now();
+    // Written beneath the report route's bounds, as a store filled by an older server holds them.
+    const huge = { temperature: 1.7e308, humidity: 1.7e308, water_level: 1.7e308, light: 1.7e308 };
+    await server.storage.history.appendMany(userId, [
+      { at: t0, reading: huge },
+      { at: t0 + 1_000, reading: huge },
+    ]);
+    const plain = (at: number) => ({ at, reading: readingAt(at) });
+    await server.storage.history.appendMany(other, [plain(t0), plain(t0 + minute)]);
+    for (const range of ['24h', '7d']) {
+      const answer = await server.get(`/api/sensor-history/${userId}?range=${range}`);
+      expect(answer.status).toBe(200);
+      expect((answer.json as { temperature: unknown[] }).temperature).toEqual([1.7e308]);
+    }
+  });
+
+  it('skips an account whose rows cannot be folded, logs it once, and folds the others', async () => {
+    const storage = await fresh();
+    server = await startTestServer({ storage, housekeepingEveryMs: 3_600_000 });
+    const ids = [
+      await server.register(phone, password),
+      await server.register('13900139000', password),
+      await server.register('13700137000', password),
+    ];
+    const t0 = server.now() - 3 * day;
+    for (const id of ids) {
+      await server.storage.history.appendMany(id, [
+        { at: t0, reading: readingAt(t0) },
+        { at: t0 + minute, reading: readingAt(t0 + minute) },
+      ]);
+    }
+    await plantFoldFailure(server.storage, ids[1]);
+    await server.close();
+    // Housekeeping runs as a server becomes ready.
+    server = await startTestServer({ storage, housekeepingEveryMs: 3_600_000 });
+    await housekeepingDone(server, 1);
+    const skipped = server.logLines.filter((l) => l.includes('skipped an account'));
+    expect(skipped).toHaveLength(1);
+    expect(JSON.parse(skipped[0])).toMatchObject({
+      level: 50,
+      accountId: ids[1],
+      error: { message: expect.stringContaining('planted fold failure') },
+    });
+    expect(skipped[0]).not.toContain('"stack"');
+    expect(await keptRows(storage, ids[0])).toEqual({ reports: 0, hours: 1 });
+    expect(await keptRows(storage, ids[1])).toEqual({ reports: 2, hours: 0 });
+    expect(await keptRows(storage, ids[2])).toEqual({ reports: 0, hours: 1 });
+    // Its history answers all the same.
+    for (const id of ids) {
+      const answer = await server.get(`/api/sensor-history/${id}?range=7d`);
+      expect(answer.status).toBe(200);
+      expect((answer.json as { t: number[] }).t).toHaveLength(1);
+    }
+  });
+
   it('refuses malformed ids and ranges with 400 and an unknown user with 404', async () => {
     const { server, userId } = await start();
     const cases: [string, number][] = [
@@ -240,6 +330,8 @@ describe('a mean rounded for the answer', () => {
     [-0.001, -0],
     [1e6 / 3, 333333.33],
     [0, 0],
+    [1.7e308, 1.7e308],
+    [-(2 ** 60), -(2 ** 60)],
   ])('%p → %p', (mean, shown) => {
     expect(roundMean(mean)).toBe(shown);
   });

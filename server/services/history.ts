@@ -1,4 +1,9 @@
-import { hourMs, type HistoryStore, type HousekeepingOutcome } from '../storage/historyStore';
+import {
+  hourMs,
+  type HistoryStore,
+  type HousekeepingControl,
+  type HousekeepingOutcome,
+} from '../storage/historyStore';
 import type { Reading } from '../storage/readingStore';
 import type { Clock } from './clock';
 import { repeatEvery } from './repeatEvery';
@@ -49,6 +54,8 @@ export interface HistoryAnswer {
 
 /** Half away from zero at two decimals, reading the mean as its shortest decimal text. */
 export function roundMean(value: number): number {
+  // From 2^52 on a double holds no fraction to round, and a hundred times it may overflow.
+  if (!(Math.abs(value) < 2 ** 52)) return value;
   const rounded = Math.round(Math.abs(Number(value.toPrecision(15))) * 100) / 100;
   return value < 0 ? -rounded : rounded;
 }
@@ -85,29 +92,34 @@ export class History {
   }
 
   /** Folds the reports past their time into hourly means and drops means past theirs. */
-  housekeep(): Promise<HousekeepingOutcome> {
+  housekeep(control?: HousekeepingControl): Promise<HousekeepingOutcome> {
     const now = this.now();
-    return this.store.housekeep({
-      // A whole hour, so that one run folds whole hours and the next has none to complete.
-      reportsBefore: Math.floor((now - historyRetention.reportsMs) / hourMs) * hourMs,
-      hoursBefore: now - historyRetention.hoursMs,
-    });
+    return this.store.housekeep(
+      {
+        // A whole hour, so that one run folds whole hours and the next has none to complete.
+        reportsBefore: Math.floor((now - historyRetention.reportsMs) / hourMs) * hourMs,
+        hoursBefore: now - historyRetention.hoursMs,
+      },
+      control,
+    );
   }
 }
 
 /**
  * Runs housekeeping now and then every `everyMs` until stopped; a run that fails is reported
- * and the next one tries again. A run never overlaps the previous one; stopping waits for the
- * run under way, so that the database can be closed after it.
+ * and the next one tries again, as is an account that could not be folded (the others are).
+ * A run never overlaps the previous one; stopping ends the run under way at its next step and
+ * waits for that, so that the database can be closed after it.
  */
 export function scheduleHousekeeping(
   history: History,
   everyMs: number,
   report: (outcome: HousekeepingOutcome | Error) => void,
+  onAccountFailed?: (accountId: number, error: Error) => void,
 ): () => Promise<void> {
-  return repeatEvery(async () => {
+  return repeatEvery(async (stopping) => {
     try {
-      report(await history.housekeep());
+      report(await history.housekeep({ stopped: () => stopping.aborted, onAccountFailed }));
     } catch (e) {
       report(e instanceof Error ? e : new Error(String(e)));
     }

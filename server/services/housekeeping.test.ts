@@ -1,4 +1,9 @@
-import type { HistoryStore, HousekeepingOutcome, Retention } from '../storage/historyStore';
+import type {
+  HistoryStore,
+  HousekeepingControl,
+  HousekeepingOutcome,
+  Retention,
+} from '../storage/historyStore';
 import { History, scheduleHousekeeping } from './history';
 
 const day = 24 * 3_600_000;
@@ -6,17 +11,18 @@ const day = 24 * 3_600_000;
 /** A store whose housekeeping answers from a script, and records what it was asked. */
 function scriptedStore(script: (() => Promise<HousekeepingOutcome>)[]) {
   const asked: Retention[] = [];
+  const controls: (HousekeepingControl | undefined)[] = [];
   const store: HistoryStore = {
-    append: () => Promise.reject(new Error('not used')),
     appendMany: () => Promise.reject(new Error('not used')),
     series: () => Promise.reject(new Error('not used')),
-    housekeep: (retention) => {
+    housekeep: (retention, control) => {
       asked.push(retention);
+      controls.push(control);
       const next = script.shift();
       return next ? next() : Promise.resolve({ folded: 0, dropped: 0 });
     },
   };
-  return { store, asked };
+  return { store, asked, controls };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -34,7 +40,7 @@ describe('housekeeping on its timer', () => {
 
   it('reports a failed run and tries again at the next tick, never two runs at once', async () => {
     let finish!: () => void;
-    const { store, asked } = scriptedStore([
+    const { store, asked, controls } = scriptedStore([
       () => Promise.reject(new Error('database is locked')),
       () => new Promise((resolve) => (finish = () => resolve({ folded: 3, dropped: 1 }))),
     ]);
@@ -49,10 +55,13 @@ describe('housekeeping on its timer', () => {
     await jest.advanceTimersByTimeAsync(5_000);
     expect(asked).toHaveLength(2);
 
-    // Stopping waits for the run under way, and nothing runs afterwards.
+    // Stopping asks the run under way to end at its next step, waits for it, and nothing runs
+    // afterwards.
+    expect(controls[1]?.stopped?.()).toBe(false);
     let stopped = false;
     const stopping = stop().then(() => (stopped = true));
     await jest.advanceTimersByTimeAsync(0);
+    expect(controls[1]?.stopped?.()).toBe(true);
     expect(stopped).toBe(false);
     finish();
     await stopping;

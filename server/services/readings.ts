@@ -1,4 +1,3 @@
-import type { HistoryStore } from '../storage/historyStore';
 import type { Reading, ReadingStore } from '../storage/readingStore';
 import type { Clock } from './clock';
 
@@ -21,7 +20,6 @@ export interface SensorDataAnswer extends Reading {
 export class Readings {
   constructor(
     private readonly store: ReadingStore,
-    private readonly history: HistoryStore,
     private readonly now: Clock,
   ) {}
 
@@ -37,9 +35,8 @@ export class Readings {
     };
   }
 
-  async record(userId: number, reading: Reading, potId: string): Promise<void> {
-    const at = this.now();
-    await this.store.record(userId, reading, at, potId);
-    await this.history.append(userId, reading, at, potId);
+  /** Keeps a pot's report: the history and the latest reading together, or neither. */
+  record(userId: number, reading: Reading, potId: string): Promise<void> {
+    return this.store.storeReport(userId, reading, this.now(), potId);
   }
 }

@@ -1,15 +1,19 @@
 /**
  * Runs `task` now and then `everyMs` after each run ends, until stopped. Runs never overlap, and
- * the timer alone never keeps the process alive. The returned stop resolves once the run under
- * way is done, so that the database can be closed after it. `task` reports its own failures.
+ * the timer alone never keeps the process alive. Stopping aborts the signal the run under way
+ * was given, so that a long run can end at its next step, and resolves once that run is done,
+ * so that the database can be closed after it. `task` reports its own failures.
  */
-export function repeatEvery(task: () => Promise<void>, everyMs: number): () => Promise<void> {
+export function repeatEvery(
+  task: (stopping: AbortSignal) => Promise<void>,
+  everyMs: number,
+): () => Promise<void> {
+  const stopping = new AbortController();
   let timer: NodeJS.Timeout | undefined;
-  let stopped = false;
   let running: Promise<void> = Promise.resolve();
   const run = async () => {
-    await task();
-    if (!stopped) {
+    await task(stopping.signal);
+    if (!stopping.signal.aborted) {
       timer = setTimeout(() => {
         running = run();
       }, everyMs);
@@ -18,7 +22,7 @@ export function repeatEvery(task: () => Promise<void>, everyMs: number): () => P
   };
   running = run();
   return () => {
-    stopped = true;
+    stopping.abort();
     clearTimeout(timer);
     return running;
   };

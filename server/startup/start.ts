@@ -25,8 +25,9 @@ function trustedProxies(text: string | undefined): string[] | undefined {
  * Starts the service from the environment: VARNO_MODE, VARNO_HOST, VARNO_PORT, DATABASE_URL
  * (PostgreSQL) or else VARNO_DB_PATH (the embedded database), VARNO_STATIC_DIR,
  * VARNO_TRUST_PROXY, VARNO_LOG_LEVEL, VARNO_LOG_REQUESTS, VARNO_REQUEST_TIMEOUT_MS,
- * VARNO_MAX_CONNECTIONS and VARNO_MAX_CONNECTIONS_PER_ADDRESS. Stops cleanly on SIGINT and
- * SIGTERM.
+ * VARNO_MAX_CONNECTIONS and VARNO_MAX_CONNECTIONS_PER_ADDRESS; with PostgreSQL, VARNO_PG_POOL_SIZE,
+ * VARNO_PG_CONNECT_TIMEOUT_MS, VARNO_PG_STATEMENT_TIMEOUT_MS and VARNO_DB_START_TIMEOUT_MS.
+ * Stops cleanly on SIGINT and SIGTERM (housekeeping under way ends at its next step).
  */
 export async function startServer(options: StartOptions = {}): Promise<FastifyInstance> {
   const env = options.env ?? process.env;
@@ -55,6 +56,17 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
   const storage = await openStorage({
     databaseUrl: env.DATABASE_URL,
     dbPath: env.VARNO_DB_PATH ?? 'data/varno.sqlite',
+    postgres: {
+      poolSize: positiveInteger(env, 'VARNO_PG_POOL_SIZE'),
+      connectTimeoutMs: positiveInteger(env, 'VARNO_PG_CONNECT_TIMEOUT_MS'),
+      statementTimeoutMs: positiveInteger(env, 'VARNO_PG_STATEMENT_TIMEOUT_MS'),
+      startTimeoutMs: positiveInteger(env, 'VARNO_DB_START_TIMEOUT_MS'),
+      // Before the server's own logger exists: plain lines, as main.ts writes its refusal.
+      onRetry: (error, delayMs) =>
+        console.error(
+          `PostgreSQL cannot be reached yet (${error.message}); trying again in ${(delayMs / 1000).toFixed(1)} s`,
+        ),
+    },
   });
   let app: FastifyInstance;
   try {

@@ -152,8 +152,8 @@ describeEachAdapter('account store', (fresh) => {
       await storedAccount(storage, phone, 1);
       await storedAccount(storage, other, 2);
       const reading = { temperature: 1, humidity: 2, water_level: 3, light: 4 };
-      await storage.readings.record(1, reading, t0);
-      await storage.readings.record(2, reading, t0);
+      await storage.readings.storeReport(1, reading, t0);
+      await storage.readings.storeReport(2, reading, t0);
       await openWindow(storage, phone, t0 + 60_000, t0 + 600_000);
 
       expect(await storage.accounts.delete({ id: 1, phone })).toBe(true);

@@ -37,6 +37,17 @@ export interface Retention {
   readonly hoursBefore: number;
 }
 
+/** How a housekeeping run is steered from outside. */
+export interface HousekeepingControl {
+  /**
+   * True ends the run at the next point between two steps (the rest waits for the next run);
+   * a stopping server asks this so that it need not wait for a whole backlog.
+   */
+  readonly stopped?: () => boolean;
+  /** An account whose rows could not be folded; the run goes on with the others. */
+  readonly onAccountFailed?: (accountId: number, error: Error) => void;
+}
+
 export interface HousekeepingOutcome {
   /** Reports folded into hourly means (and removed as reports). */
   readonly folded: number;
@@ -50,19 +61,19 @@ export interface HousekeepingOutcome {
  */
 export interface HistoryStore {
   /**
-   * Keeps one report of the pot (`potId`, '' by default); a second one at the same millisecond
-   * replaces it. Rejects for an unknown account.
+   * Keeps many reports of one account at once, all or none (a seeded history, an import),
+   * besides any kept before, at the same milliseconds included. A pot's own reports come in
+   * through `ReadingStore.storeReport`.
    */
-  append(accountId: number, reading: Reading, at: number, potId?: string): Promise<void>;
-  /** Keeps many reports of one account at once, all or none (a seeded history, an import). */
   appendMany(accountId: number, reports: readonly Report[]): Promise<void>;
   /** The mean of each bucket that holds anything, ascending; empty buckets are left out. */
   series(accountId: number, query: SeriesQuery): Promise<BucketMeans[]>;
   /**
-   * Folds old reports into hourly means and drops means past their age; an account's reports
-   * are folded and removed in one transaction (an adapter may take the accounts in batches).
-   * Running it again with the same retention changes nothing; several servers may run it at
-   * once on one database.
+   * Folds old reports into hourly means and drops means past their age. Reports are folded
+   * and removed in the same transaction; each account is folded apart from the others, so an
+   * account whose rows fail is reported to `control` and skipped while the others fold. The
+   * means cannot overflow, whatever finite numbers the reports hold. Running it again with the
+   * same retention changes nothing; several servers may run it at once on one database.
    */
-  housekeep(retention: Retention): Promise<HousekeepingOutcome>;
+  housekeep(retention: Retention, control?: HousekeepingControl): Promise<HousekeepingOutcome>;
 }

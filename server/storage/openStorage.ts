@@ -1,4 +1,4 @@
-import { openPostgresStorage } from './postgres/postgresStorage';
+import { openPostgresStorage, type PostgresOptions } from './postgres/postgresStorage';
 import { openSqliteStorage } from './sqlite/sqliteStorage';
 import type { Storage } from './storage';
 
@@ -7,6 +7,8 @@ export interface StorageConfig {
   databaseUrl?: string;
   /** Otherwise the embedded database in this file (':memory:' for a throw-away one). */
   dbPath: string;
+  /** The pool's size and time limits, and what start-up says while it waits for the database. */
+  postgres?: PostgresOptions;
 }
 
 /** The storage the configuration names, migrated and ready. */
@@ -17,5 +19,5 @@ export async function openStorage(config: StorageConfig): Promise<Storage> {
   if (!/^postgres(ql)?:\/\//.test(url)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// connection string');
   }
-  return openPostgresStorage(url);
+  return openPostgresStorage(url, config.postgres);
 }

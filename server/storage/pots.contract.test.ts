@@ -41,8 +41,7 @@ async function household(fresh: () => Promise<Storage>): Promise<Storage> {
 
 /** A report as the service keeps one: the pot's latest reading and a line of its history. */
 async function report(storage: Storage, account: number, pot: string, v: number, at: number) {
-  await storage.readings.record(account, reading(v), at, pot);
-  await storage.history.append(account, reading(v), at, pot);
+  await storage.readings.storeReport(account, reading(v), at, pot);
 }
 
 describeEachAdapter('pot store', (fresh) => {

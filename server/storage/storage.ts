@@ -22,6 +22,14 @@ export interface Storage {
   readonly history: HistoryStore;
   readonly deviceTokens: DeviceTokenStore;
   readonly pots: PotStore;
+  /**
+   * Whether an error from this storage means the database is out of reach for now (gone,
+   * restarting, frozen past the time limits, a failing disk) rather than a wrong statement:
+   * such requests are answered 503 with a time to try again.
+   */
+  isUnavailable(error: unknown): boolean;
+  /** Writes one row and reads it back; rejects when the database does not answer both. */
+  probe(): Promise<void>;
   /** Releases the database; the stores refuse every call afterwards. */
   close(): Promise<void>;
 }

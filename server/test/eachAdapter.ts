@@ -2,7 +2,12 @@
 import { openPostgresStorage } from '../storage/postgres/postgresStorage';
 import { openSqliteStorage } from '../storage/sqlite/sqliteStorage';
 import type { Storage } from '../storage/storage';
-import { postgresUnavailable, startPostgresCluster, type PostgresCluster } from './postgresCluster';
+import {
+  postgresUnavailable,
+  startPostgresCluster,
+  type ClusterOptions,
+  type PostgresCluster,
+} from './postgresCluster';
 
 export interface AdapterUnderTest {
   readonly name: string;
@@ -94,11 +99,12 @@ export function describeEachAdapter(
 export function describeWithPostgres(
   title: string,
   body: (cluster: () => PostgresCluster) => void,
+  options: ClusterOptions = {},
 ): void {
   describeIfAvailable(title, postgresUnavailable(), () => {
     let cluster: PostgresCluster | undefined;
     beforeAll(async () => {
-      cluster = await startPostgresCluster();
+      cluster = await startPostgresCluster(options);
     });
     afterAll(() => cluster?.stop());
     body(() => {

@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 
 import type { NewAccount } from '../storage/accountStore';
 import type { CodePurpose, IssuedCode } from '../storage/codeStore';
+import type { PostgresStorage } from '../storage/postgres/postgresStorage';
+import type { SqliteStorage } from '../storage/sqlite/sqliteStorage';
 import type { Storage } from '../storage/storage';
 
 export const t0 = Date.UTC(2025, 0, 1, 8, 0, 0);
@@ -56,4 +58,28 @@ export async function storedAccount(storage: Storage, phone: string, id: number)
   await openWindow(storage, phone, t0, t0 + 60_000);
   const outcome = await storage.accounts.createWithWindow(newAccount(phone, id), t0);
   if (outcome !== 'created') throw new Error(`could not create ${phone}: ${outcome}`);
+}
+
+/**
+ * Makes every fold of `accountId`'s reports fail inside the database, as rows that cannot be
+ * folded would, by a trigger that refuses its hourly means.
+ */
+export async function plantFoldFailure(storage: Storage, accountId: number): Promise<void> {
+  if (storage.kind === 'sqlite') {
+    (storage as SqliteStorage).db.exec(
+      `CREATE TRIGGER planted_fold_failure BEFORE INSERT ON reading_hours
+       WHEN NEW.user_id = ${accountId}
+       BEGIN SELECT RAISE(ABORT, 'planted fold failure'); END`,
+    );
+    return;
+  }
+  await (storage as PostgresStorage).pool.query(
+    `CREATE FUNCTION planted_fold_failure() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF NEW.user_id = ${accountId} THEN RAISE EXCEPTION 'planted fold failure'; END IF;
+       RETURN NEW;
+     END $$;
+     CREATE TRIGGER planted_fold_failure BEFORE INSERT ON reading_hours
+     FOR EACH ROW EXECUTE FUNCTION planted_fold_failure()`,
+  );
 }

@@ -12,8 +12,40 @@ export interface PostgresCluster {
   url(database?: string): string;
   /** A new empty database; its name. */
   createDatabase(): Promise<string>;
+  /**
+   * Ends the server as `pg_ctl stop -m immediate` does (every session cut, no checkpoint),
+   * keeping its folder; `start` brings it back, with crash recovery.
+   */
+  crash(): Promise<void>;
+  /** Starts the server again after `crash`; resolves once it answers. */
+  start(): Promise<void>;
+  /** `crash`, then `start`: `pg_ctl restart -m immediate`. */
+  restart(): Promise<void>;
+  /** Stops the server and every one of its processes with SIGSTOP: a database that hangs. */
+  freeze(): void;
+  /** SIGCONT for what `freeze` stopped. */
+  thaw(): void;
   /** Stops the server and removes its folder. */
   stop(): Promise<void>;
+}
+
+/** The server's process and the processes it started (backends, writer, checkpointer, ...). */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The parent's pid is the second field after the command name, which is in brackets.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const all = [root];
+  for (let i = 0; i < all.length; i++) all.push(...(children.get(all[i]) ?? []));
+  return all;
 }
 
 /** The folder with initdb and postgres: VARNO_PG_BIN, else the newest Debian one, else PATH. */
@@ -104,30 +136,26 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       : { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' }),
   }).flatMap(([name, value]) => ['-c', `${name}=${value}`]);
   let child: ChildProcess | undefined;
+  let exited: Promise<void> = Promise.resolve();
   let log = '';
 
   const remove = () => fs.rmSync(dir, { recursive: true, force: true });
-  try {
-    execFileSync(
-      path.join(bin, 'initdb'),
-      ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
-      { ...user, stdio: 'pipe', cwd: dir },
-    );
-    child = spawn(
+  const url = (database = 'postgres') =>
+    options.tcpPort === undefined
+      ? `postgresql://postgres@/${database}?host=${encodeURIComponent(dir)}&port=${port}`
+      : `postgresql://postgres@127.0.0.1:${port}/${database}`;
+
+  const launch = async () => {
+    const started = spawn(
       path.join(bin, 'postgres'),
       ['-D', data, '-k', dir, '-p', String(port), ...settings],
       { ...user, stdio: ['ignore', 'pipe', 'pipe'], cwd: dir },
     );
-    running.set(child, dir);
-    const started = child;
+    child = started;
+    running.set(started, dir);
     started.stdout?.on('data', (c: Buffer) => (log += c.toString()));
     started.stderr?.on('data', (c: Buffer) => (log += c.toString()));
-    const exited = new Promise<void>((resolve) => started.once('exit', () => resolve()));
-
-    const url = (database = 'postgres') =>
-      options.tcpPort === undefined
-        ? `postgresql://postgres@/${database}?host=${encodeURIComponent(dir)}&port=${port}`
-        : `postgresql://postgres@127.0.0.1:${port}/${database}`;
+    exited = new Promise<void>((resolve) => started.once('exit', () => resolve()));
 
     const deadline = Date.now() + 30_000;
     for (;;) {
@@ -136,7 +164,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       try {
         await probe.connect();
         await probe.end();
-        break;
+        return;
       } catch (e) {
         await probe.end().catch(() => undefined);
         if (Date.now() > deadline)
@@ -144,7 +172,36 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
         await new Promise((resolve) => setTimeout(resolve, 25));
       }
     }
+  };
 
+  const halt = async (signal: NodeJS.Signals) => {
+    const current = child;
+    if (current && current.exitCode === null && current.signalCode === null) {
+      current.kill(signal);
+      await exited;
+    }
+    if (current) running.delete(current);
+    child = undefined;
+  };
+
+  try {
+    execFileSync(
+      path.join(bin, 'initdb'),
+      ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
+      { ...user, stdio: 'pipe', cwd: dir },
+    );
+    await launch();
+
+    const signalAll = (signal: NodeJS.Signals) => {
+      if (!child?.pid) throw new Error('the PostgreSQL server is not running');
+      for (const pid of processTree(child.pid)) {
+        try {
+          process.kill(pid, signal);
+        } catch {
+          // Ended meanwhile.
+        }
+      }
+    };
     return {
       url,
       async createDatabase() {
@@ -158,11 +215,19 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
         }
         return name;
       },
+      // SIGQUIT is the immediate shutdown.
+      crash: () => halt('SIGQUIT'),
+      start: launch,
+      async restart() {
+        await halt('SIGQUIT');
+        await launch();
+      },
+      freeze: () => signalAll('SIGSTOP'),
+      thaw: () => signalAll('SIGCONT'),
       async stop() {
+        if (child?.pid) signalAll('SIGCONT');
         // A fast shutdown: open sessions are ended rather than waited for.
-        if (started.exitCode === null) started.kill('SIGINT');
-        await exited;
-        running.delete(started);
+        await halt('SIGINT');
         remove();
       },
     };

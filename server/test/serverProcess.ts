@@ -16,11 +16,16 @@ export interface ServerProcess {
 
 const repo = path.resolve(__dirname, '..', '..');
 
-export function spawnServer(env: Record<string, string>): ServerProcess {
+export function spawnServer(
+  env: Record<string, string>,
+  /** Run as this user instead of the test's own (a test running as root needs one that is not). */
+  user?: { uid: number; gid: number },
+): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repo,
     env: { ...process.env, VARNO_HOST: '127.0.0.1', VARNO_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
   });
   let output = '';
   child.stdout?.on('data', (c: Buffer) => (output += c.toString()));

@@ -38,11 +38,11 @@ describeWithPostgres('the PostgreSQL history query plans', (cluster) => {
       [7, t0, t0 + 72 * hourMs, hourMs, 'pot-a'],
       ['reading_hours', 'reading_reports'],
     ],
-    // A run an hour after the last: one hour of every pot's reports is folded.
+    // A run an hour after the last: one hour of a step's pots' reports is folded.
     [
-      'folding each pot’s oldest reports',
+      'folding a step of pots’ oldest reports',
       historySql.fold,
-      [t0 + 25 * hourMs, hourMs],
+      [t0 + 25 * hourMs, hourMs, 10, 20],
       ['reading_reports'],
     ],
   ])('read %s through the primary key', async (_what, sql, params, tables) => {

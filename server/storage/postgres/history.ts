@@ -4,37 +4,45 @@ import {
   hourMs,
   type BucketMeans,
   type HistoryStore,
+  type HousekeepingControl,
   type HousekeepingOutcome,
   type Report,
   type Retention,
   type SeriesQuery,
 } from '../historyStore';
 import type { Reading } from '../readingStore';
-import { inTransaction } from './transaction';
+import { inTransaction, queryWithin } from './transaction';
 
 /** BIGINT comes back as text from node-postgres. */
 interface BucketRow extends Reading {
   start: string;
 }
 
-const means = 'temperature, humidity, water_level, light';
+const members = ['temperature', 'humidity', 'water_level', 'light'] as const;
+const means = members.join(', ');
 
 // Rows per INSERT of a bulk append: well under the protocol's 65,535 parameters (arrays count
 // as one each), and a few hundred kB per statement.
 const bulkRows = 10_000;
 
-const upsertReport = `
-  ON CONFLICT (user_id, t) DO UPDATE SET
-    temperature = excluded.temperature, humidity = excluded.humidity,
-    water_level = excluded.water_level, light = excluded.light, pot_id = excluded.pot_id`;
+// Means are summed as numeric, which cannot overflow, and the mean (never beyond its finite
+// readings) turned back into a double: sums of doubles failed the whole statement with "value
+// out of range" for two readings of 1.7e308 in one bucket. A double goes to numeric by its
+// shortest exact text, as the direct cast keeps only 15 digits.
+const exact = (c: string) => `${c}::text::numeric`;
+const meanOf = (c: string) => `AVG(${exact(c)})::float8`;
+const weighedMeanOf = (c: string, w: string) => `(SUM(${exact(c)} * ${w}) / SUM(${w}))::float8`;
+const mergedMean = (c: string) =>
+  `((reading_hours.reports * ${exact(`reading_hours.${c}`)}
+        + excluded.reports * ${exact(`excluded.${c}`)})
+        / (reading_hours.reports + excluded.reports))::float8`;
 
 // $5 names one pot, or is null for all the account's.
 const ofPot = '($5::text IS NULL OR pot_id = $5::text)';
 
 const reportBuckets = `
   SELECT (t / $4::bigint) * $4::bigint AS start,
-    AVG(temperature) AS temperature, AVG(humidity) AS humidity,
-    AVG(water_level) AS water_level, AVG(light) AS light
+    ${members.map((m) => `${meanOf(m)} AS ${m}`).join(', ')}
   FROM reading_reports
   WHERE user_id = $1 AND t >= $2 AND t < $3 AND ${ofPot}
   GROUP BY start ORDER BY start`;
@@ -43,44 +51,36 @@ const reportBuckets = `
 // split between the two (a run that came mid-hour) is joined again here.
 const mixedBuckets = `
   SELECT start,
-    SUM(temperature * n) / SUM(n) AS temperature, SUM(humidity * n) / SUM(n) AS humidity,
-    SUM(water_level * n) / SUM(n) AS water_level, SUM(light * n) / SUM(n) AS light
+    ${members.map((m) => `${weighedMeanOf(m, 'n')} AS ${m}`).join(', ')}
   FROM (
     SELECT (hour / $4::bigint) * $4::bigint AS start, reports::bigint AS n, ${means}
     FROM reading_hours
     WHERE user_id = $1 AND hour >= $2 AND hour < $3 AND ${ofPot}
     UNION ALL
-    SELECT (t / $4::bigint) * $4::bigint AS start, COUNT(*) AS n,
-      AVG(temperature), AVG(humidity), AVG(water_level), AVG(light)
+    SELECT (t / $4::bigint) * $4::bigint AS start, COUNT(*) AS n, ${members.map(meanOf).join(', ')}
     FROM reading_reports
     WHERE user_id = $1 AND t >= $2 AND t < $3 AND ${ofPot}
     GROUP BY 1
   ) AS parts
   GROUP BY start ORDER BY start`;
 
-// Taking the reports out and folding them is one statement: a second server running the same
-// step at once waits on the rows this one deletes, then finds them gone, so nothing is counted
-// twice. Runs are also queued behind one lock (below), so that they never contend row by row.
+// Taking the reports of a range of accounts out and folding them is one statement: a second
+// server running the same step at once waits on the rows this one deletes, then finds them
+// gone, so nothing is counted twice. Steps are also queued behind one lock (below), so that
+// they never contend row by row.
 const fold = `
   WITH moved AS (
     DELETE FROM reading_reports r USING users u
-    WHERE r.user_id = u.id AND r.t < $1
+    WHERE r.user_id = u.id AND u.id > $3 AND u.id <= $4 AND r.t < $1
     RETURNING r.*
   ), hours AS (
     INSERT INTO reading_hours (user_id, hour, pot_id, reports, ${means})
     SELECT user_id, (t / $2::bigint) * $2::bigint, pot_id, COUNT(*),
-      AVG(temperature), AVG(humidity), AVG(water_level), AVG(light)
+      ${members.map(meanOf).join(', ')}
     FROM moved
     GROUP BY 1, 2, 3
     ON CONFLICT (user_id, hour, pot_id) DO UPDATE SET
-      temperature = (reading_hours.reports * reading_hours.temperature
-        + excluded.reports * excluded.temperature) / (reading_hours.reports + excluded.reports),
-      humidity = (reading_hours.reports * reading_hours.humidity
-        + excluded.reports * excluded.humidity) / (reading_hours.reports + excluded.reports),
-      water_level = (reading_hours.reports * reading_hours.water_level
-        + excluded.reports * excluded.water_level) / (reading_hours.reports + excluded.reports),
-      light = (reading_hours.reports * reading_hours.light
-        + excluded.reports * excluded.light) / (reading_hours.reports + excluded.reports),
+      ${members.map((m) => `${m} = ${mergedMean(m)}`).join(',\n      ')},
       reports = reading_hours.reports + excluded.reports
   )
   SELECT COUNT(*) AS folded FROM moved`;
@@ -88,47 +88,44 @@ const fold = `
 // Any fixed number, other than the migrations' lock.
 const housekeepingLock = 0x76686b;
 
-const dropHours =
-  'DELETE FROM reading_hours h USING users u WHERE h.user_id = u.id AND h.hour < $1';
+const dropHours = `DELETE FROM reading_hours h USING users u
+  WHERE h.user_id = u.id AND u.id > $2 AND u.id <= $3 AND h.hour < $1`;
+
+const batchOfAccounts = 'SELECT id FROM users WHERE id > $1 ORDER BY id LIMIT $2';
+
+// Accounts folded per step; a step that fails is taken again one account at a time, so that
+// one account's rows never hold up the others'.
+const accountsPerStep = 100;
+
+// Housekeeping's statements move many rows: they get a limit of their own, above the pool's
+// limit for a request's statements.
+const housekeepingStatementMs = 120_000;
 
 /** The statements, for the tests that read their query plans. */
 export const historySql = { reportBuckets, mixedBuckets, fold, dropHours } as const;
 
 export class PostgresHistory implements HistoryStore {
-  constructor(private readonly pool: Pool) {}
-
-  async append(accountId: number, reading: Reading, at: number, potId = ''): Promise<void> {
-    const { temperature, humidity, water_level, light } = reading;
-    await this.pool.query(
-      `INSERT INTO reading_reports (user_id, t, ${means}, pot_id) VALUES ($1, $2, $3, $4, $5, $6, $7)
-       ${upsertReport}`,
-      [accountId, at, temperature, humidity, water_level, light, potId],
-    );
-  }
+  constructor(
+    private readonly pool: Pool,
+    private readonly isUnavailable: (error: unknown) => boolean = () => false,
+  ) {}
 
   async appendMany(accountId: number, reports: readonly Report[]): Promise<void> {
-    // One statement may not touch a row twice: of reports at the same millisecond the last
-    // wins, as it would one by one.
-    const byTime = new Map<number, Reading & { potId: string }>();
-    for (const { at, reading, potId } of reports)
-      byTime.set(at, { ...reading, potId: potId ?? '' });
-    const all = [...byTime];
     await inTransaction(this.pool, async (client) => {
-      for (let i = 0; i < all.length; i += bulkRows) {
-        const chunk = all.slice(i, i + bulkRows);
+      for (let i = 0; i < reports.length; i += bulkRows) {
+        const chunk = reports.slice(i, i + bulkRows);
         await client.query(
           `INSERT INTO reading_reports (user_id, t, ${means}, pot_id)
            SELECT $1, * FROM unnest($2::bigint[], $3::float8[], $4::float8[], $5::float8[],
-             $6::float8[], $7::text[])
-           ${upsertReport}`,
+             $6::float8[], $7::text[])`,
           [
             accountId,
-            chunk.map(([at]) => at),
-            chunk.map(([, r]) => r.temperature),
-            chunk.map(([, r]) => r.humidity),
-            chunk.map(([, r]) => r.water_level),
-            chunk.map(([, r]) => r.light),
-            chunk.map(([, r]) => r.potId),
+            chunk.map((r) => r.at),
+            chunk.map((r) => r.reading.temperature),
+            chunk.map((r) => r.reading.humidity),
+            chunk.map((r) => r.reading.water_level),
+            chunk.map((r) => r.reading.light),
+            chunk.map((r) => r.potId ?? ''),
           ],
         );
       }
@@ -153,12 +150,56 @@ export class PostgresHistory implements HistoryStore {
     }));
   }
 
-  async housekeep(retention: Retention): Promise<HousekeepingOutcome> {
+  async housekeep(
+    retention: Retention,
+    control: HousekeepingControl = {},
+  ): Promise<HousekeepingOutcome> {
+    let folded = 0;
+    let dropped = 0;
+    const add = (o: HousekeepingOutcome) => {
+      folded += o.folded;
+      dropped += o.dropped;
+    };
+    for (let after = 0; !control.stopped?.();) {
+      const { rows } = await this.pool.query<{ id: string }>(batchOfAccounts, [
+        after,
+        accountsPerStep,
+      ]);
+      if (rows.length === 0) break;
+      const ids = rows.map((r) => Number(r.id));
+      const last = ids[ids.length - 1];
+      try {
+        add(await this.step(after, last, retention));
+      } catch (e) {
+        // The database gone is no account's fault: the run ends, and the next one tries again.
+        if (this.isUnavailable(e)) throw e;
+        let previous = after;
+        for (const id of ids) {
+          try {
+            add(await this.step(previous, id, retention));
+          } catch (one) {
+            if (this.isUnavailable(one)) throw one;
+            control.onAccountFailed?.(id, one instanceof Error ? one : new Error(String(one)));
+          }
+          previous = id;
+        }
+      }
+      after = last;
+      if (ids.length < accountsPerStep) break;
+    }
+    return { folded, dropped };
+  }
+
+  /** Folds and drops for the accounts whose ids lie in (after, last], in one transaction. */
+  private step(after: number, last: number, retention: Retention): Promise<HousekeepingOutcome> {
     return inTransaction(this.pool, async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [housekeepingLock]);
-      const moved = await client.query<{ folded: string }>(fold, [retention.reportsBefore, hourMs]);
-      const dropped = await client.query(dropHours, [retention.hoursBefore]);
-      return { folded: Number(moved.rows[0].folded), dropped: dropped.rowCount ?? 0 };
+      const query = (text: string, values: unknown[]) =>
+        queryWithin<{ folded: string }>(client, housekeepingStatementMs + 5_000, text, values);
+      await query(`SET LOCAL statement_timeout = ${housekeepingStatementMs}`, []);
+      await query('SELECT pg_advisory_xact_lock($1)', [housekeepingLock]);
+      const moved = await query(fold, [retention.reportsBefore, hourMs, after, last]);
+      const gone = await query(dropHours, [retention.hoursBefore, after, last]);
+      return { folded: Number(moved.rows[0].folded), dropped: gone.rowCount ?? 0 };
     });
   }
 }

@@ -37,6 +37,7 @@ describeWithPostgres('the PostgreSQL schema', (cluster) => {
       'readings',
       'schema_migrations',
       'sms_codes',
+      'store_probe',
       'throttle_events',
       'users',
     ]);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Pool } from 'pg';
 
 import { pendingMigrations, readMigrations, type Migration } from '../migrations';
-import { inTransaction } from './transaction';
+import { inTransaction, queryWithin } from './transaction';
 
 export const postgresMigrations = (): Migration[] =>
   readMigrations(path.join(__dirname, 'migrations'));
@@ -12,21 +12,29 @@ export const postgresMigrations = (): Migration[] =>
 // several starting at once apply each migration once.
 const migrationLock = 0x7661726e6f;
 
+// node-postgres reads a time limit of 0 as "the pool's": a day stands for none.
+const migrationLimitMs = 86_400_000;
+
 /** Brings the database up to this server's schema, all pending migrations in one transaction. */
 export async function migrate(pool: Pool, all = postgresMigrations()): Promise<void> {
   await inTransaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
-    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    // A migration may rewrite a large table, and a process waits here for another's: neither
+    // is held to a request's time limits.
+    const query = (text: string, values?: unknown[]) =>
+      queryWithin<{ name: string }>(client, migrationLimitMs, text, values);
+    await query('SET LOCAL statement_timeout = 0');
+    await query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
+    await query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       name TEXT PRIMARY KEY,
       applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
     )`);
-    const applied = await client.query<{ name: string }>('SELECT name FROM schema_migrations');
+    const applied = await query('SELECT name FROM schema_migrations');
     for (const migration of pendingMigrations(
       all,
       applied.rows.map((row) => row.name),
     )) {
-      await client.query(migration.sql);
-      await client.query('INSERT INTO schema_migrations (name) VALUES ($1)', [migration.name]);
+      await query(migration.sql);
+      await query('INSERT INTO schema_migrations (name) VALUES ($1)', [migration.name]);
     }
   });
 }

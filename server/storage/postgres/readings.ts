@@ -9,6 +9,24 @@ interface ReadingRow extends Reading {
 
 const columns = 'temperature, humidity, water_level, light, updated_at';
 
+// One statement is one transaction, and one round trip: the report joins the history and
+// becomes the pot's latest reading together, or neither (an unknown account fails both). A
+// report stored later than the pot's latest one replaces it; an earlier one joins the history
+// only.
+const storeReport = `
+  WITH latest AS (
+    INSERT INTO readings
+      (user_id, temperature, humidity, water_level, light, updated_at, pot_id, first_reported_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $6)
+    ON CONFLICT (user_id, pot_id) DO UPDATE SET
+      temperature = excluded.temperature, humidity = excluded.humidity,
+      water_level = excluded.water_level, light = excluded.light,
+      updated_at = excluded.updated_at
+    WHERE excluded.updated_at >= readings.updated_at
+  )
+  INSERT INTO reading_reports (user_id, t, temperature, humidity, water_level, light, pot_id)
+  VALUES ($1, $6, $2, $3, $4, $5, $7)`;
+
 export class PostgresReadings implements ReadingStore {
   constructor(private readonly pool: Pool) {}
 
@@ -35,24 +53,15 @@ export class PostgresReadings implements ReadingStore {
     );
   }
 
-  async record(accountId: number, reading: Reading, at: number, potId = ''): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO readings
-         (user_id, temperature, humidity, water_level, light, updated_at, pot_id, first_reported_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $6)
-       ON CONFLICT (user_id, pot_id) DO UPDATE SET
-         temperature = excluded.temperature, humidity = excluded.humidity,
-         water_level = excluded.water_level, light = excluded.light,
-         updated_at = excluded.updated_at`,
-      [
-        accountId,
-        reading.temperature,
-        reading.humidity,
-        reading.water_level,
-        reading.light,
-        at,
-        potId,
-      ],
-    );
+  async storeReport(accountId: number, reading: Reading, at: number, potId = ''): Promise<void> {
+    await this.pool.query(storeReport, [
+      accountId,
+      reading.temperature,
+      reading.humidity,
+      reading.water_level,
+      reading.light,
+      at,
+      potId,
+    ]);
   }
 }

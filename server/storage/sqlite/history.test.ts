@@ -4,7 +4,7 @@ import { historySql } from './history';
 import { openSqliteStorage, type SqliteStorage } from './sqliteStorage';
 
 const series = { id: 7, from: t0, to: t0 + 72 * hourMs, bucket: hourMs, pot: null };
-const batch = { after: 10, last: 20, before: t0 };
+const step = { id: 7, before: t0 + 30 * hourMs, end: t0 + 30 * hourMs };
 
 // SQLite gathers no statistics of its own: a database may have them (ANALYZE) or not.
 describe.each([
@@ -33,9 +33,15 @@ describe.each([
       { ...series, pot: 'pot-a' },
       ['reading_hours', 'reading_reports'],
     ],
-    ['folding a batch of pots’ oldest reports', historySql.fold, { ...batch, hour: hourMs }, ['r']],
-    ['removing the folded reports', historySql.removeFolded, batch, ['reading_reports']],
-    ['dropping aged hours', historySql.dropHours, batch, ['reading_hours']],
+    ['where a pot’s step ends', historySql.stepEnd, step, ['reading_reports']],
+    [
+      'folding a pot’s oldest reports',
+      historySql.fold,
+      { ...step, hour: hourMs },
+      ['reading_reports'],
+    ],
+    ['removing the folded reports', historySql.removeFolded, step, ['reading_reports']],
+    ['dropping aged hours', historySql.dropHours, step, ['reading_hours']],
   ])('read %s as ranges of the primary key', (_what, sql, params, tables) => {
     const plan = storage.db
       .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)

@@ -1,9 +1,11 @@
+import { performance } from 'node:perf_hooks';
 import type Database from 'better-sqlite3';
 
 import {
   hourMs,
   type BucketMeans,
   type HistoryStore,
+  type HousekeepingControl,
   type HousekeepingOutcome,
   type Report,
   type Retention,
@@ -11,17 +13,20 @@ import {
 } from '../historyStore';
 import type { Reading } from '../readingStore';
 
-type ReportRow = [number, number, number, number, number, number, string];
-
-/** The accounts whose ids lie in (after, last]. */
-interface Batch {
-  after: number;
-  last: number;
+/** How long one housekeeping slice may hold the event loop, and the pause after it. */
+export interface HousekeepingPace {
+  readonly sliceMs: number;
+  readonly pauseMs: number;
 }
 
-// Accounts per housekeeping transaction. Folding an hour took about 0.17 ms per pot (10,000
-// pots, 1.7 s in one transaction); a batch of 100 holds the event loop for some 20 ms.
-const housekeepingBatch = 100;
+// A slice of 10 ms and as long a pause leave requests half the loop at worst: a request waits
+// for at most one slice (plus its commit), and a day's backlog of 10,000 pots (some 40 s of
+// work) folds within a couple of minutes.
+export const defaultHousekeepingPace: HousekeepingPace = { sliceMs: 10, pauseMs: 10 };
+
+// Reports of one account folded in one step: a pot that reported in a flood, or a long
+// backlog, is taken a stretch at a time so that no step outlasts a slice by much.
+const reportsPerStep = 2_000;
 
 interface SeriesParams {
   id: number;
@@ -32,23 +37,49 @@ interface SeriesParams {
   pot: string | null;
 }
 
-const means = 'temperature, humidity, water_level, light';
+interface StepParams {
+  id: number;
+  end: number;
+  hour: number;
+}
+
+const members = ['temperature', 'humidity', 'water_level', 'light'] as const;
+const means = members.join(', ');
 
 // better-sqlite3 binds every JS number as a real: the width is cast so that the division that
 // finds a bucket's start is an integer one.
 const bucketOf = (time: string, width: string) =>
   `(${time} / CAST(${width} AS INTEGER)) * CAST(${width} AS INTEGER)`;
 
+// A sum of readings near the edge of a double overflows to infinity (two reports of 1.7e308
+// made their bucket's mean a JSON null). Such sums are taken of the values scaled down by
+// 2^20 and the mean scaled up again: a power of two changes no digit, and a sum of up to 2^20
+// scaled readings stays finite. Ordinary readings keep the plain mean, so that subnormal
+// numbers, which the scaling would flush to zero, stay exact too.
+const down = '9.5367431640625e-7';
+const up = '1048576';
+const large = '1e290';
+const meanOf = (c: string) =>
+  `CASE WHEN MAX(ABS(${c})) < ${large} THEN AVG(${c}) ELSE AVG(${c} * ${down}) * ${up} END`;
+const weighedMeanOf = (c: string, w: string) =>
+  `CASE WHEN MAX(ABS(${c})) < ${large} THEN SUM(${c} * ${w}) / SUM(${w})
+    ELSE SUM(${c} * ${down} * ${w}) / SUM(${w}) * ${up} END`;
+const mergedMean = (c: string) =>
+  `CASE WHEN MAX(ABS(${c}), ABS(excluded.${c})) < ${large}
+        THEN (reports * ${c} + excluded.reports * excluded.${c}) / (reports + excluded.reports)
+        ELSE (reports * (${c} * ${down}) + excluded.reports * (excluded.${c} * ${down}))
+          / (reports + excluded.reports) * ${up} END`;
+
 /** The statements, for the tests that read their query plans. */
 export const historySql = {
-  insert: `INSERT INTO reading_reports (user_id, t, ${means}, pot_id) VALUES (?, ?, ?, ?, ?, ?, ?)
-    ON CONFLICT (user_id, t) DO UPDATE SET
-      temperature = excluded.temperature, humidity = excluded.humidity,
-      water_level = excluded.water_level, light = excluded.light, pot_id = excluded.pot_id`,
+  // The sequence number tells apart reports stored at the same millisecond; the database has
+  // one writer at a time, so the next one is found without a race.
+  insert: `INSERT INTO reading_reports (user_id, t, seq, pot_id, ${means})
+    SELECT @id, @t, COALESCE(MAX(seq) + 1, 0), @pot, @temperature, @humidity, @water_level, @light
+    FROM reading_reports WHERE user_id = @id AND t = @t`,
 
   reportBuckets: `SELECT ${bucketOf('t', '@bucket')} AS start,
-      AVG(temperature) AS temperature, AVG(humidity) AS humidity,
-      AVG(water_level) AS water_level, AVG(light) AS light
+      ${members.map((m) => `${meanOf(m)} AS ${m}`).join(', ')}
     FROM reading_reports
     WHERE user_id = @id AND t >= @from AND t < @to AND (@pot IS NULL OR pot_id = @pot)
     GROUP BY start ORDER BY start`,
@@ -56,82 +87,99 @@ export const historySql = {
   // Hours folded by housekeeping and reports not yet folded, each weighed by its count; an hour
   // split between the two (a run that came mid-hour) is joined again here.
   mixedBuckets: `SELECT start,
-      SUM(temperature * n) / SUM(n) AS temperature, SUM(humidity * n) / SUM(n) AS humidity,
-      SUM(water_level * n) / SUM(n) AS water_level, SUM(light * n) / SUM(n) AS light
+      ${members.map((m) => `${weighedMeanOf(m, 'n')} AS ${m}`).join(', ')}
     FROM (
       SELECT ${bucketOf('hour', '@bucket')} AS start, reports AS n, ${means}
       FROM reading_hours
       WHERE user_id = @id AND hour >= @from AND hour < @to AND (@pot IS NULL OR pot_id = @pot)
       UNION ALL
-      SELECT ${bucketOf('t', '@bucket')} AS start, COUNT(*) AS n,
-        AVG(temperature), AVG(humidity), AVG(water_level), AVG(light)
+      SELECT ${bucketOf('t', '@bucket')} AS start, COUNT(*) AS n, ${members.map(meanOf).join(', ')}
       FROM reading_reports
       WHERE user_id = @id AND t >= @from AND t < @to AND (@pot IS NULL OR pot_id = @pot)
       GROUP BY 1
     )
     GROUP BY start ORDER BY start`,
 
-  // Housekeeping takes the accounts a batch at a time (see below), and reads each one's oldest
-  // reports as a range of the primary key rather than scanning every report kept (CROSS JOIN
-  // keeps SQLite to that order).
-  batch: 'SELECT id FROM users WHERE id > ? ORDER BY id LIMIT ?',
+  nextAccount: 'SELECT id FROM users WHERE id > ? ORDER BY id LIMIT 1',
+
+  // Where this step's stretch of one account's old reports ends: just after the millisecond of
+  // the `reportsPerStep`-th of them (so that every step gets somewhere), or at the cut-off.
+  stepEnd: `SELECT t + 1 FROM reading_reports WHERE user_id = @id AND t < @before
+    ORDER BY t LIMIT 1 OFFSET ${reportsPerStep - 1}`,
 
   fold: `INSERT INTO reading_hours (user_id, hour, pot_id, reports, ${means})
-    SELECT r.user_id, ${bucketOf('r.t', '@hour')} AS start, r.pot_id, COUNT(*),
-      AVG(r.temperature), AVG(r.humidity), AVG(r.water_level), AVG(r.light)
-    FROM users u CROSS JOIN reading_reports r
-    WHERE u.id > @after AND u.id <= @last AND r.user_id = u.id AND r.t < @before
-    GROUP BY r.user_id, start, r.pot_id
+    SELECT user_id, ${bucketOf('t', '@hour')} AS start, pot_id, COUNT(*),
+      ${members.map(meanOf).join(', ')}
+    FROM reading_reports
+    WHERE user_id = @id AND t < @end
+    GROUP BY start, pot_id
     ON CONFLICT (user_id, hour, pot_id) DO UPDATE SET
-      temperature = (reports * temperature + excluded.reports * excluded.temperature)
-        / (reports + excluded.reports),
-      humidity = (reports * humidity + excluded.reports * excluded.humidity)
-        / (reports + excluded.reports),
-      water_level = (reports * water_level + excluded.reports * excluded.water_level)
-        / (reports + excluded.reports),
-      light = (reports * light + excluded.reports * excluded.light)
-        / (reports + excluded.reports),
+      ${members.map((m) => `${m} = ${mergedMean(m)}`).join(',\n      ')},
       reports = reports + excluded.reports`,
 
-  removeFolded: `DELETE FROM reading_reports
-    WHERE user_id IN (SELECT id FROM users WHERE id > @after AND id <= @last) AND t < @before`,
+  removeFolded: 'DELETE FROM reading_reports WHERE user_id = @id AND t < @end',
 
-  dropHours: `DELETE FROM reading_hours
-    WHERE user_id IN (SELECT id FROM users WHERE id > @after AND id <= @last) AND hour < @before`,
+  dropHours: 'DELETE FROM reading_hours WHERE user_id = @id AND hour < @before',
 } as const;
 
 export class SqliteHistory implements HistoryStore {
-  private readonly insert;
   private readonly insertMany;
   private readonly reportBuckets;
   private readonly mixedBuckets;
-  private readonly batch;
-  private readonly housekeepTx;
+  private readonly nextAccount;
+  private readonly slice;
+  private readonly step;
 
-  constructor(db: Database.Database) {
-    this.insert = db.prepare<ReportRow>(historySql.insert);
+  constructor(
+    private readonly db: Database.Database,
+    private readonly pace: HousekeepingPace = defaultHousekeepingPace,
+  ) {
+    const insert = db.prepare(historySql.insert);
     this.insertMany = db.transaction((accountId: number, reports: readonly Report[]) => {
       for (const { at, reading, potId } of reports) {
-        this.insert.run(...row(accountId, reading, at, potId ?? ''));
+        insert.run(reportParams(accountId, reading, at, potId ?? ''));
       }
     });
     this.reportBuckets = db.prepare<SeriesParams, BucketMeans>(historySql.reportBuckets);
     this.mixedBuckets = db.prepare<SeriesParams, BucketMeans>(historySql.mixedBuckets);
 
-    this.batch = db.prepare<[number, number], number>(historySql.batch).pluck();
-    const fold = db.prepare<Batch & { before: number; hour: number }>(historySql.fold);
-    const removeFolded = db.prepare<Batch & { before: number }>(historySql.removeFolded);
-    const dropHours = db.prepare<Batch & { before: number }>(historySql.dropHours);
-    this.housekeepTx = db.transaction((batch: Batch, retention: Retention): HousekeepingOutcome => {
-      fold.run({ ...batch, before: retention.reportsBefore, hour: hourMs });
-      const folded = removeFolded.run({ ...batch, before: retention.reportsBefore }).changes;
-      const dropped = dropHours.run({ ...batch, before: retention.hoursBefore }).changes;
-      return { folded, dropped };
+    this.nextAccount = db.prepare<[number], number>(historySql.nextAccount).pluck();
+    const stepEnd = db.prepare<{ id: number; before: number }, number>(historySql.stepEnd).pluck();
+    const fold = db.prepare<StepParams>(historySql.fold);
+    const removeFolded = db.prepare<{ id: number; end: number }>(historySql.removeFolded);
+    const dropHours = db.prepare<{ id: number; before: number }>(historySql.dropHours);
+    // One step of one account, inside the slice's transaction (a savepoint of its own, so that
+    // an account that fails leaves the others' steps in place).
+    this.step = db.transaction((id: number, retention: Retention) => {
+      const before = retention.reportsBefore;
+      const end = Math.min(stepEnd.get({ id, before }) ?? before, before);
+      fold.run({ id, end, hour: hourMs });
+      const folded = removeFolded.run({ id, end }).changes;
+      const dropped = dropHours.run({ id, before: retention.hoursBefore }).changes;
+      return { folded, dropped, more: end < retention.reportsBefore };
     });
-  }
-
-  async append(accountId: number, reading: Reading, at: number, potId = ''): Promise<void> {
-    this.insert.run(...row(accountId, reading, at, potId));
+    this.slice = db.transaction(
+      (cursor: SliceCursor, retention: Retention, control: HousekeepingControl) => {
+        const until = performance.now() + this.pace.sliceMs;
+        do {
+          const id = cursor.current ?? this.nextAccount.get(cursor.after);
+          if (id === undefined) {
+            cursor.done = true;
+            return;
+          }
+          try {
+            const step = this.step(id, retention);
+            cursor.folded += step.folded;
+            cursor.dropped += step.dropped;
+            cursor.current = step.more ? id : undefined;
+          } catch (e) {
+            control.onAccountFailed?.(id, e instanceof Error ? e : new Error(String(e)));
+            cursor.current = undefined;
+          }
+          if (cursor.current === undefined) cursor.after = id;
+        } while (performance.now() < until);
+      },
+    );
   }
 
   async appendMany(accountId: number, reports: readonly Report[]): Promise<void> {
@@ -157,28 +205,51 @@ export class SqliteHistory implements HistoryStore {
   }
 
   /**
-   * A transaction per batch of accounts, each account's reports folded and removed in the same
-   * one: the database is this process's own and every statement holds the event loop, so
-   * thousands of pots in one go would stall every request for seconds.
+   * Slices of a few milliseconds, each one transaction (one commit) over as many account steps
+   * as fit, with a pause after each: the database is this process's own and every statement
+   * holds the event loop, so a backlog taken in one go would stall every request for seconds.
    */
-  async housekeep(retention: Retention): Promise<HousekeepingOutcome> {
-    let folded = 0;
-    let dropped = 0;
-    for (let after = 0; ;) {
-      const ids = this.batch.all(after, housekeepingBatch);
-      if (ids.length === 0) break;
-      const outcome = this.housekeepTx({ after, last: ids[ids.length - 1] }, retention);
-      folded += outcome.folded;
-      dropped += outcome.dropped;
-      after = ids[ids.length - 1];
-      if (ids.length < housekeepingBatch) break;
-      await new Promise((resolve) => setImmediate(resolve));
+  async housekeep(
+    retention: Retention,
+    control: HousekeepingControl = {},
+  ): Promise<HousekeepingOutcome> {
+    const cursor: SliceCursor = {
+      after: 0,
+      current: undefined,
+      done: false,
+      folded: 0,
+      dropped: 0,
+    };
+    while (!control.stopped?.()) {
+      this.slice(cursor, retention, control);
+      if (cursor.done) break;
+      await new Promise((resolve) => setTimeout(resolve, this.pace.pauseMs));
     }
-    return { folded, dropped };
+    return { folded: cursor.folded, dropped: cursor.dropped };
   }
 }
 
-function row(accountId: number, reading: Reading, at: number, potId: string): ReportRow {
-  const { temperature, humidity, water_level, light } = reading;
-  return [accountId, at, temperature, humidity, water_level, light, potId];
+/** Where a housekeeping run stands between two slices. */
+interface SliceCursor {
+  /** Accounts with ids up to this one are done. */
+  after: number;
+  /** The account whose old reports are only partly folded yet. */
+  current: number | undefined;
+  done: boolean;
+  folded: number;
+  dropped: number;
+}
+
+/** The parameters of one report's insert. */
+export function reportParams(accountId: number, reading: Reading, at: number, potId: string) {
+  return { id: accountId, t: at, pot: potId, ...pick(reading) };
+}
+
+function pick(reading: Reading): Reading {
+  return {
+    temperature: reading.temperature,
+    humidity: reading.humidity,
+    water_level: reading.water_level,
+    light: reading.light,
+  };
 }

@@ -121,6 +121,7 @@ describe('the embedded database schema', () => {
         {
           user_id: userId,
           t: 0,
+          seq: 0,
           temperature: 21.5,
           humidity: 40,
           water_level: 60,

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { Reading, ReadingStore, ReportedReading } from '../readingStore';
+import { historySql, reportParams } from './history';
 
 interface ReadingRow extends Reading {
   updated_at: number;
@@ -11,7 +12,7 @@ const columns = 'temperature, humidity, water_level, light, updated_at';
 export class SqliteReadings implements ReadingStore {
   private readonly selectPot;
   private readonly selectNewest;
-  private readonly upsert;
+  private readonly store;
 
   constructor(db: Database.Database) {
     this.selectPot = db.prepare<[number, string], ReadingRow>(
@@ -22,15 +23,24 @@ export class SqliteReadings implements ReadingStore {
       `SELECT ${columns} FROM readings WHERE user_id = ?
        ORDER BY updated_at DESC, pot_id LIMIT 1`,
     );
-    this.upsert = db.prepare<[Reading & { id: number; pot: string; at: number }]>(
+    // A report stored later than the pot's latest one replaces it; an earlier one (a clock
+    // stepped back) joins the history only.
+    const upsert = db.prepare(
       `INSERT INTO readings
          (user_id, pot_id, temperature, humidity, water_level, light, first_reported_at, updated_at)
-       VALUES (@id, @pot, @temperature, @humidity, @water_level, @light, @at, @at)
+       VALUES (@id, @pot, @temperature, @humidity, @water_level, @light, @t, @t)
        ON CONFLICT (user_id, pot_id) DO UPDATE SET
          temperature = excluded.temperature, humidity = excluded.humidity,
          water_level = excluded.water_level, light = excluded.light,
-         updated_at = excluded.updated_at`,
+         updated_at = excluded.updated_at
+       WHERE excluded.updated_at >= readings.updated_at`,
     );
+    const insert = db.prepare(historySql.insert);
+    // One transaction, one commit: with synchronous=FULL each commit is an fsync.
+    this.store = db.transaction((params: ReturnType<typeof reportParams>) => {
+      upsert.run(params);
+      insert.run(params);
+    });
   }
 
   async latest(accountId: number, potId?: string): Promise<ReportedReading | undefined> {
@@ -49,8 +59,7 @@ export class SqliteReadings implements ReadingStore {
     );
   }
 
-  async record(accountId: number, reading: Reading, at: number, potId = ''): Promise<void> {
-    const { temperature, humidity, water_level, light } = reading;
-    this.upsert.run({ id: accountId, pot: potId, temperature, humidity, water_level, light, at });
+  async storeReport(accountId: number, reading: Reading, at: number, potId = ''): Promise<void> {
+    this.store(reportParams(accountId, reading, at, potId));
   }
 }

@@ -20,4 +20,45 @@ describe('the embedded database file', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  describe('that cannot be used is refused at once, named', () => {
+    let dir: string;
+    beforeEach(() => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-sqlite-'));
+    });
+    afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+    /** A database with enough rows to span many pages, closed and checkpointed. */
+    async function filledDatabase(file: string) {
+      const storage = openSqliteStorage(file);
+      const insert = storage.db.prepare(
+        'INSERT INTO throttle_events (key, at, expires_at) VALUES (?, ?, ?)',
+      );
+      storage.db.transaction(() => {
+        for (let i = 0; i < 5_000; i++) insert.run(`key-${i}`, i, i + 1);
+      })();
+      storage.db.pragma('wal_checkpoint(TRUNCATE)');
+      await storage.close();
+    }
+
+    test.each([
+      ['not a database at all', (file: string) => fs.writeFileSync(file, 'x'.repeat(8192))],
+      [
+        'a page overwritten in the middle',
+        (file: string) => {
+          const fd = fs.openSync(file, 'r+');
+          // The fourth page onwards: past the header and the schema, inside the tables.
+          fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 3 * 4096 + 100);
+          fs.closeSync(fd);
+        },
+      ],
+    ])('%s', async (_what, damage) => {
+      const file = path.join(dir, 'varno.sqlite');
+      await filledDatabase(file);
+      damage(file);
+      expect(() => openSqliteStorage(file)).toThrow(
+        new RegExp(`^the database file ${file.replace(/[.]/g, '\\.')} cannot be used: `),
+      );
+    });
+  });
 });
