@@ -12,7 +12,7 @@ import { withOpacity } from '../../../shared/colour';
 import type { SensorHistory } from '../../api/SensorHistory';
 import { colors, palette } from '../../ui/theme';
 import type { Band } from '../readings/plantRanges';
-import { drawPlot } from './historyPlot';
+import { dotsPath, drawPlot, gridPath } from './historyPlot';
 import { chartSummary, readoutText, type ChartedReading } from './historyReadings';
 import type { UtcOffset } from './timeAxis';
 
@@ -23,6 +23,7 @@ const PAD_TOP = 6;
 const PAD_RIGHT = 6;
 export const PLOT_HEIGHT = 84;
 const EDGE_LABEL = 14;
+const DOT_RADIUS = 2.5;
 
 const axisColor = colors.hint;
 const gridColor = withOpacity(palette.black, 0.08);
@@ -115,56 +116,62 @@ export function HistoryPanel({
                 fillOpacity={0.14}
               />
             )}
+            {plot && (
+              <Path
+                d={gridPath(plot, { width: plotWidth, height: PLOT_HEIGHT })}
+                stroke={gridColor}
+                fill="none"
+              />
+            )}
             {plot?.valueMarks.map((mark) => (
-              <G key={`v${mark.label}`}>
-                <Line x1={0} x2={plotWidth} y1={mark.at} y2={mark.at} stroke={gridColor} />
-                <SvgText x={-4} y={mark.at + 3} fontSize={9} fill={axisColor} textAnchor="end">
-                  {mark.label}
-                </SvgText>
-              </G>
+              <SvgText
+                key={`v${mark.label}`}
+                x={-4}
+                y={mark.at + 3}
+                fontSize={9}
+                fill={axisColor}
+                textAnchor="end"
+              >
+                {mark.label}
+              </SvgText>
             ))}
             {plot?.timeMarks.map((mark) => (
-              <G key={`t${mark.at}`}>
-                <Line x1={mark.at} x2={mark.at} y1={0} y2={PLOT_HEIGHT} stroke={gridColor} />
-                <SvgText
-                  x={mark.at}
-                  y={PLOT_HEIGHT + 12}
-                  fontSize={9}
-                  fill={axisColor}
-                  textAnchor={
-                    mark.at < EDGE_LABEL
-                      ? 'start'
-                      : mark.at > plotWidth - EDGE_LABEL
-                        ? 'end'
-                        : 'middle'
-                  }
-                >
-                  {mark.label}
-                </SvgText>
-              </G>
+              <SvgText
+                key={`t${mark.at}`}
+                x={mark.at}
+                y={PLOT_HEIGHT + 12}
+                fontSize={9}
+                fill={axisColor}
+                textAnchor={
+                  mark.at < EDGE_LABEL
+                    ? 'start'
+                    : mark.at > plotWidth - EDGE_LABEL
+                      ? 'end'
+                      : 'middle'
+                }
+              >
+                {mark.label}
+              </SvgText>
             ))}
             <Line x1={0} x2={plotWidth} y1={PLOT_HEIGHT} y2={PLOT_HEIGHT} stroke={axisColor} />
-            {plot?.lines.map((d, i) => (
+            {/* Every run of the series in one path, every lone bucket in another. */}
+            {plot && plot.lines.length > 0 && (
               <Path
-                key={`l${i}`}
                 testID={`history-line-${id}`}
-                d={d}
+                d={plot.lines.join('')}
                 fill="none"
                 stroke={charted.tint}
                 strokeWidth={1.5}
                 strokeLinejoin="round"
               />
-            ))}
-            {plot?.dots.map((dot, i) => (
-              <Circle
-                key={`d${i}`}
+            )}
+            {plot && plot.dots.length > 0 && (
+              <Path
                 testID={`history-dot-${id}`}
-                cx={dot.x}
-                cy={dot.y}
-                r={2.5}
+                d={dotsPath(plot.dots, DOT_RADIUS)}
                 fill={charted.tint}
               />
-            ))}
+            )}
             {plot && selected !== null && (
               <G testID={`history-cursor-${id}`}>
                 <Line

@@ -100,10 +100,16 @@ async function answerHistory(backend: FakeBackend, history: SensorHistory | null
 
 const readings = ['temperature', 'humidity', 'light', 'waterLevel'] as const;
 
+/** The pieces a path draws: each run of a series, or each lone dot, starts with a move. */
+function piecesOf(testID: string): number {
+  const paths = screen.queryAllByTestId(testID);
+  return paths.reduce((sum, path) => sum + (String(path.props.d).match(/M/g) ?? []).length, 0);
+}
+
 function drawn(reading: string) {
   return {
-    lines: screen.queryAllByTestId(`history-line-${reading}`).length,
-    dots: screen.queryAllByTestId(`history-dot-${reading}`).length,
+    lines: piecesOf(`history-line-${reading}`),
+    dots: piecesOf(`history-dot-${reading}`),
     band: screen.queryByTestId(`history-band-${reading}`) !== null,
   };
 }

@@ -1,6 +1,5 @@
-import { format } from 'd3-format';
-
-import { bucketAt, drawPlot, runsOf, type PlotInput } from './historyPlot';
+import { bucketAt, dotsPath, drawPlot, gridPath, runsOf, type PlotInput } from './historyPlot';
+import { siFormat } from './valueAxis';
 
 const B = 300;
 const T0 = Date.parse('2026-12-20T00:00:00Z') / 1000;
@@ -95,7 +94,7 @@ describe('drawPlot', () => {
   });
 
   it('writes large light values with SI prefixes when asked', () => {
-    const input = { ...dayInput([0, 1], [0, 12500]), formatMark: format('~s') };
+    const input = { ...dayInput([0, 1], [0, 12500]), formatMark: siFormat };
     expect(drawPlot(input, size, utc)!.valueMarks.map((mark) => mark.label)).toEqual([
       '0',
       '5k',
@@ -120,6 +119,20 @@ describe('drawPlot', () => {
     ['an empty area', [1, 2], { width: 0, height: 100 }],
   ])('draws nothing for %s', (_label, values, area) => {
     expect(drawPlot(dayInput([0, 1], values), area, utc)).toBeNull();
+  });
+});
+
+describe('the paths that draw many pieces at once', () => {
+  it('rule the grid across at each value mark and down at each time mark', () => {
+    const plot = drawPlot(dayInput([0, 1], [62, 64], { low: 60, high: 75 }), size, utc)!;
+    const grid = gridPath(plot, size);
+    expect(grid.match(/M0,[\d.]+H288/g)).toHaveLength(plot.valueMarks.length);
+    expect(grid.match(/M[\d.]+,0V100/g)).toHaveLength(plot.timeMarks.length);
+  });
+
+  it('draw each dot as a closed circle around its point', () => {
+    expect(dotsPath([{ x: 10, y: 20 }], 2.5)).toBe('M7.5,20a2.5,2.5 0 1,0 5,0a2.5,2.5 0 1,0 -5,0');
+    expect(dotsPath([], 2.5)).toBe('');
   });
 });
 

@@ -1,9 +1,7 @@
-import { nice, tickStep, ticks } from 'd3-array';
-import { format, precisionFixed } from 'd3-format';
-
 import type { HistoryRange } from '../../api/SensorHistory';
 import type { Band } from '../readings/plantRanges';
 import { timeTicks, type UtcOffset } from './timeAxis';
+import { fixedFormat, marksOf, markStep, niceSpan } from './valueAxis';
 
 /**
  * Runs of buckets that are drawn as one line: neighbouring buckets that both hold a value. A
@@ -97,7 +95,7 @@ export function drawPlot(input: PlotInput, size: PlotSize, offset?: UtcOffset): 
     low -= 1;
     high += 1;
   }
-  [low, high] = nice(low, high, VALUE_MARKS);
+  [low, high] = niceSpan(low, high, VALUE_MARKS);
   const y = (v: number) => px(size.height - ((v - low) / (high - low)) * size.height);
   const x = (t: number) => px(((t - input.from) / (input.to - input.from)) * size.width);
 
@@ -109,12 +107,12 @@ export function drawPlot(input: PlotInput, size: PlotSize, offset?: UtcOffset): 
     .map(([i]) => ({ x: x(input.t[i]), y: y(input.values[i] as number) }));
 
   const band = input.band ? { top: y(input.band.high), bottom: y(input.band.low) } : null;
-  const label = input.formatMark ?? format(`.${precisionFixed(tickStep(low, high, VALUE_MARKS))}f`);
+  const label = input.formatMark ?? fixedFormat(markStep(low, high, VALUE_MARKS));
   return {
     lines,
     dots,
     band,
-    valueMarks: ticks(low, high, VALUE_MARKS).map((v) => ({ at: y(v), label: label(v) })),
+    valueMarks: marksOf(low, high, VALUE_MARKS).map((v) => ({ at: y(v), label: label(v) })),
     timeMarks: timeTicks(input.from, input.to, input.range, offset).map((tick) => ({
       at: x(tick.t),
       label: tick.label,
@@ -122,6 +120,23 @@ export function drawPlot(input: PlotInput, size: PlotSize, offset?: UtcOffset): 
     x,
     y,
   };
+}
+
+/**
+ * The grid behind a plot in one path: a line across at each value mark, and one down at each time
+ * mark. One element in place of one per mark keeps the four charts light to lay out and hold.
+ */
+export function gridPath(plot: DrawnPlot, size: PlotSize): string {
+  const across = plot.valueMarks.map((mark) => `M0,${mark.at}H${px(size.width)}`);
+  const down = plot.timeMarks.map((mark) => `M${mark.at},0V${px(size.height)}`);
+  return across.concat(down).join('');
+}
+
+/** Round dots of radius `r` at the given points, as one path of two half circles each. */
+export function dotsPath(dots: DrawnPlot['dots'], r: number): string {
+  return dots
+    .map(({ x, y }) => `M${px(x - r)},${y}a${r},${r} 0 1,0 ${2 * r},0a${r},${r} 0 1,0 ${-2 * r},0`)
+    .join('');
 }
 
 /**

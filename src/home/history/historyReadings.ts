@@ -1,11 +1,10 @@
-import { format } from 'd3-format';
-
 import type { HistoryRange, HistoryReading } from '../../api/SensorHistory';
 import { readingText } from '../../ui/readingText';
 import { palette } from '../../ui/theme';
 import type { Plant } from '../Plant';
 import { plantBands, type Band } from '../readings/plantRanges';
 import { readoutTime, type UtcOffset } from './timeAxis';
+import { siFormat } from './valueAxis';
 
 /** How one reading's chart is titled, tinted (as its card), scaled and read out. */
 export interface ChartedReading {
@@ -56,7 +55,7 @@ export const chartedReadings: readonly ChartedReading[] = [
     isInt: true,
     tint: palette.orangeAccent,
     // SI prefixes keep a bright window's "12k" inside the axis.
-    formatMark: format('~s'),
+    formatMark: siFormat,
     band: () => null,
   },
   {
