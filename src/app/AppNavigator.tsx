@@ -6,6 +6,7 @@ import { LoginPage } from '../account/LoginPage';
 import { RegisterPage } from '../account/RegisterPage';
 import { SplashScreen } from '../account/SplashScreen';
 import { EmojiInteractionPage } from '../home/EmojiInteractionPage';
+import { whenPrefetchAllowed } from '../navigation/prefetchHold';
 import { RouteNames, type RootStackParamList } from '../navigation/routes';
 import { deferredPages, prefetchDeferredPages } from './deferredPages';
 import { HomeRoute } from './HomeRoute';
@@ -47,8 +48,14 @@ export interface StartRoute {
 export function AppNavigator({ start }: { start?: StartRoute }) {
   const startName = start?.name ?? RouteNames.splash;
   useEffect(() => {
-    const timer = setTimeout(prefetchDeferredPages, PREFETCH_AFTER_MS);
-    return () => clearTimeout(timer);
+    let cancel = () => {};
+    const timer = setTimeout(() => {
+      cancel = whenPrefetchAllowed(prefetchDeferredPages);
+    }, PREFETCH_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
   }, []);
   return (
     <Stack.Navigator initialRouteName={startName} screenOptions={{ headerShown: false }}>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
 import { isEmptyHistory, type HistoryRange } from '../../api/SensorHistory';
+import { usePrefetchHold } from '../../navigation/prefetchHold';
 import { blueSwatch, colors, toneColors } from '../../ui/theme';
 import type { Plant } from '../Plant';
 import { loadDrawings, loadedDrawings, type Drawings } from './loadDrawings';
@@ -41,6 +42,8 @@ export function SensorHistorySection({
   utcOffset,
 }: SensorHistorySectionProps) {
   const view = useSensorHistory(userId, refreshCount, recoveries);
+  // The charts are the heaviest thing the app holds; the later pages' code can wait for them.
+  usePrefetchHold();
   const [areaWidth, setAreaWidth] = useState(0);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     setAreaWidth(e.nativeEvent.layout.width);
