@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText, isSuccess, readErrorMember, readLoginAnswer } from '../api/answers';
+import { preparePage } from '../navigation/pagePreparation';
 import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
@@ -85,6 +86,8 @@ export function LoginPage() {
     loading.current = true;
     setLoading(true);
     const sent = { phone, password };
+    // The home's code comes in while the answer is on its way.
+    preparePage(RouteNames.home);
     try {
       const answer = await backendApi.postLogin(sent.phone, sent.password);
       if (!isShown()) return;

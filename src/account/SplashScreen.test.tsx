@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { flush } from '../../test/async';
 import { createTestPlatform } from '../../test/createTestPlatform';
 import { renderWithProviders } from '../../test/renderWithProviders';
+import { OPERATOR_EMAIL } from './privacyPolicy';
 
 // The home is someone else's screen; here only the arguments it is opened with matter.
 jest.mock('../home/MainNavigationPage', () => ({
@@ -38,6 +39,17 @@ describe('SplashScreen routing', () => {
     expect(screen.getByText('温馨提示')).toBeOnTheScreen();
     expect(screen.getByText('同意并继续')).toBeOnTheScreen();
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
+  });
+
+  it('draws the first screen of the policy with the dialog and the rest in the next frame', async () => {
+    await openApp({});
+    const policy = () => screen.getByText(/^感谢您选择Varno智能花盆/);
+    expect(policy()).toHaveTextContent(/一、我们如何收集和使用您的个人信息/);
+    expect(policy()).not.toHaveTextContent(/二、第三方 SDK 使用说明/);
+    await act(async () => jest.advanceTimersByTime(20));
+    expect(policy()).toHaveTextContent(
+      new RegExp(`一、我们如何收集[^]*二、第三方 SDK 使用说明[^]*电子邮箱：${OPERATOR_EMAIL}$`),
+    );
   });
 
   it('opens the home of the stored user two seconds after start', async () => {

@@ -4,6 +4,7 @@ import { Animated, Easing, Image, ScrollView, StyleSheet, View } from 'react-nat
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { settings } from '../config/settings';
+import { preparePage } from '../navigation/pagePreparation';
 import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
@@ -15,7 +16,8 @@ import {
   consentAfterLink,
   consentLeadIn,
   consentLinkText,
-  privacyPolicyText,
+  privacyPolicyOpening,
+  privacyPolicyRest,
 } from './privacyPolicy';
 
 export const START_DELAY_MS = 2000;
@@ -29,6 +31,7 @@ export function SplashScreen() {
   const [isDialogShown, setDialogShown] = useState(false);
   const dialogShown = useRef(false);
   const [isLogoBroken, setLogoBroken] = useState(false);
+  const [isPolicyWhole, setPolicyWhole] = useState(false);
   const [_animation] = useState(() => new Animated.Value(0));
 
   const _navigateToLogin = useCallback(() => {
@@ -45,6 +48,7 @@ export function SplashScreen() {
     if (prefs.getBool(PreferenceKeys.privacyAgreed) === true) {
       const userId = prefs.getInt(PreferenceKeys.userId);
       const userPhone = prefs.getText(PreferenceKeys.userPhone);
+      if (userId !== null && userPhone !== null) preparePage(RouteNames.home);
       // Not cancelled when the splash closes: the shown check makes a late firing harmless.
       setTimeout(() => {
         if (userId !== null && userPhone !== null) {
@@ -75,6 +79,13 @@ export function SplashScreen() {
     // Runs once per opening of the splash.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The rest of the policy follows the dialog's first frame.
+  useEffect(() => {
+    if (!isDialogShown || isPolicyWhole) return;
+    const frame = requestAnimationFrame(() => setPolicyWhole(true));
+    return () => cancelAnimationFrame(frame);
+  }, [isDialogShown, isPolicyWhole]);
 
   const _launchUrl = async () => {
     const url = new URL(settings.privacyPolicyUrl).toString();
@@ -128,7 +139,8 @@ export function SplashScreen() {
                   {consentLinkText}
                 </Text>
                 {consentAfterLink}
-                {privacyPolicyText}
+                {privacyPolicyOpening}
+                {isPolicyWhole && privacyPolicyRest}
               </Text>
             </ScrollView>
           </Dialog.ScrollArea>

@@ -44,3 +44,12 @@ export const privacyPolicyText = [
   `官方网站：${settings.officialSiteUrl}`,
   `电子邮箱：${OPERATOR_EMAIL}`,
 ].join('\n');
+
+// The dialog draws what fits its first screen in its first frame and the rest right after, so
+// laying out the whole policy does not hold back the dialog's appearance.
+const firstScreenEnd = privacyPolicyText.indexOf('\n二、');
+
+/** The policy's title, dates, introduction and first section: the dialog's first screen. */
+export const privacyPolicyOpening = privacyPolicyText.slice(0, firstScreenEnd);
+/** The rest of the policy, from the second section on. */
+export const privacyPolicyRest = privacyPolicyText.slice(firstScreenEnd);

@@ -1,18 +1,23 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType } from 'react';
 
-import { ForgotPasswordPage } from '../account/ForgotPasswordPage';
 import { LoginPage } from '../account/LoginPage';
-import { RegisterPage } from '../account/RegisterPage';
 import { SplashScreen } from '../account/SplashScreen';
-import { EmojiInteractionPage } from '../home/EmojiInteractionPage';
 import { whenPrefetchAllowed } from '../navigation/prefetchHold';
 import { RouteNames, type RootStackParamList } from '../navigation/routes';
 import { deferredPages, prefetchDeferredPages } from './deferredPages';
 import { HomeRoute } from './HomeRoute';
 
-const { FindDevicesScreen, DeviceScreen, WiFiScanPage, AboutUsPage, HelpCenterPage } =
-  deferredPages;
+const {
+  RegisterPage,
+  ForgotPasswordPage,
+  EmojiInteractionPage,
+  FindDevicesScreen,
+  DeviceScreen,
+  WiFiScanPage,
+  AboutUsPage,
+  HelpCenterPage,
+} = deferredPages;
 
 /** Long enough for the first screen to be up and at rest before the other pages are fetched. */
 const PREFETCH_AFTER_MS = 3000;

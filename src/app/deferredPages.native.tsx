@@ -1,4 +1,6 @@
+import { ForgotPasswordPage, RegisterPage } from '../account/accountPages';
 import { DeviceScreen, FindDevicesScreen, WiFiScanPage } from '../device/deviceScreens';
+import { EmojiInteractionPage, MainNavigationPage } from '../home/homePages';
 import { AboutUsPage, HelpCenterPage } from '../info/infoPages';
 
 /**
@@ -6,6 +8,10 @@ import { AboutUsPage, HelpCenterPage } from '../info/infoPages';
  * bytecode only when they run, so loading them later would only add a blank frame to their push.
  */
 export const deferredPages = {
+  RegisterPage,
+  ForgotPasswordPage,
+  MainNavigationPage,
+  EmojiInteractionPage,
   FindDevicesScreen,
   DeviceScreen,
   WiFiScanPage,

@@ -1,20 +1,36 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, lazy, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { loadOnce } from '../platform/loadOnce';
+import { registerPagePreparation } from '../navigation/pagePreparation';
+import { RouteNames } from '../navigation/routes';
+import { loadOnce, type LoadOnce } from '../platform/loadOnce';
 import { colors } from '../ui/theme';
 
+const accountPages = loadOnce(() => import('../account/accountPages'));
+const homePages = loadOnce(() => import('../home/homePages'));
 const deviceScreens = loadOnce(() => import('../device/deviceScreens'));
 const infoPages = loadOnce(() => import('../info/infoPages'));
+
+registerPagePreparation(RouteNames.home, homePages);
 
 /**
  * A page whose code is a chunk of its own: the first screens load without it. Until the chunk is
  * there, the page's background stands in; `prefetchDeferredPages` fetches the chunks once the
- * start is over, so a user rarely sees that.
+ * start is over, and the home is asked for ahead of its opening, so a user rarely sees that. A
+ * page whose chunk is already in renders in its first frame.
  */
-function deferred<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Page = lazy(() => load().then((component) => ({ default: component })));
+function deferred<M, P extends object>(
+  chunk: LoadOnce<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  const Page = lazy(() => chunk().then((module) => ({ default: pick(module) })));
   function DeferredPage(props: P) {
+    // Decided once per opening: a page that started waiting keeps its place when the chunk comes.
+    const [ready] = useState(() => chunk.loaded());
+    if (ready !== null) {
+      const Loaded = pick(ready);
+      return <Loaded {...props} />;
+    }
     return (
       <Suspense fallback={<View style={styles.waiting} />}>
         <Page {...props} />
@@ -25,17 +41,22 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 }
 
 export const deferredPages = {
-  FindDevicesScreen: deferred(() => deviceScreens().then((m) => m.FindDevicesScreen)),
-  DeviceScreen: deferred(() => deviceScreens().then((m) => m.DeviceScreen)),
-  WiFiScanPage: deferred(() => deviceScreens().then((m) => m.WiFiScanPage)),
-  AboutUsPage: deferred(() => infoPages().then((m) => m.AboutUsPage)),
-  HelpCenterPage: deferred(() => infoPages().then((m) => m.HelpCenterPage)),
+  RegisterPage: deferred(accountPages, (m) => m.RegisterPage),
+  ForgotPasswordPage: deferred(accountPages, (m) => m.ForgotPasswordPage),
+  MainNavigationPage: deferred(homePages, (m) => m.MainNavigationPage),
+  EmojiInteractionPage: deferred(homePages, (m) => m.EmojiInteractionPage),
+  FindDevicesScreen: deferred(deviceScreens, (m) => m.FindDevicesScreen),
+  DeviceScreen: deferred(deviceScreens, (m) => m.DeviceScreen),
+  WiFiScanPage: deferred(deviceScreens, (m) => m.WiFiScanPage),
+  AboutUsPage: deferred(infoPages, (m) => m.AboutUsPage),
+  HelpCenterPage: deferred(infoPages, (m) => m.HelpCenterPage),
 };
 
 /** Fetches the page chunks ahead of their first use (a failure leaves it to that first use). */
 export function prefetchDeferredPages(): void {
-  deviceScreens().catch(() => undefined);
-  infoPages().catch(() => undefined);
+  for (const chunk of [accountPages, homePages, deviceScreens, infoPages]) {
+    chunk().catch(() => undefined);
+  }
 }
 
 const styles = StyleSheet.create({

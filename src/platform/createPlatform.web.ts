@@ -1,7 +1,7 @@
-import { createBackendApi } from '../api/BackendApi';
+import { transportFailure } from '../api/transportFailure';
 import { systemClock } from './Clock';
 import { consoleLog } from './consoleLog';
-import { lazyBleClient, lazyPermissions, lazyWifiScanner } from './lazyPorts';
+import { lazyBackendApi, lazyBleClient, lazyPermissions, lazyWifiScanner } from './lazyPorts';
 import { appStateForeground } from './lifecycle/appStateForeground';
 import { loadOnce } from './loadOnce';
 import { asyncStorageKeyValue } from './phone/asyncStorageKeyValue';
@@ -12,8 +12,9 @@ import { browserUrlOpener } from './web/browserUrlOpener';
 import { sessionSecureStore } from './web/sessionSecureStore';
 
 /**
- * The browser build: real HTTP and storage, simulated radio peers. The simulator is a chunk of
- * its own, fetched and started when a page first uses the radio: the first screens never need it.
+ * The browser build: real HTTP and storage, simulated radio peers. The simulator and the backend
+ * client are chunks of their own, fetched when a page first uses the radio or makes a request:
+ * the first screens draw without them.
  */
 export function createPlatform(settings: PlatformSettings): Platform {
   const simulator = loadOnce(() =>
@@ -26,7 +27,13 @@ export function createPlatform(settings: PlatformSettings): Platform {
     log: consoleLog,
     foreground: appStateForeground,
     clock: systemClock,
-    backendApi: createBackendApi(settings.apiBaseUrl, { bypassHttpCache: true }),
+    // A client whose code could not be fetched could not have reached the backend either.
+    backendApi: lazyBackendApi(() =>
+      import('../api/BackendApi').then(
+        (module) => module.createBackendApi(settings.apiBaseUrl, { bypassHttpCache: true }),
+        (error: unknown) => Promise.reject(transportFailure(error, 'head')),
+      ),
+    ),
     permissions: lazyPermissions(() => simulator().then((sim) => sim.permissions)),
     wifiScanner: lazyWifiScanner(() => simulator().then((sim) => sim.wifiScanner)),
     bleClient: lazyBleClient(() => simulator().then((sim) => sim.bleClient)),

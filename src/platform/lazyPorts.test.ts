@@ -1,10 +1,11 @@
 import { SimWorld } from '../../sim';
 import { deferred } from '../../test/async';
 import { describeBleClientContract } from '../../test/ble/bleClientContract';
+import type { BackendApi } from '../api/BackendApi';
 import type { BleClient, BleScanResult } from './ble/BleClient';
 import { ReplayStream } from './ble/ReplayStream';
 import { SimBleClient } from './ble/SimBleClient';
-import { lazyBleClient, lazyPermissions, lazyWifiScanner } from './lazyPorts';
+import { lazyBackendApi, lazyBleClient, lazyPermissions, lazyWifiScanner } from './lazyPorts';
 import type { WifiAccessPoint, WifiScanner } from './wifi/WifiScanner';
 
 // The whole contract through the lazy client: nothing the screens rely on may change with it.
@@ -148,5 +149,43 @@ describe('lazyWifiScanner and lazyPermissions', () => {
     const lazy = lazyPermissions(async () => ({ request }));
     await expect(lazy.request(['location'])).resolves.toEqual({ location: 'granted' });
     expect(request).toHaveBeenCalledWith(['location']);
+  });
+});
+
+describe('lazyBackendApi', () => {
+  const answer = (body: string) => ({ status: 200, body });
+
+  it('sends the requests made while it loads once it is there, in their order', async () => {
+    const sent: string[] = [];
+    const api = {
+      postLogin: async (phone: string) => {
+        sent.push(`login ${phone}`);
+        return answer('{"id":1}');
+      },
+      postSendCode: async (phone: string) => {
+        sent.push(`code ${phone}`);
+        return answer('{}');
+      },
+    } as unknown as BackendApi;
+    const load = deferred<BackendApi>();
+    const lazy = lazyBackendApi(() => load.promise);
+    const login = lazy.postLogin('13800138000', 'secret');
+    const code = lazy.postSendCode('13900139000');
+    await settle();
+    expect(sent).toEqual([]);
+    load.resolve(api);
+    await expect(login).resolves.toEqual(answer('{"id":1}'));
+    await expect(code).resolves.toEqual(answer('{}'));
+    expect(sent).toEqual(['login 13800138000', 'code 13900139000']);
+  });
+
+  it('fails the requests of a failed load, and loads again for the next one', async () => {
+    const failure = new Error('chunk not fetched');
+    const api = { deleteUser: async () => answer('{}') } as unknown as BackendApi;
+    const load = jest.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(api);
+    const lazy = lazyBackendApi(load);
+    await expect(lazy.deleteUser('13800138000')).rejects.toBe(failure);
+    await expect(lazy.deleteUser('13800138000')).resolves.toEqual(answer('{}'));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

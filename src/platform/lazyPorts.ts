@@ -1,3 +1,4 @@
+import type { BackendApi } from '../api/BackendApi';
 import type {
   BleClient,
   BleConnectionState,
@@ -162,4 +163,27 @@ export function lazyWifiScanner(load: () => Promise<WifiScanner>): WifiScanner {
 export function lazyPermissions(load: () => Promise<Permissions>): Permissions {
   const { call } = lazyLoad(load);
   return { request: (permissions) => call((p) => p.request(permissions)) };
+}
+
+/**
+ * The backend client loaded on its first request: the first screens draw before any request is
+ * made. Requests made while it loads wait for it, in order; a failed load fails them as a
+ * request that could not be sent, and the next request tries the load again.
+ */
+export function lazyBackendApi(load: () => Promise<BackendApi>): BackendApi {
+  const { call } = lazyLoad(load);
+  const via =
+    <K extends keyof BackendApi>(name: K) =>
+    (...args: Parameters<BackendApi[K]>): ReturnType<BackendApi[K]> =>
+      call((api) => (api[name] as (...a: Parameters<BackendApi[K]>) => any)(...args)) as never;
+  return {
+    postLogin: via('postLogin'),
+    postSendCode: via('postSendCode'),
+    postVerifyCode: via('postVerifyCode'),
+    postCompleteRegistration: via('postCompleteRegistration'),
+    postResetPassword: via('postResetPassword'),
+    getSensorData: via('getSensorData'),
+    deleteUser: via('deleteUser'),
+    getSensorHistory: via('getSensorHistory'),
+  };
 }

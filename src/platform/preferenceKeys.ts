@@ -20,3 +20,8 @@ export type TextKey =
 export type CopyKey = typeof PreferenceKeys.lastReadings | typeof PreferenceKeys.lastHistory;
 /** Keys kept in the plain store; the password is deliberately not one of them. */
 export type PlainKey = BoolKey | IntKey | TextKey | CopyKey;
+
+/** Every key of the plain store, read together in one go when the preferences are opened. */
+export const plainPreferenceKeys: readonly PlainKey[] = Object.values(PreferenceKeys).filter(
+  (key): key is PlainKey => key !== PreferenceKeys.password,
+);
