@@ -1,17 +1,43 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { flush } from '../../test/async';
 import { plantCatalogue } from './plantCatalogue';
-import { PlantListPage } from './PlantListPage';
+import { PlantListPage, rowsInView } from './PlantListPage';
 
-/** Renders the grid and lets the icon font finish loading. */
+/** Lays the list out in a phone-sized window and lets the rows below the first screen follow. */
+async function layOutList() {
+  const list = screen.getByTestId('plant-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 771 } } });
+  fireEvent(list, 'contentSizeChange', 412, 1600);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+}
+
+/** Renders the grid, lays it out and lets the icon font finish loading. */
 async function renderList(onPlantSelected = jest.fn()) {
   render(<PlantListPage onPlantSelected={onPlantSelected} />);
   await flush();
+  await layOutList();
   return onPlantSelected;
 }
 
 describe('PlantListPage', () => {
+  it('draws the tiles of its first screen first and the rest right after', async () => {
+    render(<PlantListPage onPlantSelected={jest.fn()} />);
+    await flush();
+    // Jest's window is 750 × 1334: tiles 595 px high, two rows and a part of a third in view.
+    expect(screen.getAllByTestId(/^plant-tile-/)).toHaveLength(6);
+    await layOutList();
+    expect(screen.getAllByTestId(/^plant-tile-/)).toHaveLength(10);
+  });
+
+  it.each([
+    ['a 412 × 915 phone', 412, 915, 3],
+    ['a short landscape window', 915, 412, 1],
+    ['a window not laid out yet', 0, 0, 1],
+  ])('counts the rows in view of %s', (_case, width, height, rows) => {
+    expect(rowsInView(width, height)).toBe(rows);
+  });
+
   it('shows the ten catalogue plants in catalogue order, "绿萝" first', async () => {
     await renderList();
     const tiles = screen.getAllByTestId(/^plant-tile-/);

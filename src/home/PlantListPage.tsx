@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { withOpacity } from '../../shared/colour';
 import { colors, palette } from '../ui/theme';
@@ -15,6 +23,18 @@ export interface PlantListPageProps {
 }
 
 const GAP = 12;
+const COLUMNS = 2;
+const TILE_RATIO = 0.6;
+
+/**
+ * The rows of tiles a window of this size shows at once: the first render draws only those, and
+ * the rest follow in the next batch, so the home is on screen sooner after the sign-in.
+ */
+export function rowsInView(width: number, height: number): number {
+  const tileHeight = (width - (COLUMNS + 1) * GAP) / COLUMNS / TILE_RATIO;
+  if (!(tileHeight > 0)) return 1;
+  return Math.max(1, Math.ceil(height / (tileHeight + GAP)));
+}
 
 const tints = {
   temperature: palette.redAccent,
@@ -24,13 +44,17 @@ const tints = {
 
 /** The catalogue as a grid of tiles; a tap on a tile hands its entry to the home. */
 export function PlantListPage({ onPlantSelected }: PlantListPageProps) {
+  const window = useWindowDimensions();
+  const rows = rowsInView(window.width, window.height);
   return (
     <FlatList
       testID="plant-list"
       style={styles.list}
       data={plantCatalogue}
       keyExtractor={(plant) => plant.name}
-      numColumns={2}
+      numColumns={COLUMNS}
+      initialNumToRender={rows}
+      maxToRenderPerBatch={rows}
       contentContainerStyle={styles.content}
       columnWrapperStyle={styles.row}
       renderItem={({ item }) => (
@@ -85,7 +109,7 @@ const styles = StyleSheet.create({
   row: { gap: GAP },
   tile: {
     flex: 1,
-    aspectRatio: 0.6,
+    aspectRatio: TILE_RATIO,
     borderRadius: 16,
     backgroundColor: colors.surface,
     elevation: 2,
