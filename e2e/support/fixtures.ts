@@ -118,4 +118,20 @@ export async function openAppWithConsent(page: Page): Promise<void> {
   await expect(page.getByText('同意并继续')).toBeHidden();
 }
 
-export const test = base;
+/**
+ * Every journey runs with a watch on the browser console: a warning there (a deprecated call, an
+ * animation asking for a driver the browser lacks) fails the test that caused it.
+ */
+export const test = base.extend<{ consoleWarnings: string[] }>({
+  consoleWarnings: [
+    async ({ page }, use) => {
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning') warnings.push(message.text());
+      });
+      await use(warnings);
+      expect(warnings, 'warnings in the browser console').toEqual([]);
+    },
+    { auto: true },
+  ],
+});

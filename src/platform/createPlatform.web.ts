@@ -7,6 +7,7 @@ import { loadOnce } from './loadOnce';
 import { asyncStorageKeyValue } from './phone/asyncStorageKeyValue';
 import type { Platform, PlatformSettings } from './Platform';
 import { createPreferencesStore } from './PreferencesStore';
+import { dropNativeDriver } from './web/browserAnimated';
 import { browserAppCloser } from './web/browserAppCloser';
 import { browserUrlOpener } from './web/browserUrlOpener';
 import { sessionSecureStore } from './web/sessionSecureStore';
@@ -17,6 +18,7 @@ import { sessionSecureStore } from './web/sessionSecureStore';
  * the first screens draw without them.
  */
 export function createPlatform(settings: PlatformSettings): Platform {
+  dropNativeDriver();
   const simulator = loadOnce(() =>
     import('./web/webSimulator').then((module) => module.startSimulator(settings)),
   );
