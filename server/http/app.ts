@@ -35,6 +35,7 @@ import {
   errorAnswer,
   installStrictJsonParser,
   logFailure,
+  validationAnswer,
   storeUnavailable,
   type ErrorAnswer,
 } from './httpErrors';
@@ -100,6 +101,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Fastify logs requests by method, URL and status only, never bodies, which carry passwords.
     frameworkErrors: answerFrameworkError,
     clientErrorHandler,
+    // Request schemas name the Chinese sentence a failed check is answered with (schemas/).
+    ajv: { customOptions: { keywords: ['refusal'] } },
   });
 
   app.server.maxConnections = limits.maxConnections;
@@ -164,7 +167,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const unavailable = storage.isUnavailable(error);
-    const answer: ErrorAnswer = unavailable ? storeUnavailable : errorAnswer(error);
+    const answer: ErrorAnswer = unavailable
+      ? storeUnavailable
+      : error.validation
+        ? validationAnswer(error, request.routeOptions.schema)
+        : errorAnswer(error);
     if (unavailable) logFailure(request.log, 'warn', error, 'request failed: database unavailable');
     else if (answer.status === 500) logFailure(request.log, 'error', error, 'request failed');
     if (answer.retryAfterSeconds !== undefined) {

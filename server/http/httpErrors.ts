@@ -7,6 +7,7 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
+  FastifySchema,
 } from 'fastify';
 
 /**
@@ -67,6 +68,25 @@ export function errorAnswer(error: { code?: string; statusCode?: number }): Erro
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, error: badRequest.error };
   return internal;
+}
+
+/**
+ * The answer for a request its route's schema refused: 400 with the `refusal` the schema gives
+ * the member that failed (schemas/requests.ts), or the general one for a member that names none.
+ */
+export function validationAnswer(
+  error: Pick<FastifyError, 'validation' | 'validationContext'>,
+  schema: FastifySchema | undefined,
+): ErrorAnswer {
+  const failed = error.validation?.[0];
+  const part = error.validationContext && schema?.[error.validationContext];
+  const member =
+    failed?.instancePath.split('/')[1] ??
+    (failed?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  const properties = (part as { properties?: Record<string, { refusal?: unknown }> } | undefined)
+    ?.properties;
+  const refusal = typeof member === 'string' ? properties?.[member]?.refusal : undefined;
+  return { status: 400, error: typeof refusal === 'string' ? refusal : badRequest.error };
 }
 
 /** For Fastify's `frameworkErrors`: a URL the router cannot decode, a parameter too long. */

@@ -1,9 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { clientGone } from '../http/clientGone';
 import { logFailure } from '../http/httpErrors';
 import { newPasswordProblem, objectBody, phonePattern, textMember } from '../http/validation';
 import { waitText } from '../http/waitText';
+import { answers, loginAnswer, messageAnswer, textAnswers } from '../schemas/answers';
 import type { SmsSender } from '../senders/smsSender';
 import type { Accounts } from '../services/accounts';
 import { signIn, throttledText } from '../services/signIn';
@@ -32,8 +34,14 @@ function refuseText(reply: FastifyReply, status: number, sentence: string) {
   return reply.code(status).type('text/plain; charset=utf-8').send(sentence);
 }
 
-/** Tells the error handler to answer these routes' own failures (busy, broken) as text too. */
-const plainRefusals = { config: { plainRefusals: true } } as const;
+/**
+ * For the routes whose refusals are text: tells the error handler to answer their own failures
+ * (busy, broken) as text too, and declares their 200 answer, a message.
+ */
+const plainRefusals = {
+  config: { plainRefusals: true },
+  schema: { response: textAnswers(messageAnswer) },
+} as const;
 
 /** 429 with the wait in Retry-After; JSON on login, the sentence alone on the others. */
 function tooMany(reply: FastifyReply, refused: Refused, sentence: string, asText = false) {
@@ -83,8 +91,9 @@ async function afterCommit(request: FastifyRequest, work: () => Promise<void>): 
 
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
   const { accounts, codes, sender, throttle } = deps;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post('/api/login', async (request, reply) => {
+  api.post('/api/login', { schema: { response: answers(loginAnswer) } }, async (request, reply) => {
     const input = readPhoneAnd(request.body, ['password']);
     if (!input.ok) return refuse(reply, 400, input.error);
     const { phone, password } = input.value;
@@ -101,7 +110,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     return { id: result.account.id, phone: result.account.phone };
   });
 
-  app.post('/api/send_code', plainRefusals, async (request, reply) => {
+  api.post('/api/send_code', plainRefusals, async (request, reply) => {
     const input = readPhoneAnd(request.body, []);
     if (!input.ok) return refuseText(reply, 400, input.error);
     const { phone } = input.value;
@@ -143,7 +152,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     );
   }
 
-  app.post('/api/verify-code', plainRefusals, async (request, reply) => {
+  api.post('/api/verify-code', plainRefusals, async (request, reply) => {
     const input = readPhoneAnd(request.body, ['code']);
     if (!input.ok) return refuseText(reply, 400, input.error);
     const admitted = await throttle.codeGuess(addressKey(request.ip));
@@ -188,60 +197,69 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     }
   }
 
-  app.post('/api/complete-registration', plainRefusals, async (request, reply) => {
-    const input = readPhoneAnd(request.body, ['password']);
-    if (!input.ok) return refuseText(reply, 400, input.error);
-    const { phone, password } = input.value;
-    const weak = newPasswordProblem(password);
-    if (weak) return refuseText(reply, 400, weak);
-    const address = addressKey(request.ip);
-    const admitted = await throttle.windowUse(address);
-    if (!admitted.ok) return tooMany(reply, admitted, tryLater(admitted), true);
-    const closed = await windowProblem(phone, 'register');
-    if (closed) return refuseText(reply, ...closed);
+  /**
+   * Complete-registration and reset-password: a new password for the phone, through the window
+   * its verified code opened for `purpose`, used up by `use` in the same step.
+   */
+  function windowRoute<Outcome extends string>(
+    path: string,
+    purpose: CodePurpose,
+    use: (phone: string, password: string, clientGone: AbortSignal) => Promise<Outcome>,
+    refusals: Partial<Record<Outcome, [number, string]>>,
+    done: string,
+  ) {
+    api.post(path, plainRefusals, async (request, reply) => {
+      const input = readPhoneAnd(request.body, ['password']);
+      if (!input.ok) return refuseText(reply, 400, input.error);
+      const { phone, password } = input.value;
+      const weak = newPasswordProblem(password);
+      if (weak) return refuseText(reply, 400, weak);
+      const address = addressKey(request.ip);
+      const admitted = await throttle.windowUse(address);
+      if (!admitted.ok) return tooMany(reply, admitted, tryLater(admitted), true);
+      const closed = await windowProblem(phone, purpose);
+      if (closed) return refuseText(reply, ...closed);
 
-    // Checked again as the account is made: another request may have used the window meanwhile.
-    const outcome = await accounts.register(phone, password, clientGone(reply));
-    if (outcome === 'taken') return refuseText(reply, 409, '该手机号已注册');
-    if (outcome === 'window_closed') {
-      return refuseText(reply, ...((await windowProblem(phone, 'register')) ?? closedMeanwhile));
-    }
-    await afterCommit(request, async () => {
-      await admitted.release();
-      await throttle.provedByCode(phone, address);
+      // Checked again as the password is stored: another request may have used the window
+      // meanwhile.
+      const outcome = await use(phone, password, clientGone(reply));
+      if (outcome === 'window_closed') {
+        return refuseText(reply, ...((await windowProblem(phone, purpose)) ?? closedMeanwhile));
+      }
+      const refused: [number, string] | undefined = refusals[outcome];
+      if (refused) return refuseText(reply, ...refused);
+      await afterCommit(request, async () => {
+        await admitted.release();
+        await throttle.provedByCode(phone, address);
+      });
+      return { message: done };
     });
-    return { message: '注册成功' };
-  });
+  }
 
-  app.post('/api/reset-password', plainRefusals, async (request, reply) => {
-    const input = readPhoneAnd(request.body, ['password']);
-    if (!input.ok) return refuseText(reply, 400, input.error);
-    const { phone, password } = input.value;
-    const weak = newPasswordProblem(password);
-    if (weak) return refuseText(reply, 400, weak);
-    const address = addressKey(request.ip);
-    const admitted = await throttle.windowUse(address);
-    if (!admitted.ok) return tooMany(reply, admitted, tryLater(admitted), true);
-    const closed = await windowProblem(phone, 'reset');
-    if (closed) return refuseText(reply, ...closed);
+  windowRoute(
+    '/api/complete-registration',
+    'register',
+    (phone, password, gone) => accounts.register(phone, password, gone),
+    { taken: [409, '该手机号已注册'] },
+    '注册成功',
+  );
+  windowRoute(
+    '/api/reset-password',
+    'reset',
+    (phone, password, gone) => accounts.resetPassword(phone, password, gone),
+    { unknown: [404, '用户不存在'] },
+    '密码已重置',
+  );
 
-    const outcome = await accounts.resetPassword(phone, password, clientGone(reply));
-    if (outcome === 'unknown') return refuseText(reply, 404, '用户不存在');
-    if (outcome === 'window_closed') {
-      return refuseText(reply, ...((await windowProblem(phone, 'reset')) ?? closedMeanwhile));
-    }
-    await afterCommit(request, async () => {
-      await admitted.release();
-      await throttle.provedByCode(phone, address);
-    });
-    return { message: '密码已重置' };
-  });
-
-  app.delete('/api/user', async (request, reply) => {
-    const input = readPhoneAnd(request.body, []);
-    if (!input.ok) return refuse(reply, 400, input.error);
-    const account = await accounts.findByPhone(input.value.phone);
-    if (!account || !(await accounts.delete(account))) return refuse(reply, 404, '用户不存在');
-    return { message: '账号已删除' };
-  });
+  api.delete(
+    '/api/user',
+    { schema: { response: answers(messageAnswer) } },
+    async (request, reply) => {
+      const input = readPhoneAnd(request.body, []);
+      if (!input.ok) return refuse(reply, 400, input.error);
+      const account = await accounts.findByPhone(input.value.phone);
+      if (!account || !(await accounts.delete(account))) return refuse(reply, 404, '用户不存在');
+      return { message: '账号已删除' };
+    },
+  );
 }

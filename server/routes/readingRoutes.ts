@@ -1,8 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { clientGone } from '../http/clientGone';
 import { numberMember, objectBody, phonePattern, textMember } from '../http/validation';
 import { waitText } from '../http/waitText';
+import { answers, messageAnswer, sensorDataAnswer, tokenAnswer } from '../schemas/answers';
+import { userIdParams } from '../schemas/requests';
 import type { Accounts } from '../services/accounts';
 import { maxPotIdLength, type DeviceTokens } from '../services/deviceTokens';
 import type { Pots } from '../services/pots';
@@ -13,22 +16,6 @@ import type { Throttle } from '../throttle/throttle';
 import { ownerAccount } from './ownerGuard';
 
 const readingMembers = ['temperature', 'humidity', 'water_level', 'light'] as const;
-
-// The readings answer is the hottest route (every pull-down of every user); a response schema
-// lets Fastify write it with a compiled serialiser instead of JSON.stringify.
-const sensorDataSchema = {
-  response: {
-    200: {
-      type: 'object',
-      properties: {
-        ...Object.fromEntries(readingMembers.map((name) => [name, { type: 'number' }])),
-        reported_at: { type: 'string' },
-        server_time: { type: 'string' },
-      },
-      required: [...readingMembers, 'server_time'],
-    },
-  },
-} as const;
 
 export function registerReadingRoutes(
   app: FastifyInstance,
@@ -41,13 +28,16 @@ export function registerReadingRoutes(
   },
 ): void {
   const { accounts, readings, deviceTokens, pots } = deps;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get<{ Params: { id: string } }>(
+  // The readings answer is the hottest route (every pull-down of every user): its schema lets
+  // Fastify write it with a compiled serialiser instead of JSON.stringify.
+  api.get(
     '/api/sensor-data/:id',
-    { schema: sensorDataSchema },
+    { schema: { params: userIdParams, response: answers(sensorDataAnswer) } },
     async (request, reply) => {
       // The newest report of any of the account's pots, as the protocol had one pot.
-      const owner = await ownerAccount(accounts, request.params.id, reply);
+      const owner = await ownerAccount(accounts, request.params, reply);
       if (!owner.ok) return owner.sent;
       return readings.latest(owner.accountId);
     },
@@ -98,50 +88,58 @@ export function registerReadingRoutes(
   }
 
   // A pot trades the account it was handed over BLE for a token of its own, once.
-  app.post('/api/pot/token', async (request, reply) => {
-    const body = objectBody(request.body);
-    if (!body) return reply.code(400).send({ error: '请求格式错误' });
-    const potId = body.pot_id === undefined ? '' : textMember(body, 'pot_id');
-    if (potId === undefined || potId.length > maxPotIdLength) {
-      return reply.code(400).send({ error: `pot_id 须为不超过${maxPotIdLength}个字符的文本` });
-    }
-    const account = await signedIn(body, request, reply);
-    if (!account.ok) return account.sent;
-    const token = await deviceTokens.issue(account.accountId, potId);
-    await pots.enrol(account.accountId, potId);
-    return reply.header('Cache-Control', 'no-store').send({ token });
-  });
-
-  // A pot with a token sends it as a bearer credential; one without (firmware that predates
-  // tokens) reports with the account's phone and password, at a scrypt hash per report.
-  app.post('/api/pot/readings', async (request, reply) => {
-    const body = objectBody(request.body);
-    if (!body) return reply.code(400).send({ error: '请求格式错误' });
-    const reading = readingsOf(body);
-    if (typeof reading === 'string') return reply.code(400).send({ error: reading });
-
-    let accountId: number;
-    let potId: string;
-    const { authorization } = request.headers;
-    if (authorization !== undefined) {
-      const token = /^Bearer +(\S+)$/i.exec(authorization)?.[1];
-      const found = token === undefined ? undefined : await deviceTokens.holderOf(token);
-      if (found === undefined) {
-        return reply.code(401).send({ error: '设备凭证无效，请重新配网' });
-      }
-      ({ accountId, potId } = found);
-    } else {
-      // Firmware without a token may still name its pot; one that does not is the pot ''.
-      const named = body.pot_id === undefined ? '' : textMember(body, 'pot_id');
-      if (named === undefined || named.length > maxPotIdLength) {
+  api.post(
+    '/api/pot/token',
+    { schema: { response: answers(tokenAnswer) } },
+    async (request, reply) => {
+      const body = objectBody(request.body);
+      if (!body) return reply.code(400).send({ error: '请求格式错误' });
+      const potId = body.pot_id === undefined ? '' : textMember(body, 'pot_id');
+      if (potId === undefined || potId.length > maxPotIdLength) {
         return reply.code(400).send({ error: `pot_id 须为不超过${maxPotIdLength}个字符的文本` });
       }
       const account = await signedIn(body, request, reply);
       if (!account.ok) return account.sent;
-      accountId = account.accountId;
-      potId = named;
-    }
-    await readings.record(accountId, reading, potId);
-    return { message: '读数已记录' };
-  });
+      const token = await deviceTokens.issue(account.accountId, potId);
+      await pots.enrol(account.accountId, potId);
+      return reply.header('Cache-Control', 'no-store').send({ token });
+    },
+  );
+
+  // A pot with a token sends it as a bearer credential; one without (firmware that predates
+  // tokens) reports with the account's phone and password, at a scrypt hash per report.
+  api.post(
+    '/api/pot/readings',
+    { schema: { response: answers(messageAnswer) } },
+    async (request, reply) => {
+      const body = objectBody(request.body);
+      if (!body) return reply.code(400).send({ error: '请求格式错误' });
+      const reading = readingsOf(body);
+      if (typeof reading === 'string') return reply.code(400).send({ error: reading });
+
+      let accountId: number;
+      let potId: string;
+      const { authorization } = request.headers;
+      if (authorization !== undefined) {
+        const token = /^Bearer +(\S+)$/i.exec(authorization)?.[1];
+        const found = token === undefined ? undefined : await deviceTokens.holderOf(token);
+        if (found === undefined) {
+          return reply.code(401).send({ error: '设备凭证无效，请重新配网' });
+        }
+        ({ accountId, potId } = found);
+      } else {
+        // Firmware without a token may still name its pot; one that does not is the pot ''.
+        const named = body.pot_id === undefined ? '' : textMember(body, 'pot_id');
+        if (named === undefined || named.length > maxPotIdLength) {
+          return reply.code(400).send({ error: `pot_id 须为不超过${maxPotIdLength}个字符的文本` });
+        }
+        const account = await signedIn(body, request, reply);
+        if (!account.ok) return account.sent;
+        accountId = account.accountId;
+        potId = named;
+      }
+      await readings.record(accountId, reading, potId);
+      return { message: '读数已记录' };
+    },
+  );
 }

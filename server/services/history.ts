@@ -1,3 +1,5 @@
+import type { HistoryAnswer } from '../schemas/answers';
+import type { HistoryRange } from '../schemas/requests';
 import {
   hourMs,
   type HistoryStore,
@@ -12,15 +14,15 @@ const minuteMs = 60_000;
 const dayMs = 24 * hourMs;
 
 /** The windows the app asks for: how far back, and how wide one point of the series is. */
-export const historyRanges = {
+export const historyRanges: Readonly<
+  Record<HistoryRange, { readonly spanMs: number; readonly bucketMs: number }>
+> = {
   '24h': { spanMs: dayMs, bucketMs: 5 * minuteMs },
   '7d': { spanMs: 7 * dayMs, bucketMs: hourMs },
-} as const;
+};
 
-export type HistoryRange = keyof typeof historyRanges;
-
-export const isHistoryRange = (text: unknown): text is HistoryRange =>
-  typeof text === 'string' && Object.hasOwn(historyRanges, text);
+export type { HistoryAnswer } from '../schemas/answers';
+export type { HistoryRange } from '../schemas/requests';
 
 /**
  * How long each form of the history is kept. Reports as they came serve the day's chart with
@@ -37,20 +39,6 @@ export const historyRetention = {
 export const housekeepingEveryMs = 10 * minuteMs;
 
 const readingMembers = ['temperature', 'humidity', 'water_level', 'light'] as const;
-
-/** Columnar, so that 288 points stay a few kB. */
-export interface HistoryAnswer {
-  readonly range: HistoryRange;
-  readonly bucket_seconds: number;
-  readonly from: string;
-  readonly to: string;
-  readonly server_time: string;
-  readonly t: number[];
-  readonly temperature: number[];
-  readonly humidity: number[];
-  readonly water_level: number[];
-  readonly light: number[];
-}
 
 /** Half away from zero at two decimals, reading the mean as its shortest decimal text. */
 export function roundMean(value: number): number {

@@ -1,29 +1,11 @@
 import { isPlantName, maxPotNameLength, type PlantName } from '../../shared/plantNames';
+import type { PotAnswer, PotListAnswer } from '../schemas/answers';
 import type { Pot, PotStore } from '../storage/potStore';
-import type { Reading } from '../storage/readingStore';
 import type { Clock } from './clock';
 
 export { isPlantName, maxPotNameLength };
 
-/** One pot in the answer of the pot list. */
-export interface PotAnswer {
-  readonly pot_id: string;
-  /** '' until the owner names it. */
-  readonly name: string;
-  readonly plant: PlantName | null;
-  /** ISO times by this service's clock; null while the pot never reported. */
-  readonly first_reported_at: string | null;
-  readonly reported_at: string | null;
-  /** Whether the pot holds a live token: 'none' once a new password or a removal ended it. */
-  readonly token: 'active' | 'none';
-  /** The pot's latest readings, null while it never reported. */
-  readonly latest: Reading | null;
-}
-
-export interface PotListAnswer {
-  readonly pots: PotAnswer[];
-  readonly server_time: string;
-}
+export type { PotAnswer, PotListAnswer } from '../schemas/answers';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 

@@ -1,20 +1,11 @@
+import type { SensorDataAnswer } from '../schemas/answers';
 import type { Reading, ReadingStore } from '../storage/readingStore';
 import type { Clock } from './clock';
 
 export type { Reading } from '../storage/readingStore';
+export type { SensorDataAnswer } from '../schemas/answers';
 
 export const noReading: Reading = { temperature: 0, humidity: 0, water_level: 0, light: 0 };
-
-/**
- * The sensor-data answer: the four protocol members, then when the pot's latest report was
- * stored and when this answer was written, both by this service's clock, so that the app can
- * tell the age of a reading without trusting the phone's clock against ours.
- */
-export interface SensorDataAnswer extends Reading {
-  /** Absent while the account's pot has never reported. */
-  readonly reported_at?: string;
-  readonly server_time: string;
-}
 
 /** The latest readings each pot of each user reported; each report also goes into the history. */
 export class Readings {
