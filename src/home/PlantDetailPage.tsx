@@ -12,7 +12,7 @@ import { SensorHistorySection } from './history/SensorHistorySection';
 import { communityIcon, drawIcon, type AppIcon } from './icons';
 import type { Plant } from './Plant';
 import type { ReadingKey, ReadingMark } from './readings/readingJudgement';
-import type { NoticeTone, ReadingsView } from './readings/readingsView';
+import { chipColors, chipStyle, ReadingsStatus } from './readings/ReadingsStatus';
 import { useReadingsView } from './readings/useReadingsView';
 import { useSensorReadings } from './readings/useSensorReadings';
 
@@ -189,7 +189,7 @@ function _buildDataCard(
     >
       {mark && (
         <Text
-          style={[styles.chip, styles.cardMark, chipColors(mark.severity)]}
+          style={[chipStyle, styles.cardMark, chipColors(mark.severity)]}
           testID={`mark-${card.key}`}
         >
           {mark.label}
@@ -211,60 +211,6 @@ function _buildDataCard(
   );
 }
 
-/** Above the cards: when the pot last reported, and what is missing or old. */
-function ReadingsStatus({ view }: { view: ReadingsView }) {
-  const { freshness, notice } = view;
-  if (freshness === null && notice === null) return null;
-  return (
-    <View style={styles.status}>
-      {freshness !== null && (
-        <View style={styles.freshness}>
-          <Text
-            style={[styles.freshnessText, freshness.stale && styles.staleText]}
-            testID="readings-freshness"
-          >
-            {freshness.text}
-          </Text>
-          {freshness.stale && (
-            <Text style={[styles.chip, chipColors('warn')]} testID="readings-stale">
-              已过时
-            </Text>
-          )}
-        </View>
-      )}
-      {notice !== null && <ReadingsNotice text={notice.text} tone={notice.tone} />}
-    </View>
-  );
-}
-
-const noticeIcons: Record<NoticeTone, 'info-outline' | 'schedule' | 'cloud-off'> = {
-  info: 'info-outline',
-  warn: 'schedule',
-  alert: 'cloud-off',
-};
-
-function ReadingsNotice({ text, tone }: { text: string; tone: NoticeTone }) {
-  const { text: color, background } = noticeColors[tone];
-  return (
-    <View
-      style={[styles.notice, { backgroundColor: background }]}
-      accessibilityRole="alert"
-      testID="readings-notice-box"
-    >
-      <MaterialIcons name={noticeIcons[tone]} size={18} color={color} />
-      <Text style={[styles.noticeText, { color }]} testID="readings-notice">
-        {text}
-      </Text>
-    </View>
-  );
-}
-
-const noticeColors: Record<NoticeTone, { text: string; background: string }> = {
-  info: { text: colors.textSecondary, background: palette.grey100 },
-  warn: attentionColors.warn,
-  alert: attentionColors.alert,
-};
-
 function AttentionLine({ text, severity }: { text: string; severity: ReadingMark['severity'] }) {
   const color = attentionColors[severity].text;
   return (
@@ -277,11 +223,6 @@ function AttentionLine({ text, severity }: { text: string; severity: ReadingMark
   );
 }
 
-function chipColors(severity: ReadingMark['severity']) {
-  const { text, background } = attentionColors[severity];
-  return { color: text, backgroundColor: background };
-}
-
 const GAP = 16;
 
 const styles = StyleSheet.create({
@@ -289,16 +230,6 @@ const styles = StyleSheet.create({
   topBar: { backgroundColor: 'transparent' },
   content: { padding: 16, paddingTop: 0 },
   section: { marginTop: 24 },
-  status: { gap: 8, marginBottom: 12 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 8,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  noticeText: { flex: 1, fontSize: 13, lineHeight: 18 },
   // Readings that are not current stay legible but plainly step back.
   dimmed: { opacity: 0.45 },
   header: { flexDirection: 'row', alignItems: 'center' },
@@ -321,16 +252,5 @@ const styles = StyleSheet.create({
   attentionText: { flex: 1, fontSize: 14, lineHeight: 20, fontWeight: 'bold' },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text },
-  freshness: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  freshnessText: { fontSize: 12, color: colors.textSecondary },
-  staleText: { color: attentionColors.warn.text },
-  chip: {
-    fontSize: 11,
-    fontWeight: 'bold',
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    borderRadius: 8,
-    overflow: 'hidden',
-  },
   cardMark: { position: 'absolute', top: 10, right: 10 },
 });

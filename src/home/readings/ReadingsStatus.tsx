@@ -1,0 +1,92 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { attentionColors, colors, palette } from '../../ui/theme';
+import type { ReadingMark } from './readingJudgement';
+import type { NoticeTone, ReadingsView } from './readingsView';
+
+/** Above the cards: when the pot last reported, and what is missing or old. */
+export function ReadingsStatus({ view }: { view: ReadingsView }) {
+  const { freshness, notice } = view;
+  if (freshness === null && notice === null) return null;
+  return (
+    <View style={styles.status}>
+      {freshness !== null && (
+        <View style={styles.freshness}>
+          <Text
+            style={[styles.freshnessText, freshness.stale && styles.staleText]}
+            testID="readings-freshness"
+          >
+            {freshness.text}
+          </Text>
+          {freshness.stale && (
+            <Text style={[chipStyle, chipColors('warn')]} testID="readings-stale">
+              已过时
+            </Text>
+          )}
+        </View>
+      )}
+      {notice !== null && <ReadingsNotice text={notice.text} tone={notice.tone} />}
+    </View>
+  );
+}
+
+const noticeIcons: Record<NoticeTone, 'info-outline' | 'schedule' | 'cloud-off'> = {
+  info: 'info-outline',
+  warn: 'schedule',
+  alert: 'cloud-off',
+};
+
+function ReadingsNotice({ text, tone }: { text: string; tone: NoticeTone }) {
+  const { text: color, background } = noticeColors[tone];
+  return (
+    <View
+      style={[styles.notice, { backgroundColor: background }]}
+      accessibilityRole="alert"
+      testID="readings-notice-box"
+    >
+      <MaterialIcons name={noticeIcons[tone]} size={18} color={color} />
+      <Text style={[styles.noticeText, { color }]} testID="readings-notice">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const noticeColors: Record<NoticeTone, { text: string; background: string }> = {
+  info: { text: colors.textSecondary, background: palette.grey100 },
+  warn: attentionColors.warn,
+  alert: attentionColors.alert,
+};
+
+export function chipColors(severity: ReadingMark['severity']) {
+  const { text, background } = attentionColors[severity];
+  return { color: text, backgroundColor: background };
+}
+
+const styles = StyleSheet.create({
+  status: { gap: 8, marginBottom: 12 },
+  freshness: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  freshnessText: { fontSize: 12, color: colors.textSecondary },
+  staleText: { color: attentionColors.warn.text },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  noticeText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  chip: {
+    fontSize: 11,
+    fontWeight: 'bold',
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+});
+
+/** The small tinted label of a mark: on the cards and beside "更新于 …". */
+export const chipStyle = styles.chip;
