@@ -8,8 +8,8 @@ export interface Migration {
 }
 
 /**
- * The plain SQL files of one adapter's folder. Names start with a number so that files added
- * on different branches still apply in a fixed order and never collide.
+ * The plain SQL files of one adapter's folder. Names start with a number, unique in the folder
+ * and the same in both adapters' folders, so that the order they apply in is plain.
  */
 export function readMigrations(dir: string): Migration[] {
   return fs
@@ -20,6 +20,26 @@ export function readMigrations(dir: string): Migration[] {
       name: file.slice(0, -'.sql'.length),
       sql: fs.readFileSync(path.join(dir, file), 'utf8'),
     }));
+}
+
+/**
+ * The names migrations were recorded by before they were renumbered (two had the number 0005),
+ * each with its name now. A database records the migrations it applied by name; one migrated
+ * under a former name has that name brought up to date at start, before anything is applied.
+ */
+export const formerNames: Readonly<Record<string, string>> = {
+  '0005_device_tokens': '0006_device_tokens',
+  '0006_pots': '0007_pots',
+  '0007_report_sequence': '0008_report_sequence',
+  '0008_store_probe': '0009_store_probe',
+};
+
+/** The renames, [former, now], that a database which recorded `applied` needs. */
+export function renamesFor(applied: readonly string[]): [string, string][] {
+  const recorded = new Set(applied);
+  return Object.entries(formerNames).filter(
+    ([former, now]) => recorded.has(former) && !recorded.has(now),
+  );
 }
 
 /** The migrations still to apply, in order; refuses a database that a newer server migrated. */

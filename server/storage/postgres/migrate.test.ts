@@ -1,7 +1,10 @@
 import { Client, Pool } from 'pg';
 
+import { hashPassword } from '../../services/passwords';
 import { describeWithPostgres } from '../../test/eachAdapter';
+import { expectServing, formerUserRow, underFormerNames } from '../../test/formerNames';
 import { beforePots, expectAdopted, singlePotRows } from '../../test/potAdoption';
+import { startTestServer } from '../../test/testServer';
 import { migrate, postgresMigrations } from './migrate';
 import { openPostgresStorage } from './postgresStorage';
 
@@ -58,6 +61,26 @@ describeWithPostgres('the PostgreSQL schema', (cluster) => {
     } finally {
       await storage.close();
     }
+  });
+
+  it('keeps serving a database migrated under the names before the renumbering', async () => {
+    const url = cluster().url(await cluster().createDatabase());
+    const pool = new Pool({ connectionString: url });
+    try {
+      await migrate(pool, underFormerNames(postgresMigrations()));
+      await pool.query(formerUserRow('13800138000', await hashPassword('pot-pass 1')));
+    } finally {
+      await pool.end();
+    }
+    const storage = await openPostgresStorage(url);
+    const server = await startTestServer({ storage });
+    try {
+      await expectServing(server, '13800138000', 'pot-pass 1');
+    } finally {
+      await server.close();
+      await storage.close();
+    }
+    expect(await appliedNames(url)).toEqual(allNames);
   });
 
   it('refuses a database migrated by a newer server', async () => {

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Pool } from 'pg';
 
-import { pendingMigrations, readMigrations, type Migration } from '../migrations';
+import { pendingMigrations, readMigrations, renamesFor, type Migration } from '../migrations';
 import { inTransaction, queryWithin } from './transaction';
 
 export const postgresMigrations = (): Migration[] =>
@@ -28,11 +28,14 @@ export async function migrate(pool: Pool, all = postgresMigrations()): Promise<v
       name TEXT PRIMARY KEY,
       applied_at TIMESTAMPTZ NOT NULL DEFAULT now()
     )`);
-    const applied = await query('SELECT name FROM schema_migrations');
-    for (const migration of pendingMigrations(
-      all,
-      applied.rows.map((row) => row.name),
-    )) {
+    const recorded = (await query('SELECT name FROM schema_migrations')).rows.map((r) => r.name);
+    const renames = renamesFor(recorded);
+    for (const [former, now] of renames) {
+      await query('UPDATE schema_migrations SET name = $1 WHERE name = $2', [now, former]);
+    }
+    const renamed = new Map(renames);
+    const applied = recorded.map((name) => renamed.get(name) ?? name);
+    for (const migration of pendingMigrations(all, applied)) {
       await query(migration.sql);
       await query('INSERT INTO schema_migrations (name) VALUES ($1)', [migration.name]);
     }

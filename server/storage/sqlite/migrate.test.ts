@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { hashPassword } from '../../services/passwords';
+import { expectServing, formerUserRow, underFormerNames } from '../../test/formerNames';
 import { expectAdopted, beforePots, singlePotRows } from '../../test/potAdoption';
 import { startTestServer } from '../../test/testServer';
 import { migrate, sqliteMigrations } from './migrate';
@@ -146,6 +147,21 @@ describe('the embedded database schema', () => {
     } finally {
       await storage.close();
     }
+  });
+
+  it('keeps serving a database migrated under the names before the renumbering', async () => {
+    const file = path.join(dir, 'former-names.sqlite');
+    const db = new Database(file);
+    migrate(db, underFormerNames(sqliteMigrations()));
+    db.exec(formerUserRow(phone, await hashPassword(password)));
+    db.close();
+    const server = await startTestServer({ dbPath: file });
+    try {
+      await expectServing(server, phone, password);
+    } finally {
+      await server.close();
+    }
+    expect(appliedNames(file)).toEqual(allNames);
   });
 
   it('refuses a database made by a newer server, and leaves it as it was', async () => {

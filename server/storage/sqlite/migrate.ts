@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
-import { pendingMigrations, readMigrations, type Migration } from '../migrations';
+import { pendingMigrations, readMigrations, renamesFor, type Migration } from '../migrations';
 
 export const sqliteMigrations = (): Migration[] =>
   readMigrations(path.join(__dirname, 'migrations'));
@@ -35,10 +35,16 @@ export function migrate(db: Database.Database, all = sqliteMigrations()): void {
     }
   })();
 
-  const applied = db
-    .prepare<[], { name: string }>('SELECT name FROM schema_migrations')
-    .all()
-    .map((row) => row.name);
+  const recorded = () =>
+    db
+      .prepare<[], { name: string }>('SELECT name FROM schema_migrations')
+      .all()
+      .map((row) => row.name);
+  db.transaction(() => {
+    const rename = db.prepare('UPDATE schema_migrations SET name = ? WHERE name = ?');
+    for (const [former, now] of renamesFor(recorded())) rename.run(now, former);
+  })();
+  const applied = recorded();
   for (const migration of pendingMigrations(all, applied)) {
     db.transaction(() => {
       db.exec(migration.sql);
