@@ -72,8 +72,12 @@ const mergedMean = (c: string) =>
 
 /** The statements, for the tests that read their query plans. */
 export const historySql = {
-  // The sequence number tells apart reports stored at the same millisecond; the database has
-  // one writer at a time, so the next one is found without a race.
+  // The sequence number tells apart reports stored at the same millisecond: 0 for the first
+  // (the plain insert, which nearly every report takes), then the next after the last (the
+  // database has one writer at a time, so it is found without a race).
+  insertFirst: `INSERT INTO reading_reports (user_id, t, seq, pot_id, ${means})
+    VALUES (@id, @t, 0, @pot, @temperature, @humidity, @water_level, @light)
+    ON CONFLICT DO NOTHING`,
   insert: `INSERT INTO reading_reports (user_id, t, seq, pot_id, ${means})
     SELECT @id, @t, COALESCE(MAX(seq) + 1, 0), @pot, @temperature, @humidity, @water_level, @light
     FROM reading_reports WHERE user_id = @id AND t = @t`,
@@ -134,10 +138,10 @@ export class SqliteHistory implements HistoryStore {
     private readonly db: Database.Database,
     private readonly pace: HousekeepingPace = defaultHousekeepingPace,
   ) {
-    const insert = db.prepare(historySql.insert);
+    const insert = reportInserter(db);
     this.insertMany = db.transaction((accountId: number, reports: readonly Report[]) => {
       for (const { at, reading, potId } of reports) {
-        insert.run(reportParams(accountId, reading, at, potId ?? ''));
+        insert(reportParams(accountId, reading, at, potId ?? ''));
       }
     });
     this.reportBuckets = db.prepare<SeriesParams, BucketMeans>(historySql.reportBuckets);
@@ -238,6 +242,15 @@ interface SliceCursor {
   done: boolean;
   folded: number;
   dropped: number;
+}
+
+/** Keeps one report beside any kept at the same millisecond; call inside a transaction. */
+export function reportInserter(db: Database.Database) {
+  const first = db.prepare(historySql.insertFirst);
+  const next = db.prepare(historySql.insert);
+  return (params: ReturnType<typeof reportParams>) => {
+    if (first.run(params).changes === 0) next.run(params);
+  };
 }
 
 /** The parameters of one report's insert. */

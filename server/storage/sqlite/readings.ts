@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { Reading, ReadingStore, ReportedReading } from '../readingStore';
-import { historySql, reportParams } from './history';
+import { reportInserter, reportParams } from './history';
 
 interface ReadingRow extends Reading {
   updated_at: number;
@@ -35,11 +35,11 @@ export class SqliteReadings implements ReadingStore {
          updated_at = excluded.updated_at
        WHERE excluded.updated_at >= readings.updated_at`,
     );
-    const insert = db.prepare(historySql.insert);
+    const insert = reportInserter(db);
     // One transaction, one commit: with synchronous=FULL each commit is an fsync.
     this.store = db.transaction((params: ReturnType<typeof reportParams>) => {
       upsert.run(params);
-      insert.run(params);
+      insert(params);
     });
   }
 
