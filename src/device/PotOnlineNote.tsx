@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
+import { readingText } from '../../shared/readingText';
 import type { SensorData } from '../api/SensorData';
-import { readingText } from '../ui/readingText';
 import { blueSwatch, outcomeColors, palette } from '../ui/theme';
 import type { OnlineCheckStatus } from './potOnlineCheck';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { readingText } from '../ui/readingText';
+import { readingText } from '../../shared/readingText';
 
 export const COUNT_UP_MS = 1000;
 /** Ease-out: fast at first, slow at the end. */

@@ -3,7 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 /**
  * One houseplant of the built-in catalogue. `name` is the plant's identity: it is what the home
  * stores as the chosen plant and what it matches when it restores the choice. The range and
- * light texts are shown as they are; readings/plantRanges reads the bands they name, to judge
+ * light texts are shown as they are; shared/plantRanges reads the bands they name, to judge
  * the pot's readings against.
  */
 export interface Plant {

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { withOpacity } from '../../shared/colour';
+import type { ReadingKey, ReadingMark } from '../../shared/readingJudgement';
 import type { SensorData } from '../api/SensorData';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
 import { attentionColors, colors, palette } from '../ui/theme';
@@ -11,7 +12,6 @@ import { CountUpAnimation } from './CountUpAnimation';
 import { SensorHistorySection } from './history/SensorHistorySection';
 import { communityIcon, drawIcon, type AppIcon } from './icons';
 import type { Plant } from './Plant';
-import type { ReadingKey, ReadingMark } from './readings/readingJudgement';
 import { chipColors, chipStyle, ReadingsStatus } from './readings/ReadingsStatus';
 import { useReadingsView } from './readings/useReadingsView';
 import { useSensorReadings } from './readings/useSensorReadings';

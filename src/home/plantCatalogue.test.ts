@@ -1,4 +1,5 @@
 import { plantNames } from '../../shared/plantNames';
+import { plantNeeds } from '../../shared/plantRanges';
 import { findPlantByName, plantCatalogue } from './plantCatalogue';
 
 describe('plantCatalogue', () => {
@@ -14,6 +15,16 @@ describe('plantCatalogue', () => {
 
   it('names the plants the backend accepts for a pot, in the same order', () => {
     expect(plantCatalogue.map((p) => p.name)).toEqual(plantNames);
+  });
+
+  it('needs what the backend judges its pots by', () => {
+    for (const { name, temperatureRange, humidityRange, lightRequirement } of plantCatalogue) {
+      expect(plantNeeds[name as keyof typeof plantNeeds]).toEqual({
+        temperatureRange,
+        humidityRange,
+        lightRequirement,
+      });
+    }
   });
 
   it('keeps the entries that look alike apart', () => {

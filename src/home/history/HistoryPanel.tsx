@@ -9,9 +9,9 @@ import {
 import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import { withOpacity } from '../../../shared/colour';
+import type { Band } from '../../../shared/plantRanges';
 import type { SensorHistory } from '../../api/SensorHistory';
 import { colors, palette } from '../../ui/theme';
-import type { Band } from '../readings/plantRanges';
 import { dotsPath, drawPlot, gridPath } from './historyPlot';
 import { chartSummary, readoutText, type ChartedReading } from './historyReadings';
 import type { UtcOffset } from './timeAxis';

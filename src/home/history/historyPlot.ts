@@ -1,5 +1,5 @@
+import type { Band } from '../../../shared/plantRanges';
 import type { HistoryRange } from '../../api/SensorHistory';
-import type { Band } from '../readings/plantRanges';
 import { timeTicks, type UtcOffset } from './timeAxis';
 import { fixedFormat, marksOf, markStep, niceSpan } from './valueAxis';
 

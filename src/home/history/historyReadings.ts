@@ -1,8 +1,8 @@
+import { plantBands, type Band } from '../../../shared/plantRanges';
+import { readingText } from '../../../shared/readingText';
 import type { HistoryRange, HistoryReading } from '../../api/SensorHistory';
-import { readingText } from '../../ui/readingText';
 import { palette } from '../../ui/theme';
 import type { Plant } from '../Plant';
-import { plantBands, type Band } from '../readings/plantRanges';
 import { readoutTime, type UtcOffset } from './timeAxis';
 import { siFormat } from './valueAxis';
 

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { ReadingMark } from '../../../shared/readingJudgement';
 import { attentionColors, colors, palette } from '../../ui/theme';
-import type { ReadingMark } from './readingJudgement';
 import type { NoticeTone, ReadingsView } from './readingsView';
 
 /** Above the cards: when the pot last reported, and what is missing or old. */

@@ -1,7 +1,7 @@
+import { readingText } from '../../../shared/readingText';
 import { ServerStatusError } from '../../api/answers';
 import { SensorData } from '../../api/SensorData';
 import { transportFailure } from '../../api/transportFailure';
-import { readingText } from '../../ui/readingText';
 import { plantCatalogue } from '../plantCatalogue';
 import { readingsView, type KnownReadings, type ReadingsState } from './readingsView';
 

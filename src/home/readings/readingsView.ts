@@ -1,8 +1,8 @@
+import { attentionLine, judgeReadings, type ReadingMarks } from '../../../shared/readingJudgement';
 import type { SensorData } from '../../api/SensorData';
 import { clockTimeText, type UtcOffset } from '../history/timeAxis';
 import type { Plant } from '../Plant';
 import { freshnessText, isStale, readingAgeNow, relativeAgeText } from './freshness';
-import { attentionLine, judgeReadings, type ReadingMarks } from './readingJudgement';
 import { readingsFailureLine } from './readingsFailure';
 
 /** One answer of the backend with readings, and when the phone received it (its own clock). */

@@ -1,4 +1,4 @@
-import type { Plant } from '../Plant';
+import type { PlantName } from './plantNames';
 
 /** A closed interval of a reading; `high` is Infinity where there is no upper bound. */
 export interface Band {
@@ -58,7 +58,35 @@ export interface PlantBands {
   readonly light: Band | null;
 }
 
-export function plantBands(plant: Plant): PlantBands {
+/** What a plant of the catalogue says it needs, as the texts the plant page shows. */
+export interface PlantNeeds {
+  readonly temperatureRange: string;
+  readonly humidityRange: string;
+  readonly lightRequirement: string;
+}
+
+/**
+ * The needs of each catalogue plant by name, for the backend, which knows a pot's plant only by
+ * its name; the app's catalogue holds the same texts, and its test keeps the two alike.
+ */
+export const plantNeeds: Readonly<Record<PlantName, PlantNeeds>> = {
+  绿萝: { temperatureRange: '18-25°C', humidityRange: '60-75%', lightRequirement: '散射光' },
+  吊兰: { temperatureRange: '15-25°C', humidityRange: '50-65%', lightRequirement: '散射光' },
+  红粉佳人: { temperatureRange: '18-28°C', humidityRange: '65-80%', lightRequirement: '散射光' },
+  金钻: { temperatureRange: '20-30°C', humidityRange: '70-85%', lightRequirement: '散射光' },
+  罗汉松: { temperatureRange: '15-28°C', humidityRange: '55-70%', lightRequirement: '散射光' },
+  九里香: { temperatureRange: '20-30°C', humidityRange: '60-75%', lightRequirement: '散射光' },
+  袖珍椰子: { temperatureRange: '20-30°C', humidityRange: '65-80%', lightRequirement: '散射光' },
+  鸭脚木: { temperatureRange: '15-25°C', humidityRange: '55-70%', lightRequirement: '散射光' },
+  绿精灵: { temperatureRange: '18-26°C', humidityRange: '60-75%', lightRequirement: '散射光' },
+  赤楠: {
+    temperatureRange: '15-28°C',
+    humidityRange: '55-70%',
+    lightRequirement: '散射光 / 半日照',
+  },
+};
+
+export function plantBands(plant: PlantNeeds): PlantBands {
   return {
     temperature: parseRange(plant.temperatureRange),
     humidity: parseRange(plant.humidityRange),

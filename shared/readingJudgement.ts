@@ -1,9 +1,16 @@
-import type { SensorData } from '../../api/SensorData';
-import { readingText } from '../../ui/readingText';
-import type { Plant } from '../Plant';
-import { EMPTY_WATER_PERCENT, LOW_WATER_PERCENT, plantBands, type Band } from './plantRanges';
+import {
+  EMPTY_WATER_PERCENT,
+  LOW_WATER_PERCENT,
+  plantBands,
+  type Band,
+  type PlantNeeds,
+} from './plantRanges';
+import { readingText } from './readingText';
 
 export type ReadingKey = 'temperature' | 'humidity' | 'light' | 'waterLevel';
+
+/** The four readings of one report, in the app's names (the app's SensorData is one). */
+export type JudgedReadings = Readonly<Record<ReadingKey, number>>;
 
 /** A reading outside what suits the plant: which way, and whether it is urgent (red). */
 export interface ReadingMark {
@@ -104,7 +111,7 @@ function waterMark(value: number): ReadingMark | null {
  * caller passes the readings of a successful answer that holds a report, never the zeros of a
  * failure or of a pot that has not reported yet.
  */
-export function judgeReadings(data: SensorData, plant: Plant): ReadingMarks {
+export function judgeReadings(data: JudgedReadings, plant: PlantNeeds): ReadingMarks {
   const bands = plantBands(plant);
   const found: [ReadingKey, ReadingMark | null][] = [
     [

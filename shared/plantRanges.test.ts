@@ -1,4 +1,4 @@
-import { plantCatalogue } from '../plantCatalogue';
+import { plantCatalogue } from '../src/home/plantCatalogue';
 import { luxBand, parseRange, plantBands } from './plantRanges';
 
 describe('range texts', () => {

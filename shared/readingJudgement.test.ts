@@ -1,6 +1,6 @@
-import { SensorData } from '../../api/SensorData';
-import type { Plant } from '../Plant';
-import { findPlantByName } from '../plantCatalogue';
+import { SensorData } from '../src/api/SensorData';
+import type { Plant } from '../src/home/Plant';
+import { findPlantByName } from '../src/home/plantCatalogue';
 import { attentionLine, judgeReadings, type ReadingKey } from './readingJudgement';
 
 const pothos = findPlantByName('绿萝')!; // 18-25°C, soil 60-75%, 散射光
