@@ -30,10 +30,16 @@ export async function readSmsCode(phone: string, base = backendUrl): Promise<str
 }
 
 /** Posts JSON to the reference backend and returns status and parsed body. */
-export async function postJson(path: string, body: unknown, method = 'POST', base = backendUrl) {
+export async function postJson(
+  path: string,
+  body: unknown,
+  method = 'POST',
+  base = backendUrl,
+  headers: Record<string, string> = {},
+) {
   const answer = await fetch(`${base}${path}`, {
     method,
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
   const text = await answer.text();
@@ -51,7 +57,14 @@ export async function registerAccount(
   const code = await readSmsCode(phone, base);
   const verified = await postJson('/api/verify-code', { phone, code }, 'POST', base);
   if (verified.status !== 200) throw new Error(`verify-code failed: ${verified.text}`);
-  const done = await postJson('/api/complete-registration', { phone, password }, 'POST', base);
+  const { window_token: token } = JSON.parse(verified.text) as { window_token?: string };
+  const done = await postJson(
+    '/api/complete-registration',
+    { phone, password },
+    'POST',
+    base,
+    token ? { Authorization: `Bearer ${token}` } : {},
+  );
   if (done.status !== 200) throw new Error(`complete-registration failed: ${done.text}`);
 }
 

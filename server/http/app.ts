@@ -18,12 +18,14 @@ import type { PasswordHasher } from '../services/passwordHasher';
 import { Pots } from '../services/pots';
 import { startPurging } from '../services/purge';
 import { Readings } from '../services/readings';
+import { Sessions } from '../services/sessions';
 import { SmsCodes } from '../services/smsCodes';
 import { openSqliteStorage } from '../storage/sqlite/sqliteStorage';
 import type { Storage } from '../storage/storage';
 import { Throttle } from '../throttle/throttle';
 import {
   capConnectionsPerAddress,
+  peerMatcher,
   connectionOptions,
   defaultConnectionLimits,
   type ConnectionLimits,
@@ -31,6 +33,7 @@ import {
 import { registerHealthRoute } from './health';
 import {
   answerFrameworkError,
+  answerUnknownExpectation,
   clientErrorHandler,
   errorAnswer,
   installStrictJsonParser,
@@ -79,6 +82,12 @@ export interface ServerOptions {
    * the header is ignored, or a client could pick a fresh address for every request.
    */
   trustProxy?: string | string[];
+  /**
+   * Whether requests without a token are let through as the bare protocol sends them: a
+   * registration or reset without the verified window's token (and, for the account's data,
+   * without a session). By default only in development mode.
+   */
+  acceptTokenless?: boolean;
 }
 
 /** Builds the service without listening; the caller listens, injects or closes it. */
@@ -106,8 +115,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   app.server.maxConnections = limits.maxConnections;
-  const behindProxy = [options.trustProxy ?? []].flat().length > 0;
-  if (!behindProxy) capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  answerUnknownExpectation(app.server);
+  // Every peer but the trusted proxies: the cap is what holds a flooding host off.
+  const proxies = [options.trustProxy ?? []].flat();
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, peerMatcher(proxies));
 
   // Only JSON is spoken; a text body is refused as such rather than read as a string.
   app.removeContentTypeParser('text/plain');
@@ -185,10 +196,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '接口不存在' }));
 
   registerHealthRoute(app, storage, options.healthCacheMs ?? 1_500);
-  registerAccountRoutes(app, { accounts, codes, sender, throttle });
-  registerReadingRoutes(app, { accounts, readings, throttle, deviceTokens, pots });
-  registerPotRoutes(app, { accounts, pots, readings, history });
-  registerHistoryRoutes(app, { accounts, history });
+  const gate = {
+    sessions: new Sessions(storage.sessions, now),
+    acceptTokenless: options.acceptTokenless ?? mode === 'development',
+  };
+  registerAccountRoutes(app, { accounts, codes, sender, throttle, gate });
+  registerReadingRoutes(app, { accounts, readings, throttle, deviceTokens, pots, gate });
+  registerPotRoutes(app, { accounts, pots, readings, history, gate });
+  registerHistoryRoutes(app, { accounts, history, gate });
   if (mode === 'development' && sender instanceof DevelopmentSmsSender) {
     registerDevRoutes(app, sender);
   }

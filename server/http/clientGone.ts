@@ -1,4 +1,7 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { HashTurn } from '../services/passwordHasher';
+import { addressKey } from '../throttle/clientAddress';
 
 /**
  * Aborted when the client closes the connection before its answer has been written: work
@@ -12,4 +15,12 @@ export function clientGone(reply: FastifyReply): AbortSignal {
     if (!response.writableFinished) controller.abort();
   });
   return controller.signal;
+}
+
+/** A request's turn in the hashing queue: its client's address, and the signal above. */
+export function hashTurn(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): HashTurn & { readonly owner: string } {
+  return { signal: clientGone(reply), owner: addressKey(request.ip) };
 }

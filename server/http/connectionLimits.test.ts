@@ -139,13 +139,19 @@ describe('connections', () => {
     expect(await served(await connect(server.baseUrl, '127.0.0.7'))).toBe(true);
   });
 
-  it('through a trusted proxy are not capped by address: the proxy is the one peer', async () => {
+  it('of a trusted proxy are not capped, while every other peer still is', async () => {
     server = await startTestServer({
-      trustProxy: '127.0.0.7',
+      trustProxy: ['127.0.0.7', '127.0.1.0/24'],
       limits: { maxConnectionsPerAddress: 2 },
     });
-    await Promise.all([1, 2].map(() => connect(server.baseUrl, '127.0.0.7')));
+    for (const proxy of ['127.0.0.7', '127.0.1.9']) {
+      await Promise.all([1, 2].map(() => connect(server.baseUrl, proxy)));
+      await sleep(50);
+      expect(await served(await connect(server.baseUrl, proxy))).toBe(true);
+    }
+    // Setting a proxy once turned the cap off for everybody.
+    await Promise.all([1, 2].map(() => connect(server.baseUrl, '127.0.0.8')));
     await sleep(50);
-    expect(await served(await connect(server.baseUrl, '127.0.0.7'))).toBe(true);
+    expect(await served(await connect(server.baseUrl, '127.0.0.8'))).toBe(false);
   });
 });

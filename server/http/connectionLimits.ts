@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import type net from 'node:net';
+import net, { BlockList, isIP } from 'node:net';
 
 import type { FastifyServerOptions } from 'fastify';
 
@@ -21,7 +21,7 @@ export interface ConnectionLimits {
   readonly maxConnections: number;
   /**
    * Connections one client address (an IPv6 /64) may hold at once; more are closed as soon as
-   * they are accepted. Not applied behind a trusted proxy, the one peer there; the proxy limits.
+   * they are accepted. Not applied to a trusted proxy, through which many clients come.
    */
   readonly maxConnectionsPerAddress: number;
   /** How often the request timeout is checked: a late request is cut within this much of it. */
@@ -56,10 +56,40 @@ export function connectionOptions(limits: ConnectionLimits) {
   } satisfies Partial<FastifyServerOptions> & { http: http.ServerOptions };
 }
 
-/** Closes a new connection at once when its address (IPv6: its /64) holds `max` already. */
-export function capConnectionsPerAddress(server: net.Server, max: number): void {
+/**
+ * The peers named by addresses or CIDR ranges (`10.0.0.1`, `10.0.0.0/8`, `fd00::/8`), for the
+ * trusted proxies. IPv4 peers seen as IPv6-mapped addresses match their IPv4 form.
+ */
+export function peerMatcher(entries: readonly string[]): (address: string) => boolean {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, bits] = entry.split('/');
+    const type = isIP(address) === 6 ? 'ipv6' : isIP(address) === 4 ? 'ipv4' : undefined;
+    if (!type || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
+      throw new Error(`not an address or CIDR range: ${entry}`);
+    }
+    if (bits === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(bits), type);
+  }
+  return (peer) => {
+    const plain = peer.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+    const type = isIP(plain) === 6 ? 'ipv6' : isIP(plain) === 4 ? 'ipv4' : undefined;
+    return type !== undefined && list.check(plain, type);
+  };
+}
+
+/**
+ * Closes a new connection at once when its address (IPv6: its /64) holds `max` already;
+ * `exempt` peers (the trusted proxies) are not counted.
+ */
+export function capConnectionsPerAddress(
+  server: net.Server,
+  max: number,
+  exempt: (address: string) => boolean = () => false,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: net.Socket) => {
+    if (exempt(socket.remoteAddress ?? '')) return;
     const key = addressKey(socket.remoteAddress ?? '');
     const held = open.get(key) ?? 0;
     if (held >= max) {

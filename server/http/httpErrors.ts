@@ -131,6 +131,22 @@ export function clientErrorHandler(
   socket.destroy();
 }
 
+/**
+ * Node answers an `Expect` it does not know (anything but 100-continue) with 417 itself,
+ * with an empty body; this answers it as every other refusal is, and closes the connection.
+ */
+export function answerUnknownExpectation(server: http.Server): void {
+  server.on('checkExpectation', (_request: http.IncomingMessage, response: http.ServerResponse) => {
+    const body = JSON.stringify({ error: '不支持的 Expect 请求头' });
+    response.writeHead(417, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      Connection: 'close',
+    });
+    response.end(body);
+  });
+}
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 // JSON may name a half of a surrogate pair by escape (\ud800); such a string has no UTF-8 form,
 // and hashing it would turn it into U+FFFD, one password for many different inputs.

@@ -66,6 +66,13 @@ describe('malformed requests', () => {
       'qqq',
     ],
     [
+      'an Expect the server does not know',
+      get('/health', 'Expect: 200-ok-please\r\n'),
+      417,
+      '不支持的 Expect 请求头',
+      'please',
+    ],
+    [
       'a length that is not a number',
       'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Length: 1x\r\n\r\n{}',
       400,
@@ -170,6 +177,16 @@ describe('the server process', () => {
       'development mode, asked for, on every IPv6 address',
       { VARNO_MODE: 'development', VARNO_HOST: '::' },
       /VARNO_MODE=development hands.*VARNO_HOST=:: is not one/,
+    ],
+    [
+      'development mode behind a proxy, through which anybody reaches it',
+      { VARNO_TRUST_PROXY: '127.0.0.2' },
+      /VARNO_MODE=development \(the default\).*does not run behind a proxy.*VARNO_TRUST_PROXY=127\.0\.0\.2/,
+    ],
+    [
+      'a tokenless-clients setting that is neither accept nor refuse',
+      { VARNO_TOKENLESS_CLIENTS: 'yes' },
+      /VARNO_TOKENLESS_CLIENTS must be accept or refuse: yes/,
     ],
     [
       'a connection cap that is not a number',

@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { startTestServer, type TestServer } from '../test/testServer';
-import { cacheForEver } from './staticFiles';
+import { cacheForEver, contentSecurityPolicy } from './staticFiles';
 
 interface RawAnswer {
   status: number;
@@ -174,6 +174,11 @@ describe('the web build', () => {
       expect(answer.status).toBe(200);
       expect(answer.headers['content-type']).toMatch(/^text\/html/);
       expect(decoded(answer)).toBe(indexHtml);
+      // Nothing may frame the app, and it loads nothing but its own files and service.
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.headers['content-security-policy']).toBe(contentSecurityPolicy);
+      expect(contentSecurityPolicy).toContain("frame-ancestors 'none'");
+      expect(contentSecurityPolicy).toContain("script-src 'self';");
     },
   );
 
@@ -181,6 +186,11 @@ describe('the web build', () => {
     ['/api/nothing', 404, '接口不存在'],
     ['/api', 404, '接口不存在'],
     ['/dev/anything', 404, '接口不存在'],
+    // The service's paths however they are spelt.
+    ['/%61pi/x', 404, '接口不存在'],
+    ['/API/x', 404, '接口不存在'],
+    ['/api%2fx', 404, '接口不存在'],
+    ['/Dev/sms/last', 404, '接口不存在'],
     // After a new build, an old page may ask for the bundle it was built with.
     [`/_expo/static/js/web/index-${'f'.repeat(32)}.js`, 404, '文件不存在'],
     ['/missing.png', 404, '文件不存在'],

@@ -17,8 +17,28 @@ const hashedName = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
 /** Paths the app's own screens could be opened at: plain segments, no file name. */
 const appRoute = /^\/([\w~-]+(\/[\w~-]+)*\/?)?$/;
 
-/** Paths of the service, which never fall through to the web app. */
-const servicePath = /^\/(api|dev)(\/|$)/;
+/**
+ * Paths of the service, which never fall through to the web app: matched on the decoded path
+ * and in any case, so that `/%61pi/x`, `/API/x` or `/api%2fx` are not answered with the app.
+ */
+const servicePath = /^\/(api|dev)(\/|$)/i;
+
+/**
+ * What the web app's pages may load: its own scripts, fonts, images and the service at the
+ * same origin; inline styles, which react-native-web writes at run time; nothing may frame it.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 export const cacheForEver = 'public, max-age=31536000, immutable';
 
@@ -92,18 +112,22 @@ export function registerStaticFiles(app: FastifyInstance, dir: string): void {
       // must not hand one client's choice to another.
       res.setHeader('Vary', 'Accept-Encoding');
       res.setHeader('X-Content-Type-Options', 'nosniff');
+      if (name.endsWith('.html')) {
+        res.setHeader('Content-Security-Policy', contentSecurityPolicy);
+        res.setHeader('X-Frame-Options', 'DENY');
+      }
     },
   });
 
   app.get('/*', (request, reply) => {
     const rawPath = request.url.split('?')[0];
-    if (servicePath.test(rawPath)) return reply.code(404).send({ error: '接口不存在' });
     let urlPath: string;
     try {
       urlPath = decodeURIComponent(rawPath);
     } catch {
       return reply.code(400).send({ error: '请求地址格式错误' });
     }
+    if (servicePath.test(urlPath)) return reply.code(404).send({ error: '接口不存在' });
     const file = files.get(urlPath) ?? (appRoute.test(urlPath) ? index : undefined);
     if (file === undefined) return reply.code(404).send({ error: '文件不存在' });
     return reply.sendFile(file);

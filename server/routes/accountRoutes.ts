@@ -1,15 +1,24 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { clientGone } from '../http/clientGone';
+import { bearerToken } from '../http/bearer';
+import { hashTurn } from '../http/clientGone';
 import { logFailure } from '../http/httpErrors';
+import { notYours, sessionAllows, type SessionGate } from '../http/sessionGate';
 import { newPasswordProblem, objectBody, phonePattern, textMember } from '../http/validation';
 import { waitText } from '../http/waitText';
-import { answers, loginAnswer, messageAnswer, textAnswers } from '../schemas/answers';
+import {
+  answers,
+  loginAnswer,
+  messageAnswer,
+  textAnswers,
+  verifiedAnswer,
+} from '../schemas/answers';
 import type { SmsSender } from '../senders/smsSender';
 import type { Accounts } from '../services/accounts';
+import type { HashTurn } from '../services/passwordHasher';
 import { signIn, throttledText } from '../services/signIn';
-import type { CodePurpose, IssueRefusal, SmsCodes } from '../services/smsCodes';
+import { resendIntervalMs, type CodePurpose, type SmsCodes } from '../services/smsCodes';
 import { addressKey } from '../throttle/clientAddress';
 import type { Refused, Throttle } from '../throttle/throttle';
 
@@ -18,6 +27,8 @@ export interface AccountDeps {
   readonly codes: SmsCodes;
   readonly sender: SmsSender;
   readonly throttle: Throttle;
+  /** The sessions, and whether requests without a window's or a session's token pass. */
+  readonly gate: SessionGate;
 }
 
 /** A refusal where the protocol fixes a JSON `error` member (login, deletion). */
@@ -52,8 +63,9 @@ function tooMany(reply: FastifyReply, refused: Refused, sentence: string, asText
 const tryLater = (refused: Refused) =>
   `尝试次数过多，请${waitText(refused.retryAfterSeconds)}后再试`;
 
+const noWindow: [number, string] = [403, '请先完成短信验证'];
 // A window that was open a moment ago and is gone now was used by a request that raced this one.
-const closedMeanwhile: [number, string] = [403, '请先完成短信验证'];
+const closedMeanwhile = noWindow;
 
 type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -90,7 +102,8 @@ async function afterCommit(request: FastifyRequest, work: () => Promise<void>): 
 }
 
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
-  const { accounts, codes, sender, throttle } = deps;
+  const { accounts, codes, sender, throttle, gate } = deps;
+  const { acceptTokenless } = gate;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.post('/api/login', { schema: { response: answers(loginAnswer) } }, async (request, reply) => {
@@ -98,7 +111,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     if (!input.ok) return refuse(reply, 400, input.error);
     const { phone, password } = input.value;
     if (password === '') return refuse(reply, 400, '请输入密码');
-    const result = await signIn(deps, phone, password, addressKey(request.ip), clientGone(reply));
+    const result = await signIn(deps, phone, password, hashTurn(request, reply));
     if (!result.ok) {
       if ('throttled' in result) {
         return tooMany(reply, result, throttledText(result, waitText(result.retryAfterSeconds)));
@@ -107,52 +120,57 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
         ? refuse(reply, 404, '用户不存在')
         : refuse(reply, 401, '密码错误');
     }
-    return { id: result.account.id, phone: result.account.phone };
+    // The session is an extra member: the app keeps it and shows it for the account's data.
+    const token = await gate.sessions.issue(result.account.id);
+    reply.header('Cache-Control', 'no-store');
+    return { id: result.account.id, phone: result.account.phone, token };
   });
 
   api.post('/api/send_code', plainRefusals, async (request, reply) => {
     const input = readPhoneAnd(request.body, []);
     if (!input.ok) return refuseText(reply, 400, input.error);
     const { phone } = input.value;
-    const early = await codes.refusal(phone);
-    if (early) return codeRefused(reply, early);
-    const admitted = await throttle.codeSend(phone, addressKey(request.ip));
-    if (!admitted.ok) {
-      const wait = waitText(admitted.retryAfterSeconds);
-      return tooMany(reply, admitted, `验证码发送次数过多，请${wait}后再试`, true);
-    }
+    const byAddress = await throttle.codeRequest(addressKey(request.ip));
+    if (!byAddress.ok) return tooManyCodes(reply, byAddress);
+    // Too soon after the last code, or a window open: one answer for both, without the time
+    // left, so that polling does not tell a stranger when the owner verified a code.
+    if (await codes.refusal(phone)) return codeRefused(reply);
     // The app's request does not say whether the user registers or resets; the code serves
     // what the phone can do now, so a code sent for registering cannot reset a password.
     const purpose = (await accounts.findByPhone(phone)) ? 'reset' : 'register';
+    const byPhone = purpose === 'register' ? await throttle.codeToRegister(phone) : undefined;
+    if (byPhone && !byPhone.ok) return tooManyCodes(reply, byPhone);
     const issued = await codes.issue(phone, purpose);
     if (!issued.ok) {
-      await admitted.release();
-      return codeRefused(reply, issued);
+      await byPhone?.release();
+      return codeRefused(reply);
     }
     try {
       await sender.send(phone, issued.code);
     } catch (e) {
       await codes.withdraw(phone, issued.issuedAt);
-      await admitted.release();
+      await Promise.all([byAddress.release(), byPhone?.release()]);
       request.log.error({ err: e }, 'SMS sender failed');
       return refuseText(reply, 502, '短信发送失败，请稍后重试');
     }
     return { message: '验证码已发送' };
   });
 
-  function codeRefused(reply: FastifyReply, refusal: IssueRefusal) {
-    reply.header('Retry-After', String(refusal.retryAfterSeconds));
-    const wait = waitText(refusal.retryAfterSeconds);
-    return refuseText(
-      reply,
-      429,
-      refusal.reason === 'too_soon'
-        ? `发送过于频繁，请${wait}后再试`
-        : `该手机号刚通过验证，请${wait}后再获取验证码`,
-    );
+  function tooManyCodes(reply: FastifyReply, refused: Refused) {
+    const wait = waitText(refused.retryAfterSeconds);
+    return tooMany(reply, refused, `验证码发送次数过多，请${wait}后再试`, true);
   }
 
-  api.post('/api/verify-code', plainRefusals, async (request, reply) => {
+  function codeRefused(reply: FastifyReply) {
+    reply.header('Retry-After', String(resendIntervalMs / 1000));
+    return refuseText(reply, 429, '发送过于频繁，请稍后再试');
+  }
+
+  const verifyRoute = {
+    ...plainRefusals,
+    schema: { response: textAnswers(verifiedAnswer) },
+  } as const;
+  api.post('/api/verify-code', verifyRoute, async (request, reply) => {
     const input = readPhoneAnd(request.body, ['code']);
     if (!input.ok) return refuseText(reply, 400, input.error);
     const admitted = await throttle.codeGuess(addressKey(request.ip));
@@ -161,40 +179,40 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     switch (result.outcome) {
       case 'verified':
         await admitted.release();
-        return { message: '验证成功' };
+        // The window is the verifier's: registration or reset must show this token.
+        reply.header('Cache-Control', 'no-store');
+        return { message: '验证成功', window_token: result.windowToken };
       case 'wrong':
         return refuseText(reply, 400, `验证码错误，还可尝试${result.attemptsLeft}次`);
       case 'locked':
         return refuseText(reply, 429, '验证码错误次数过多，请重新获取');
       case 'expired':
         return refuseText(reply, 410, '验证码已过期，请重新获取');
-      case 'used':
-        return refuseText(reply, 410, '验证码已使用，请重新获取');
       case 'no_code':
         return refuseText(reply, 400, '请先获取验证码');
     }
   });
 
   /**
-   * Refusal for a phone whose window is not open for `purpose`, or undefined when it is. The
-   * window is checked before anything about the account, so that without a verified code the
-   * answer says nothing about whether the phone is registered.
+   * Refusal for a phone whose window is not open for `purpose` to this request, or undefined
+   * when it is. Only a request that shows the window's token learns anything about it, or about
+   * the account: to everybody else every phone answers alike. Clients that send no token are
+   * let through only where the setting accepts them.
    */
   async function windowProblem(
     phone: string,
     purpose: CodePurpose,
+    request: FastifyRequest,
   ): Promise<[number, string] | undefined> {
-    const window = await codes.windowState(phone);
-    switch (window.state) {
-      case 'none':
-        return [403, '请先完成短信验证'];
-      case 'expired':
-        return [410, '验证已过期，请重新获取验证码'];
-      case 'open':
-        if (window.purpose === purpose) return undefined;
-        // Only the phone's owner gets this far: telling them about their own account is fine.
-        return purpose === 'register' ? [409, '该手机号已注册'] : [404, '用户不存在'];
-    }
+    const token = bearerToken(request);
+    const window = await codes.windowState(phone, token ?? undefined);
+    if (window.state === 'none') return noWindow;
+    const mayUse = window.proven || (token === undefined && acceptTokenless);
+    if (!mayUse) return noWindow;
+    if (window.state === 'expired') return [410, '验证已过期，请重新获取验证码'];
+    if (window.purpose === purpose) return undefined;
+    // Only the phone's owner gets this far: telling them about their own account is fine.
+    return purpose === 'register' ? [409, '该手机号已注册'] : [404, '用户不存在'];
   }
 
   /**
@@ -204,9 +222,11 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   function windowRoute<Outcome extends string>(
     path: string,
     purpose: CodePurpose,
-    use: (phone: string, password: string, clientGone: AbortSignal) => Promise<Outcome>,
+    use: (phone: string, password: string, turn: HashTurn) => Promise<Outcome>,
     refusals: Partial<Record<Outcome, [number, string]>>,
     done: string,
+    /** The throttle's own bookkeeping once the change is made. */
+    proved: (phone: string, address: string) => Promise<void>,
   ) {
     api.post(path, plainRefusals, async (request, reply) => {
       const input = readPhoneAnd(request.body, ['password']);
@@ -217,20 +237,21 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
       const address = addressKey(request.ip);
       const admitted = await throttle.windowUse(address);
       if (!admitted.ok) return tooMany(reply, admitted, tryLater(admitted), true);
-      const closed = await windowProblem(phone, purpose);
+      const closed = await windowProblem(phone, purpose, request);
       if (closed) return refuseText(reply, ...closed);
 
       // Checked again as the password is stored: another request may have used the window
       // meanwhile.
-      const outcome = await use(phone, password, clientGone(reply));
+      const outcome = await use(phone, password, hashTurn(request, reply));
       if (outcome === 'window_closed') {
-        return refuseText(reply, ...((await windowProblem(phone, purpose)) ?? closedMeanwhile));
+        const now = await windowProblem(phone, purpose, request);
+        return refuseText(reply, ...(now ?? closedMeanwhile));
       }
       const refused: [number, string] | undefined = refusals[outcome];
       if (refused) return refuseText(reply, ...refused);
       await afterCommit(request, async () => {
         await admitted.release();
-        await throttle.provedByCode(phone, address);
+        await proved(phone, address);
       });
       return { message: done };
     });
@@ -242,6 +263,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     (phone, password, gone) => accounts.register(phone, password, gone),
     { taken: [409, '该手机号已注册'] },
     '注册成功',
+    (phone, address) => throttle.provedByCode(phone, address),
   );
   windowRoute(
     '/api/reset-password',
@@ -249,6 +271,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     (phone, password, gone) => accounts.resetPassword(phone, password, gone),
     { unknown: [404, '用户不存在'] },
     '密码已重置',
+    // A reset also lifts the phone's sign-in lock.
+    (phone, address) => throttle.resetByCode(phone, address),
   );
 
   api.delete(
@@ -257,7 +281,13 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
     async (request, reply) => {
       const input = readPhoneAnd(request.body, []);
       if (!input.ok) return refuse(reply, 400, input.error);
+      // By phone alone only where the setting accepts clients without a session.
+      const allowed = await sessionAllows(gate, request);
+      if (!allowed.ok) return refuse(reply, allowed.status, allowed.error);
       const account = await accounts.findByPhone(input.value.phone);
+      if (allowed.owner !== undefined && account?.id !== allowed.owner) {
+        return refuse(reply, notYours.status, notYours.error);
+      }
       if (!account || !(await accounts.delete(account))) return refuse(reply, 404, '用户不存在');
       return { message: '账号已删除' };
     },

@@ -83,10 +83,10 @@ describe('refusals as the registration and recovery pages show them', () => {
     expect(prefix + answer.body).toBe(shown);
   });
 
-  it('names the wait of a refused second code', async () => {
+  it('refuses a second code without naming the time left', async () => {
     expect(isSuccess(await api.postSendCode(other))).toBe(true);
     const again = await api.postSendCode(other);
     expect(again.statusCode).toBe(429);
-    expect(`发送失败: ${again.body}`).toBe('发送失败: 发送过于频繁，请60秒后再试');
+    expect(`发送失败: ${again.body}`).toBe('发送失败: 发送过于频繁，请稍后再试');
   });
 });

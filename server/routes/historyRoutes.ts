@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import type { SessionGate } from '../http/sessionGate';
 import { answers, historyAnswer } from '../schemas/answers';
 import { historyQuery, userIdParams } from '../schemas/requests';
 import type { Accounts } from '../services/accounts';
@@ -9,11 +10,11 @@ import { ownerAccount } from './ownerGuard';
 
 export function registerHistoryRoutes(
   app: FastifyInstance,
-  deps: { readonly accounts: Accounts; readonly history: History },
+  deps: { readonly accounts: Accounts; readonly history: History; readonly gate: SessionGate },
 ): void {
-  const { accounts, history } = deps;
+  const { accounts, history, gate } = deps;
 
-  // Named by user id alone, as the latest readings are.
+  // Named by user id, as the latest readings are, and answered to the account's session.
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     '/api/sensor-history/:id',
     {
@@ -25,7 +26,7 @@ export function registerHistoryRoutes(
     },
     async (request, reply) => {
       // All the account's pots together, as the protocol had one pot.
-      const owner = await ownerAccount(accounts, request.params, reply);
+      const owner = await ownerAccount({ accounts, gate }, request, request.params, reply);
       if (!owner.ok) return owner.sent;
       return history.series(owner.accountId, request.query.range);
     },

@@ -1,23 +1,29 @@
 import type { Static } from '@sinclair/typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { sessionAllows, type SessionGate } from '../http/sessionGate';
 import { userIdOf, type userIdParams } from '../schemas/requests';
 import type { Accounts } from '../services/accounts';
 
 /**
  * The one rule that lets a request read or change what an account keeps (its readings, its
- * history, its pots): the account named in the path must exist. The protocol's readings are
- * read by user id alone; every route of the owner's data goes through here, so that a stricter
- * credential is added in one place. The id's form is checked before, by the route's schema
- * (`userIdParams`).
+ * history, its pots): the request shows a session of the account named in the path (or none,
+ * where the setting lets clients of the bare protocol through), and that account exists. The
+ * session is asked first, so that a stranger is not told which ids name an account. The id's
+ * form is checked before, by the route's schema (`userIdParams`).
  */
 export async function ownerAccount(
-  accounts: Accounts,
+  deps: { readonly accounts: Accounts; readonly gate: SessionGate },
+  request: FastifyRequest,
   params: Static<typeof userIdParams>,
   reply: FastifyReply,
 ): Promise<{ ok: true; accountId: number } | { ok: false; sent: FastifyReply }> {
   const id = userIdOf(params);
-  if (!(await accounts.findById(id))) {
+  const allowed = await sessionAllows(deps.gate, request, id);
+  if (!allowed.ok) {
+    return { ok: false, sent: reply.code(allowed.status).send({ error: allowed.error }) };
+  }
+  if (!(await deps.accounts.findById(id))) {
     return { ok: false, sent: reply.code(404).send({ error: '用户不存在' }) };
   }
   return { ok: true, accountId: id };

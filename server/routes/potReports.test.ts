@@ -38,6 +38,13 @@ function provisionedPot(
   return link;
 }
 
+/** The pot's requests with the service's clock moved by the pot's 3 s after each. */
+const atThePotsPace: PotFetch = async (url, init) => {
+  const answer = await fetch(url, init);
+  server.advance(3_000);
+  return answer;
+};
+
 async function until(check: () => boolean, what: string) {
   const deadline = Date.now() + 5000;
   while (!check()) {
@@ -68,14 +75,15 @@ describe('the simulated pot against the real ingestion route', () => {
   it('lands every report in the history, each at the time it was stored', async () => {
     const own = { phone: '13800138124', password: 'pot link 10' };
     const ownId = await server.register(own.phone, own.password);
-    // The service's clock moves a second after each report, so that no two share a millisecond.
+    // The service's clock moves 3 s after each request, the pot's pace, so that none is refused
+    // as too soon.
     const sent: PotReading[] = [];
     const link = provisionedPot(own, 20, async (url, init) => {
       const answer = await fetch(url, init);
       if (answer.status === 200 && url.endsWith('/api/pot/readings')) {
         sent.push(JSON.parse(init.body) as PotReading);
       }
-      server.advance(1_000);
+      server.advance(3_000);
       return answer;
     });
     await until(() => link.state.reports >= 5, 'five reports');
@@ -86,7 +94,7 @@ describe('the simulated pot against the real ingestion route', () => {
       string,
       number[]
     >;
-    // A report a second from 8:00 on: one five-minute bucket holding their means.
+    // A report every 3 s from 8:00 on: one five-minute bucket holding their means.
     expect(sent.length).toBeLessThan(300);
     expect(series.t).toEqual([Date.UTC(2025, 0, 1, 8, 0) / 1000]);
     for (const name of ['temperature', 'humidity', 'water_level', 'light'] as const) {
@@ -98,7 +106,7 @@ describe('the simulated pot against the real ingestion route', () => {
   it('loses its token with a password reset, and reports again once handed the new one', async () => {
     const phone = '13800138125';
     await server.register(phone, password);
-    const link = provisionedPot({ phone, password });
+    const link = provisionedPot({ phone, password }, 40, atThePotsPace);
     await until(() => link.state.reports >= 2, 'reports with the token');
 
     server.advance(61_000);

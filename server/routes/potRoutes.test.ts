@@ -173,7 +173,7 @@ describe('the pots of an account over HTTP', () => {
     expect(removed.status).toBe(200);
     const list = (await server.get(`/api/pots/${owner}`)).json as { pots: { pot_id: string }[] };
     expect(list.pots.map((p) => p.pot_id)).toEqual([kitchen]);
-    expect((await report(balconyToken, 99)).status).toBe(401);
+    expect((await report(balconyToken, 9)).status).toBe(401);
     const gone = await server.get(`/api/pots/${owner}/sensor-data${query(balcony)}`);
     expect(gone.status).toBe(404);
     const history = await server.get(`/api/sensor-history/${owner}?range=24h`);

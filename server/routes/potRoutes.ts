@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { SessionGate } from '../http/sessionGate';
 import { objectBody, textMember } from '../http/validation';
 import {
   answers,
@@ -38,13 +39,15 @@ export function registerPotRoutes(
     readonly pots: Pots;
     readonly readings: Readings;
     readonly history: History;
+    readonly gate: SessionGate;
   },
 ): void {
-  const { accounts, pots, readings, history } = deps;
+  const { accounts, pots, readings, history, gate } = deps;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /** The owner and the pot of a request, or the refusal already sent. */
   async function ownPot(
+    request: FastifyRequest,
     params: Static<typeof userIdParams>,
     potIdValue: unknown,
     reply: FastifyReply,
@@ -52,7 +55,7 @@ export function registerPotRoutes(
     const potId = potIdOf(potIdValue);
     if (potId === undefined)
       return { ok: false, sent: reply.code(400).send({ error: potIdProblem }) };
-    const owner = await ownerAccount(accounts, params, reply);
+    const owner = await ownerAccount({ accounts, gate }, request, params, reply);
     if (!owner.ok) return owner;
     if (!(await pots.exists(owner.accountId, potId))) {
       return { ok: false, sent: reply.code(404).send({ error: noPot }) };
@@ -64,7 +67,7 @@ export function registerPotRoutes(
     '/api/pots/:id',
     { schema: { params: userIdParams, response: answers(potListAnswer) } },
     async (request, reply) => {
-      const owner = await ownerAccount(accounts, request.params, reply);
+      const owner = await ownerAccount({ accounts, gate }, request, request.params, reply);
       if (!owner.ok) return owner.sent;
       return pots.list(owner.accountId);
     },
@@ -76,7 +79,7 @@ export function registerPotRoutes(
       schema: { params: userIdParams, querystring: potQuery, response: answers(sensorDataAnswer) },
     },
     async (request, reply) => {
-      const pot = await ownPot(request.params, request.query.pot_id, reply);
+      const pot = await ownPot(request, request.params, request.query.pot_id, reply);
       if (!pot.ok) return pot.sent;
       return readings.latest(pot.accountId, pot.potId);
     },
@@ -92,7 +95,7 @@ export function registerPotRoutes(
       },
     },
     async (request, reply) => {
-      const pot = await ownPot(request.params, request.query.pot_id, reply);
+      const pot = await ownPot(request, request.params, request.query.pot_id, reply);
       if (!pot.ok) return pot.sent;
       return history.series(pot.accountId, request.query.range, pot.potId);
     },
@@ -109,7 +112,7 @@ export function registerPotRoutes(
       if (name === undefined) {
         return reply.code(400).send({ error: `名称须为1到${maxPotNameLength}个字符` });
       }
-      const pot = await ownPot(request.params, body.pot_id, reply);
+      const pot = await ownPot(request, request.params, body.pot_id, reply);
       if (!pot.ok) return pot.sent;
       const changed = await pots.change(pot.accountId, pot.potId, { name });
       return changed ?? reply.code(404).send({ error: noPot });
@@ -126,7 +129,7 @@ export function registerPotRoutes(
       if (plant !== null && !isPlantName(plant)) {
         return reply.code(400).send({ error: '植物须为目录中的一种' });
       }
-      const pot = await ownPot(request.params, body.pot_id, reply);
+      const pot = await ownPot(request, request.params, body.pot_id, reply);
       if (!pot.ok) return pot.sent;
       const changed = await pots.change(pot.accountId, pot.potId, { plant });
       return changed ?? reply.code(404).send({ error: noPot });
@@ -138,7 +141,7 @@ export function registerPotRoutes(
     '/api/pots/:id',
     { schema: { params: userIdParams, querystring: potQuery, response: answers(messageAnswer) } },
     async (request, reply) => {
-      const pot = await ownPot(request.params, request.query.pot_id, reply);
+      const pot = await ownPot(request, request.params, request.query.pot_id, reply);
       if (!pot.ok) return pot.sent;
       if (!(await pots.remove(pot.accountId, pot.potId))) {
         return reply.code(404).send({ error: noPot });

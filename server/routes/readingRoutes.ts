@@ -1,7 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { clientGone } from '../http/clientGone';
+import { bearerToken } from '../http/bearer';
+import { hashTurn } from '../http/clientGone';
+import type { SessionGate } from '../http/sessionGate';
 import { numberMember, objectBody, phonePattern, textMember } from '../http/validation';
 import { waitText } from '../http/waitText';
 import { answers, messageAnswer, sensorDataAnswer, tokenAnswer } from '../schemas/answers';
@@ -9,9 +11,10 @@ import { userIdParams } from '../schemas/requests';
 import type { Accounts } from '../services/accounts';
 import { maxPotIdLength, type DeviceTokens } from '../services/deviceTokens';
 import type { Pots } from '../services/pots';
+import { readingBounds, readingUnits } from '../services/readingBounds';
 import type { Reading, Readings } from '../services/readings';
 import { signIn, throttledText } from '../services/signIn';
-import { addressKey } from '../throttle/clientAddress';
+import { retryAfterSeconds } from '../throttle/sliding';
 import type { Throttle } from '../throttle/throttle';
 import { ownerAccount } from './ownerGuard';
 
@@ -25,9 +28,10 @@ export function registerReadingRoutes(
     readonly throttle: Throttle;
     readonly deviceTokens: DeviceTokens;
     readonly pots: Pots;
+    readonly gate: SessionGate;
   },
 ): void {
-  const { accounts, readings, deviceTokens, pots } = deps;
+  const { accounts, readings, deviceTokens, pots, throttle, gate } = deps;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // The readings answer is the hottest route (every pull-down of every user): its schema lets
@@ -37,21 +41,35 @@ export function registerReadingRoutes(
     { schema: { params: userIdParams, response: answers(sensorDataAnswer) } },
     async (request, reply) => {
       // The newest report of any of the account's pots, as the protocol had one pot.
-      const owner = await ownerAccount(accounts, request.params, reply);
+      const owner = await ownerAccount({ accounts, gate }, request, request.params, reply);
       if (!owner.ok) return owner.sent;
       return readings.latest(owner.accountId);
     },
   );
 
-  /** The four readings of a report, or the refusal text when one is missing or not a number. */
+  /**
+   * The four readings of a report, or the refusal text when one is missing, not a number, or
+   * beyond what the sensor measures.
+   */
   function readingsOf(body: Record<string, unknown>): Reading | string {
     const values: Partial<Record<(typeof readingMembers)[number], number>> = {};
     for (const name of readingMembers) {
       const value = numberMember(body, name);
       if (value === undefined) return `读数 ${name} 须为数字`;
+      const { min, max } = readingBounds[name];
+      if (value < min || value > max) {
+        return `读数 ${name} 须在 ${min} 到 ${max} ${readingUnits[name]} 之间`;
+      }
       values[name] = value;
     }
     return values as Reading;
+  }
+
+  /** 429 for a report that came sooner than the pot's pace allows; it is not stored. */
+  function tooSoon(reply: FastifyReply, waitMs: number) {
+    const seconds = retryAfterSeconds(waitMs);
+    reply.header('Retry-After', String(seconds));
+    return reply.code(429).send({ error: `上报过于频繁，请${waitText(seconds)}后再试` });
   }
 
   /** The account of the phone and password in the body, or the refusal already sent. */
@@ -59,6 +77,7 @@ export function registerReadingRoutes(
     body: Record<string, unknown>,
     request: FastifyRequest,
     reply: FastifyReply,
+    options: { readonly successBudget: boolean },
   ): Promise<{ ok: true; accountId: number } | { ok: false; sent: FastifyReply }> {
     const phone = textMember(body, 'phone');
     const password = textMember(body, 'password');
@@ -70,7 +89,7 @@ export function registerReadingRoutes(
     }
     if (password === '') return { ok: false, sent: reply.code(401).send({ error: '密码错误' }) };
     // The pot's password is the account's: guesses through here count with those at login.
-    const result = await signIn(deps, phone, password, addressKey(request.ip), clientGone(reply));
+    const result = await signIn(deps, phone, password, hashTurn(request, reply), options);
     if (!result.ok) {
       if ('throttled' in result) {
         const seconds = result.retryAfterSeconds;
@@ -98,7 +117,7 @@ export function registerReadingRoutes(
       if (potId === undefined || potId.length > maxPotIdLength) {
         return reply.code(400).send({ error: `pot_id 须为不超过${maxPotIdLength}个字符的文本` });
       }
-      const account = await signedIn(body, request, reply);
+      const account = await signedIn(body, request, reply, { successBudget: true });
       if (!account.ok) return account.sent;
       const token = await deviceTokens.issue(account.accountId, potId);
       await pots.enrol(account.accountId, potId);
@@ -119,22 +138,31 @@ export function registerReadingRoutes(
 
       let accountId: number;
       let potId: string;
-      const { authorization } = request.headers;
-      if (authorization !== undefined) {
-        const token = /^Bearer +(\S+)$/i.exec(authorization)?.[1];
-        const found = token === undefined ? undefined : await deviceTokens.holderOf(token);
-        if (found === undefined) {
+      const token = bearerToken(request);
+      if (token !== undefined) {
+        const admitted = token === null ? 'invalid' : await deviceTokens.admitReport(token);
+        if (admitted === 'invalid') {
           return reply.code(401).send({ error: '设备凭证无效，请重新配网' });
         }
-        ({ accountId, potId } = found);
+        if (admitted.waitMs > 0) return tooSoon(reply, admitted.waitMs);
+        ({ accountId, potId } = admitted);
       } else {
         // Firmware without a token may still name its pot; one that does not is the pot ''.
         const named = body.pot_id === undefined ? '' : textMember(body, 'pot_id');
         if (named === undefined || named.length > maxPotIdLength) {
           return reply.code(400).send({ error: `pot_id 须为不超过${maxPotIdLength}个字符的文本` });
         }
-        const account = await signedIn(body, request, reply);
-        if (!account.ok) return account.sent;
+        // Held to the same pace before the hash is made, so that a flood of them costs no
+        // hashes; these reports check a password each, and the sign-in budget is for sign-ins.
+        const phone = textMember(body, 'phone');
+        const known = phone !== undefined && phonePattern.test(phone);
+        const paced = known ? await throttle.reportByPassword(phone, named) : undefined;
+        if (paced && !paced.ok) return tooSoon(reply, paced.retryAfterSeconds * 1000);
+        const account = await signedIn(body, request, reply, { successBudget: false });
+        if (!account.ok) {
+          await paced?.release();
+          return account.sent;
+        }
         accountId = account.accountId;
         potId = named;
       }

@@ -23,7 +23,18 @@ export const textAnswers = <T extends TSchema>(ok: T) => ({
 
 export const messageAnswer = Type.Object({ message: Type.String() });
 
-export const loginAnswer = Type.Object({ id: Type.Integer(), phone: Type.String() });
+/** The protocol's two members, then the session as an extra one (absent from older servers). */
+export const loginAnswer = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  token: Type.String(),
+});
+
+/** A right code: the message, and the token of the window it opened, for its verifier alone. */
+export const verifiedAnswer = Type.Object({
+  message: Type.String(),
+  window_token: Type.String(),
+});
 
 export const tokenAnswer = Type.Object({ token: Type.String() });
 

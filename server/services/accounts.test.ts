@@ -25,7 +25,10 @@ describe('registration and login', () => {
 
     const login = await server.post('/api/login', { phone, password });
     expect(login.status).toBe(200);
-    expect(login.text).toMatch(/^\{"id":\d+,"phone":"13800138000"\}$/);
+    // The protocol's two members first; the session is an extra one.
+    expect(login.text).toMatch(
+      /^\{"id":\d+,"phone":"13800138000","token":"[\w-]{22}\.[\w-]{43}"\}$/,
+    );
     const { id } = login.json as { id: number };
     expect(Number.isInteger(id)).toBe(true);
 
@@ -202,9 +205,9 @@ describe('a verified window belongs to whoever verified the code', () => {
     server.advance(61_000);
     const foreign = await server.post('/api/send_code', { phone });
     expect(foreign.status).toBe(429);
-    // The window was opened at the start and lasts 10 minutes: 539 s are left.
-    expect(foreign.headers.get('retry-after')).toBe('539');
-    expect(foreign.text).toBe('该手机号刚通过验证，请9分钟后再获取验证码');
+    // As if the last code had gone out just now: nothing tells that a window is open.
+    expect(foreign.headers.get('retry-after')).toBe('60');
+    expect(foreign.text).toBe('发送过于频繁，请稍后再试');
     expect((await server.post('/api/complete-registration', { phone, password })).status).toBe(200);
     // Once used up, the phone may be sent a code again.
     expect((await server.post('/api/send_code', { phone })).status).toBe(200);

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import type { Account, AccountStore } from '../storage/accountStore';
 import type { Clock } from './clock';
-import { PasswordHasher } from './passwordHasher';
+import { PasswordHasher, type HashTurn } from './passwordHasher';
 
 export type { Account } from '../storage/accountStore';
 
@@ -38,29 +38,25 @@ export class Accounts {
   }
 
   /**
-   * Checks the password in its turn of the hashing queue. `clientGone` drops the check when the
-   * client leaves before its turn; a full queue rejects with HashingBusyError.
+   * Checks the password in its turn of the hashing queue. `turn` names the client address, and
+   * drops the check when the client leaves before its turn; a full queue rejects with HashingBusyError.
    */
-  async authenticate(
-    phone: string,
-    password: string,
-    clientGone?: AbortSignal,
-  ): Promise<Authentication> {
+  async authenticate(phone: string, password: string, turn?: HashTurn): Promise<Authentication> {
     const found = await this.store.findByPhone(phone);
     if (!found) {
       // As long as a check against a hash, so that the time does not tell who is registered.
-      await this.hasher.verifyAgainstNobody(password, clientGone);
+      await this.hasher.verifyAgainstNobody(password, turn);
       return { ok: false, reason: 'unknown' };
     }
-    if (!(await this.hasher.verify(password, found.passwordHash, clientGone))) {
+    if (!(await this.hasher.verify(password, found.passwordHash, turn))) {
       return { ok: false, reason: 'wrong_password' };
     }
     return { ok: true, account: { id: found.id, phone: found.phone } };
   }
 
   /** Creates the account with the phone's open verified window, which it uses up. */
-  async register(phone: string, password: string, clientGone?: AbortSignal): Promise<Registration> {
-    const passwordHash = await this.hasher.hash(password, clientGone);
+  async register(phone: string, password: string, turn?: HashTurn): Promise<Registration> {
+    const passwordHash = await this.hasher.hash(password, turn);
     // A drawn id is taken by another account once in trillions; a few draws always do.
     for (let attempt = 0; attempt < 5; attempt++) {
       const outcome = await this.store.createWithWindow(
@@ -73,12 +69,8 @@ export class Accounts {
     throw new Error('no free account id after 5 draws');
   }
 
-  async resetPassword(
-    phone: string,
-    password: string,
-    clientGone?: AbortSignal,
-  ): Promise<PasswordReset> {
-    const passwordHash = await this.hasher.hash(password, clientGone);
+  async resetPassword(phone: string, password: string, turn?: HashTurn): Promise<PasswordReset> {
+    const passwordHash = await this.hasher.hash(password, turn);
     return this.store.resetPasswordWithWindow(phone, passwordHash, this.now());
   }
 

@@ -85,7 +85,11 @@ describeEachAdapter('seeding the demo history', (fresh) => {
       const first = await seedDemoHistory(server.storage, account, now);
       expect(first).toEqual({ userId: expect.any(Number), created: true, reports: 10_080 });
       const login = await server.post('/api/login', account);
-      expect(login.json).toEqual({ id: first.userId, phone: account.phone });
+      expect(login.json).toEqual({
+        id: first.userId,
+        phone: account.phone,
+        token: expect.any(String),
+      });
 
       const week = await server.get(`/api/sensor-history/${first.userId}?range=7d`);
       const day = await server.get(`/api/sensor-history/${first.userId}?range=24h`);

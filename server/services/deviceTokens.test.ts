@@ -97,7 +97,7 @@ describe('a pot that trades the account for a token', () => {
     const [selector, secret] = token.split('.');
     const otherSecret = secret.slice(0, -1) + (secret.endsWith('A') ? 'B' : 'A');
     const otherSelector = (selector.startsWith('A') ? 'B' : 'A') + selector.slice(1);
-    const changed = { ...reading, temperature: 99 };
+    const changed = { ...reading, temperature: 29 };
     for (const authorization of [
       token,
       'Basic ' + token,

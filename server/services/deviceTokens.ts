@@ -1,20 +1,15 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 import type { DeviceTokenStore } from '../storage/deviceTokenStore';
+import { reportPace } from '../throttle/limits';
 import type { Clock } from './clock';
+import { newSplitToken, secretMatches, splitToken } from './splitTokens';
 
 /** Tokens an account keeps, one per pot; a new pot beyond them ends the oldest one. */
 export const tokensPerAccount = 10;
 
 /** Longest name a pot may give itself. */
 export const maxPotIdLength = 64;
-
-const selectorBytes = 16;
-const secretBytes = 32;
-// base64url without padding: 16 bytes are 22 characters, 32 bytes are 43.
-const tokenPattern = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
-
-const digest = (secret: string) => createHash('sha256').update(secret, 'utf8').digest();
 
 /**
  * A pot trades the account's phone and password for a token once, then reports with it: a
@@ -31,29 +26,44 @@ export class DeviceTokens {
 
   /** A new token for the pot, replacing the one it held for the account. */
   async issue(accountId: number, potId: string): Promise<string> {
-    const selector = this.random(selectorBytes).toString('base64url');
-    const secret = this.random(secretBytes).toString('base64url');
+    const { token, selector, secretHash } = newSplitToken(this.random);
     await this.store.issue(
-      { selector, secretHash: digest(secret), accountId, potId, issuedAt: this.now() },
+      { selector, secretHash, accountId, potId, issuedAt: this.now() },
       tokensPerAccount,
     );
-    return `${selector}.${secret}`;
+    return token;
   }
 
   /** The account the token reports for, or undefined when it is not a live token. */
   async accountFor(token: string): Promise<number | undefined> {
-    return (await this.holderOf(token))?.accountId;
+    return (await this.find(token))?.accountId;
   }
 
   /** The account and the pot the token reports for, or undefined when it is not a live token. */
   async holderOf(token: string): Promise<{ accountId: number; potId: string } | undefined> {
-    const parts = tokenPattern.exec(token);
+    const found = await this.find(token);
+    return found && { accountId: found.accountId, potId: found.potId };
+  }
+
+  /**
+   * Admits a report with the token: 'invalid' when it is not a live token, else the account,
+   * the pot, and the milliseconds until the token may report again (0: this report is admitted).
+   */
+  async admitReport(
+    token: string,
+  ): Promise<
+    'invalid' | { readonly accountId: number; readonly potId: string; readonly waitMs: number }
+  > {
+    const found = await this.find(token);
+    if (!found) return 'invalid';
+    const waitMs = await this.store.claimReport(found.selector, this.now(), reportPace.windowMs);
+    return { accountId: found.accountId, potId: found.potId, waitMs };
+  }
+
+  private async find(token: string) {
+    const parts = splitToken(token);
     if (!parts) return undefined;
-    const found = await this.store.find(parts[1]);
-    if (!found) return undefined;
-    const given = digest(parts[2]);
-    return found.secretHash.length === given.length && timingSafeEqual(found.secretHash, given)
-      ? { accountId: found.accountId, potId: found.potId }
-      : undefined;
+    const found = await this.store.find(parts.selector);
+    return found && secretMatches(parts.secret, found.secretHash) ? found : undefined;
   }
 }

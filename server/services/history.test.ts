@@ -209,13 +209,14 @@ describeEachAdapter('GET /api/sensor-history/:id', (fresh) => {
     expect((await server.get(`/api/sensor-history/${userId}?range=24h`)).status).toBe(404);
   });
 
-  it('keeps every report of two pots of one account at once and of one pot back to back', async () => {
+  it('keeps every report of ten pots of one account at once, and one pot’s at its pace', async () => {
     const { server, userId } = await start();
     const tokenOf = async (potId: string) => {
       const answer = await server.post('/api/pot/token', { phone, password, pot_id: potId });
       return (answer.json as { token: string }).token;
     };
-    const [balcony, kitchen] = [await tokenOf('balcony'), await tokenOf('kitchen')];
+    const tokens: string[] = [];
+    for (let i = 0; i < 10; i++) tokens.push(await tokenOf(`pot-${i}`));
     const report = (token: string, light: number) =>
       server.request(
         'POST',
@@ -223,20 +224,25 @@ describeEachAdapter('GET /api/sensor-history/:id', (fresh) => {
         { temperature: 20, humidity: 50, water_level: 60, light },
         { Authorization: `Bearer ${token}` },
       );
-    // The test's clock stands still: every report below is stored at the same millisecond,
+    // The test's clock stands still: the ten reports below are stored at the same millisecond,
     // the hardest case for a key made of the account and the time.
-    const together = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => report(i % 2 === 0 ? balcony : kitchen, i)),
-    );
+    const together = await Promise.all(tokens.map((token, i) => report(token, i)));
     expect(together.map((a) => a.status)).toEqual(together.map(() => 200));
-    for (let i = 60; i < 100; i++) expect((await report(balcony, i)).status).toBe(200);
+    // One pot again at that millisecond is refused, said so, and not stored: nothing is lost
+    // without the pot being told.
+    const again = await Promise.all([10, 11, 12].map((light) => report(tokens[0], light)));
+    expect(again.map((a) => a.status)).toEqual([429, 429, 429]);
+    for (let i = 10; i < 30; i++) {
+      server.advance(2_000);
+      expect((await report(tokens[0], i)).status).toBe(200);
+    }
 
-    expect(await keptRows(server.storage, userId)).toEqual({ reports: 100, hours: 0 });
+    expect(await keptRows(server.storage, userId)).toEqual({ reports: 30, hours: 0 });
     const day = (await server.get(`/api/sensor-history/${userId}?range=24h`)).json as {
       light: number[];
     };
-    // The mean of 0..99: no report was replaced by another.
-    expect(day.light).toEqual([49.5]);
+    // The mean of 0..29: no report was replaced by another.
+    expect(day.light).toEqual([14.5]);
   });
 
   it('answers the history of an account whose rows hold numbers at the edge of a double', async () => {

@@ -59,13 +59,32 @@ describe('the hashing queue', () => {
     expect(queue.stats).toMatchObject({ done: 3, refused: 1 });
   });
 
+  it('takes turns by owner, and holds each owner to its share of the waiting places', async () => {
+    const queue = new HashingQueue({ concurrency: 1, maxWaiting: 10, maxWaitingPerOwner: 3 });
+    const running = gate();
+    const order: string[] = [];
+    const held: Promise<unknown>[] = [queue.run(running.job, { owner: 'flood' })];
+    const queued = (owner: string, name: string) =>
+      queue.run(async () => void order.push(name), { owner });
+    held.push(queued('flood', 'f1'), queued('flood', 'f2'), queued('flood', 'f3'));
+    // Its fourth waiting hash is refused; another owner's still gets a place.
+    await expect(queued('flood', 'f4')).rejects.toBeInstanceOf(HashingBusyError);
+    held.push(queued('genuine', 'g1'), queued('other', 'o1'), queued('genuine', 'g2'));
+    expect(queue.stats).toMatchObject({ waiting: 6, refused: 1 });
+
+    running.open();
+    await Promise.all(held);
+    // A newcomer waits for one round of the owners, not behind the whole flood.
+    expect(order).toEqual(['f1', 'g1', 'o1', 'f2', 'g2', 'f3']);
+  });
+
   it('drops a waiting job whose client has gone without running it', async () => {
     const queue = new HashingQueue({ concurrency: 1, maxWaiting: 4 });
     const [first, second, third] = [gate(), gate(), gate()];
     const gone = new AbortController();
     const running = queue.run(first.job);
-    const dropped = queue.run(second.job, gone.signal);
-    const kept = queue.run(third.job, new AbortController().signal);
+    const dropped = queue.run(second.job, { signal: gone.signal });
+    const kept = queue.run(third.job, { signal: new AbortController().signal });
 
     gone.abort();
     await expect(dropped).rejects.toBeInstanceOf(ClientGoneError);
@@ -75,7 +94,9 @@ describe('the hashing queue', () => {
     expect(second.started()).toBe(0);
     expect(queue.stats).toMatchObject({ done: 2, skipped: 1, waiting: 0 });
 
-    await expect(queue.run(second.job, gone.signal)).rejects.toBeInstanceOf(ClientGoneError);
+    await expect(queue.run(second.job, { signal: gone.signal })).rejects.toBeInstanceOf(
+      ClientGoneError,
+    );
     expect(second.started()).toBe(0);
   });
 

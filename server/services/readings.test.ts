@@ -26,14 +26,14 @@ describe('readings reported by a pot', () => {
       server_time: new Date(server.now()).toISOString(),
     });
 
-    const next = { temperature: -3, humidity: 0, water_level: 12, light: 1e6 };
+    const next = { temperature: -3, humidity: 0, water_level: 12, light: 150_000 };
     expect((await server.post('/api/pot/readings', { phone, password, ...next })).status).toBe(200);
     server.advance(61_000);
     const answer = await server.get(`/api/sensor-data/${userId}`);
     expect(answer.status).toBe(200);
     // The four protocol members first, as numbers, then the times.
     expect(answer.text).toBe(
-      '{"temperature":-3,"humidity":0,"water_level":12,"light":1000000,' +
+      '{"temperature":-3,"humidity":0,"water_level":12,"light":150000,' +
         '"server_time":"2025-01-01T08:01:04.500Z","reported_at":"2025-01-01T08:00:03.500Z"}',
     );
   });
@@ -62,7 +62,7 @@ describe('readings reported by a pot', () => {
     const before = (await server.get(`/api/sensor-data/${userId}`)).text;
     const answer = await server.post('/api/pot/readings', {
       ...credentials,
-      temperature: 99,
+      temperature: 29,
       humidity: 99,
       water_level: 99,
       light: 99,
@@ -81,6 +81,48 @@ describe('readings reported by a pot', () => {
     const answer = await server.post('/api/pot/readings', { phone, password, ...values });
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ error: expect.any(String) });
+  });
+
+  // Two reports of 1.7e308 in one bucket once overflowed the history's means.
+  test.each([
+    ['temperature', -40.01],
+    ['temperature', 85.01],
+    ['humidity', -0.01],
+    ['humidity', 100.01],
+    ['water_level', -1],
+    ['water_level', 101],
+    ['light', -0.5],
+    ['light', 200_001],
+    ['light', 1.7e308],
+    ['temperature', -1.7e308],
+  ])(
+    'are refused with %s %p, beyond what the sensor measures, and not stored',
+    async (name, value) => {
+      server.advance(3_000);
+      const before = (await server.get(`/api/sensor-data/${userId}`)).text;
+      const answer = await server.post('/api/pot/readings', {
+        phone,
+        password,
+        ...reading,
+        [name]: value,
+      });
+      expect(answer.status).toBe(400);
+      expect(answer.json).toEqual({ error: expect.stringContaining(name) });
+      expect((await server.get(`/api/sensor-data/${userId}`)).text).toBe(before);
+    },
+  );
+
+  it('are stored at the very bounds of what the sensors measure', async () => {
+    for (const edge of [
+      { temperature: -40, humidity: 0, water_level: 0, light: 0 },
+      { temperature: 85, humidity: 100, water_level: 100, light: 200_000 },
+    ]) {
+      server.advance(3_000);
+      expect((await server.post('/api/pot/readings', { phone, password, ...edge })).status).toBe(
+        200,
+      );
+      expect((await server.get(`/api/sensor-data/${userId}`)).json).toMatchObject(edge);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { maxPasswordLength } from '../http/validation';
 import type { Refused, Throttle } from '../throttle/throttle';
 import type { Accounts, Authentication } from './accounts';
+import type { HashTurn } from './passwordHasher';
 
 export type SignIn = Authentication | (Refused & { readonly throttled: true });
 
@@ -12,10 +13,10 @@ export async function signIn(
   deps: { readonly accounts: Accounts; readonly throttle: Throttle },
   phone: string,
   password: string,
-  address: string,
-  clientGone?: AbortSignal,
+  turn: HashTurn & { readonly owner: string },
+  options: { readonly successBudget?: boolean } = {},
 ): Promise<SignIn> {
-  const attempt = await deps.throttle.login(phone, address);
+  const attempt = await deps.throttle.login(phone, turn.owner, options);
   if (!attempt.ok) return { ...attempt, throttled: true };
   let result: Authentication;
   try {
@@ -23,7 +24,7 @@ export async function signIn(
     result =
       password.length > maxPasswordLength
         ? { ok: false, reason: 'wrong_password' }
-        : await deps.accounts.authenticate(phone, password, clientGone);
+        : await deps.accounts.authenticate(phone, password, turn);
   } catch (e) {
     // Not checked after all (the hashing queue was full, or the client left before its turn).
     await attempt.abandoned();

@@ -80,8 +80,9 @@ describe('verification codes', () => {
     server.advance(59_000);
     const again = await server.post('/api/send_code', { phone });
     expect(again.status).toBe(429);
-    expect(again.headers.get('retry-after')).toBe('1');
-    expect(again.text).toBe('发送过于频繁，请1秒后再试');
+    // Without the time left: polling must not tell when a code went out or was verified.
+    expect(again.headers.get('retry-after')).toBe('60');
+    expect(again.text).toBe('发送过于频繁，请稍后再试');
     expect(await server.lastCode(phone)).toBe(first);
 
     server.advance(1_000);
@@ -104,14 +105,18 @@ describe('verification codes', () => {
     expect(answer.text).toBe('请先获取验证码');
   });
 
-  it('answers a repeated right code again without reopening a used window', async () => {
+  it('answers a repeated right code again, and a used one as a wrong one', async () => {
     const code = await sendCode();
     expect((await server.post('/api/verify-code', { phone, code })).status).toBe(200);
     expect((await server.post('/api/verify-code', { phone, code })).status).toBe(200);
     expect(
       (await server.post('/api/complete-registration', { phone, password: 'secret1' })).status,
     ).toBe(200);
-    expect((await server.post('/api/verify-code', { phone, code })).status).toBe(410);
+    // An answer of its own would tell anybody that the phone was registered just now.
+    const used = await server.post('/api/verify-code', { phone, code });
+    const wrong = await server.post('/api/verify-code', { phone, code: wrongOf(code) });
+    expect([used.status, wrong.status]).toEqual([400, 400]);
+    expect([used.text, wrong.text]).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次']);
   });
 
   it('makes six-digit codes from random digits', async () => {

@@ -22,13 +22,27 @@ export type IssueResult =
   { readonly ok: true; readonly code: string; readonly issuedAt: number } | IssueRefusal;
 
 export type VerifyResult =
-  | { readonly outcome: 'verified' }
+  /** `windowToken` is handed to the verifier alone; the window's use must show it. */
+  | { readonly outcome: 'verified'; readonly windowToken: string }
   | { readonly outcome: 'wrong'; readonly attemptsLeft: number }
-  | { readonly outcome: 'locked' | 'expired' | 'used' | 'no_code' };
+  | { readonly outcome: 'locked' | 'expired' | 'no_code' };
 
+/**
+ * `proven`: the request showed the token of this window. A window opened before tokens were
+ * issued has none to show, and is proven by no request.
+ */
 export type WindowState =
-  | { readonly state: 'open'; readonly purpose: CodePurpose }
-  | { readonly state: 'expired' | 'none' };
+  | { readonly state: 'open'; readonly purpose: CodePurpose; readonly proven: boolean }
+  | { readonly state: 'expired'; readonly proven: boolean }
+  | { readonly state: 'none' };
+
+const tokenDigest = (token: string): Buffer => createHash('sha256').update(token, 'utf8').digest();
+
+/** A window's token: 256 random bits, base64url. */
+function newWindowToken(): { token: string; hash: Buffer } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: tokenDigest(token) };
+}
 
 // The code is kept only as a salted digest: a copy of the database does not hand out live
 // codes directly (six digits are few, so this is a speed bump, not a vault).
@@ -94,26 +108,40 @@ export class SmsCodes {
       const row = await this.store.find(phone);
       if (!row) return { outcome: 'no_code' };
       if (row.state === 'locked') return { outcome: 'locked' };
-      if (row.state === 'used') return { outcome: 'used' };
       if (row.state === 'pending' && now >= row.expiresAt) return { outcome: 'expired' };
       if (row.state === 'verified' && now >= (row.windowExpiresAt ?? 0)) {
         return { outcome: 'expired' };
       }
-      const right = timingSafeEqual(digest(code, row.codeSalt), row.codeHash);
+      // A used code is answered as a wrong one, with its tries counted the same way: an answer
+      // of its own would tell a stranger that the phone was registered or reset just now.
+      const right =
+        row.state !== 'used' && timingSafeEqual(digest(code, row.codeSalt), row.codeHash);
       if (row.state === 'verified') {
-        // A repeated right answer (a second tap) keeps the window it already opened. A wrong
-        // one cannot come from the window's owner, who knows the code: it changes nothing.
-        return right
-          ? { outcome: 'verified' }
-          : { outcome: 'wrong', attemptsLeft: maxWrongAttempts - row.failedAttempts };
+        // A wrong guess cannot come from the window's owner, who knows the code: it changes
+        // nothing. A repeated right answer (a second tap, an answer lost on the way) hands out a
+        // fresh token for the same window; the earlier one stops working.
+        if (!right) {
+          return { outcome: 'wrong', attemptsLeft: maxWrongAttempts - row.failedAttempts };
+        }
+        const fresh = newWindowToken();
+        const renewed = await this.store.update(phone, row, {
+          failedAttempts: row.failedAttempts,
+          state: 'verified',
+          windowExpiresAt: row.windowExpiresAt,
+          windowTokenHash: fresh.hash,
+        });
+        if (renewed) return { outcome: 'verified', windowToken: fresh.token };
+        continue;
       }
       if (right) {
+        const fresh = newWindowToken();
         const opened = await this.store.update(phone, row, {
           failedAttempts: row.failedAttempts,
           state: 'verified',
           windowExpiresAt: now + verifiedWindowMs,
+          windowTokenHash: fresh.hash,
         });
-        if (opened) return { outcome: 'verified' };
+        if (opened) return { outcome: 'verified', windowToken: fresh.token };
         continue;
       }
       const failed = row.failedAttempts + 1;
@@ -131,16 +159,20 @@ export class SmsCodes {
     return lostTooManyRaces();
   }
 
-  async windowState(phone: string): Promise<WindowState> {
-    return stateOfWindow(await this.store.find(phone), this.now());
+  /** The phone's window, and whether `token` (when given) is the one its verification issued. */
+  async windowState(phone: string, token?: string): Promise<WindowState> {
+    const row = await this.store.find(phone);
+    const state = stateOfWindow(row, this.now());
+    if (state.state === 'none' || !row?.windowTokenHash || token === undefined) return state;
+    return { ...state, proven: timingSafeEqual(tokenDigest(token), row.windowTokenHash) };
   }
 }
 
 function stateOfWindow(row: StoredCode | undefined, now: number): WindowState {
   if (!row || row.state !== 'verified') return { state: 'none' };
   return now < (row.windowExpiresAt ?? 0)
-    ? { state: 'open', purpose: row.purpose }
-    : { state: 'expired' };
+    ? { state: 'open', purpose: row.purpose, proven: false }
+    : { state: 'expired', proven: false };
 }
 
 function refusalOf(row: StoredCode | undefined, now: number): IssueRefusal | undefined {

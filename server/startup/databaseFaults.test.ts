@@ -33,10 +33,13 @@ async function accountWithToken(base: string) {
   const made = await send(base, 'POST', '/api/complete-registration', { phone, password });
   expect(made.status).toBe(200);
   const login = JSON.parse((await send(base, 'POST', '/api/login', { phone, password })).text);
-  const token = JSON.parse(
-    (await send(base, 'POST', '/api/pot/token', { phone, password, pot_id: 'p' })).text,
-  ).token as string;
-  return { id: login.id as number, token };
+  // One token a pot: each stores a report every 2 s at most, so the load uses four.
+  const tokens: string[] = [];
+  for (const potId of ['p1', 'p2', 'p3', 'p4']) {
+    const trade = await send(base, 'POST', '/api/pot/token', { phone, password, pot_id: potId });
+    tokens.push(JSON.parse(trade.text).token as string);
+  }
+  return { id: login.id as number, token: tokens[0], tokens };
 }
 
 /** What an outage answer must be: 503, a time to come back, a Chinese sentence. */
@@ -78,13 +81,14 @@ describeWithPostgres(
       const url = cluster().url(await cluster().createDatabase());
       server = spawnServer({ ...quick, DATABASE_URL: url });
       const base = await server.address();
-      const { id, token } = await accountWithToken(base);
+      const { id, tokens } = await accountWithToken(base);
       const answers: Answer[] = [];
       const acknowledged: string[] = [];
       let running = true;
       const load = async (pot: number) => {
         for (let i = 0; running; i++) {
           const report = { temperature: 20, humidity: 50, water_level: pot, light: i };
+          const token = tokens[pot - 1];
           const answer = await send(base, 'POST', '/api/pot/readings', report, token).catch(
             (e: unknown) => ({ status: 0, retryAfter: null, text: String(e) }),
           );
@@ -100,7 +104,8 @@ describeWithPostgres(
       };
       const loads = [...[1, 2, 3, 4].map(load), signIns(), signIns()];
       for (let round = 0; round < 3; round++) {
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Long enough for each pot's next report to be due between two restarts.
+        await new Promise((resolve) => setTimeout(resolve, 2_100));
         await cluster().restart();
         await until200(() => send(base, 'GET', `/api/sensor-data/${id}`), 20_000);
       }
@@ -109,14 +114,16 @@ describeWithPostgres(
 
       expect(server.child.exitCode).toBeNull();
       const statuses = new Set(answers.map((a) => a.status));
-      expect([...statuses].filter((s) => s !== 200 && s !== 503)).toEqual([]);
+      // 429: reports beyond the token's pace, sign-ins beyond the account's budget.
+      expect([...statuses].filter((s) => s !== 200 && s !== 503 && s !== 429)).toEqual([]);
       for (const answer of answers.filter((a) => a.status === 503)) expectOutageAnswer(answer);
       expect(answers.filter((a) => a.status === 503).length).toBeGreaterThan(0);
 
       // Every report answered 200 is kept (one answered 503 may be too: its commit's answer
       // can be what the restart cut).
       const kept = new Set(await keptReports(url, id));
-      expect(acknowledged.length).toBeGreaterThan(20);
+      // Four pots at their pace of one report in 2 s, through three restarts.
+      expect(acknowledged.length).toBeGreaterThan(8);
       expect(acknowledged.filter((report) => !kept.has(report))).toEqual([]);
       // One line per failure, without a stack at the default level.
       expect(server.output()).not.toMatch(/\n\s+at .+\(.+:\d+:\d+\)/);

@@ -83,7 +83,11 @@ describeWithPostgres('two server processes on one PostgreSQL database', (cluster
     const login = await post(b, '/api/login', { phone, password });
     expect(login.status).toBe(200);
     const id = login.json.id as number;
-    expect((await post(a, '/api/login', { phone, password })).json).toEqual({ id, phone });
+    expect((await post(a, '/api/login', { phone, password })).json).toEqual({
+      id,
+      phone,
+      token: expect.any(String),
+    });
 
     const reading = { temperature: 22.5, humidity: 48, water_level: 66, light: 410.25 };
     expect((await post(a, '/api/pot/readings', { phone, password, ...reading })).status).toBe(200);

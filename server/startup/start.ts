@@ -25,9 +25,10 @@ function trustedProxies(text: string | undefined): string[] | undefined {
  * Starts the service from the environment: VARNO_MODE, VARNO_HOST, VARNO_PORT, DATABASE_URL
  * (PostgreSQL) or else VARNO_DB_PATH (the embedded database), VARNO_STATIC_DIR,
  * VARNO_TRUST_PROXY, VARNO_LOG_LEVEL, VARNO_LOG_REQUESTS, VARNO_REQUEST_TIMEOUT_MS,
- * VARNO_MAX_CONNECTIONS and VARNO_MAX_CONNECTIONS_PER_ADDRESS; with PostgreSQL, VARNO_PG_POOL_SIZE,
- * VARNO_PG_CONNECT_TIMEOUT_MS, VARNO_PG_STATEMENT_TIMEOUT_MS and VARNO_DB_START_TIMEOUT_MS.
- * Stops cleanly on SIGINT and SIGTERM (housekeeping under way ends at its next step).
+ * VARNO_MAX_CONNECTIONS, VARNO_MAX_CONNECTIONS_PER_ADDRESS and VARNO_TOKENLESS_CLIENTS; with
+ * PostgreSQL, VARNO_PG_POOL_SIZE, VARNO_PG_CONNECT_TIMEOUT_MS, VARNO_PG_STATEMENT_TIMEOUT_MS and
+ * VARNO_DB_START_TIMEOUT_MS. Stops cleanly on SIGINT and SIGTERM (housekeeping under way ends at
+ * its next step).
  */
 export async function startServer(options: StartOptions = {}): Promise<FastifyInstance> {
   const env = options.env ?? process.env;
@@ -45,6 +46,18 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
         `sender) to serve other machines, or VARNO_HOST=127.0.0.1 to stay on this one.`,
     );
   }
+
+  const proxies = trustedProxies(env.VARNO_TRUST_PROXY);
+  if (mode === 'development' && proxies) {
+    // Behind a proxy, every machine that reaches the proxy reaches /dev/sms/last.
+    throw new Error(
+      `VARNO_MODE=development${env.VARNO_MODE ? '' : ' (the default)'} hands every SMS code ` +
+        `to anyone at /dev/sms/last, so it does not run behind a proxy, and ` +
+        `VARNO_TRUST_PROXY=${env.VARNO_TRUST_PROXY} names one. Set VARNO_MODE=production ` +
+        `(with a production SMS sender) to serve through it.`,
+    );
+  }
+  const acceptTokenless = tokenlessClients(env.VARNO_TOKENLESS_CLIENTS);
 
   const limits = {
     requestTimeoutMs: positiveInteger(env, 'VARNO_REQUEST_TIMEOUT_MS'),
@@ -75,7 +88,8 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
       storage,
       smsSender: options.smsSender,
       staticDir: env.VARNO_STATIC_DIR || undefined,
-      trustProxy: trustedProxies(env.VARNO_TRUST_PROXY),
+      trustProxy: proxies,
+      acceptTokenless,
       logger: { level: env.VARNO_LOG_LEVEL ?? 'info' },
       limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
       requestLogging,
@@ -107,6 +121,13 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
   await app.listen({ host, port });
   app.log.info(`Varno backend (${mode}, ${storage.kind}) listening on http://${host}:${port}`);
   return app;
+}
+
+/** VARNO_TOKENLESS_CLIENTS: `accept` or `refuse`; unset, the mode's default. */
+function tokenlessClients(text: string | undefined): boolean | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (text === 'accept' || text === 'refuse') return text === 'accept';
+  throw new Error(`VARNO_TOKENLESS_CLIENTS must be accept or refuse: ${text}`);
 }
 
 /** The named setting as a whole number above 0, or undefined when it is not set. */

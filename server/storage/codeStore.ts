@@ -19,6 +19,11 @@ export interface StoredCode {
   readonly state: CodeState;
   /** While `state` is 'verified': the end of the window in which the phone may register or reset. */
   readonly windowExpiresAt: number | null;
+  /**
+   * While `state` is 'verified': SHA-256 of the token handed to whoever verified the code, which
+   * the window's use must show; null for windows opened before tokens were issued.
+   */
+  readonly windowTokenHash: Buffer | null;
 }
 
 export type IssuedCode = Pick<
@@ -27,7 +32,10 @@ export type IssuedCode = Pick<
 >;
 
 /** What a verification attempt changes about a code. */
-export type CodeChange = Pick<StoredCode, 'failedAttempts' | 'state' | 'windowExpiresAt'>;
+export type CodeChange = Pick<StoredCode, 'failedAttempts' | 'state' | 'windowExpiresAt'> & {
+  /** Left out: none (a pending or locked code has no window). */
+  readonly windowTokenHash?: Buffer | null;
+};
 
 /**
  * Verification codes and their verified windows. Every change is conditional on what the caller

@@ -14,7 +14,13 @@ describeEachAdapter('code store', (fresh) => {
     };
     expect(await storage.codes.issue(phone, code, undefined)).toBe(true);
     const stored = await storage.codes.find(phone);
-    expect(stored).toEqual({ ...code, failedAttempts: 0, state: 'pending', windowExpiresAt: null });
+    expect(stored).toEqual({
+      ...code,
+      failedAttempts: 0,
+      state: 'pending',
+      windowExpiresAt: null,
+      windowTokenHash: null,
+    });
     expect(Buffer.isBuffer(stored?.codeHash)).toBe(true);
     expect(await storage.codes.find('13900139000')).toBeUndefined();
   });
@@ -49,6 +55,7 @@ describeEachAdapter('code store', (fresh) => {
         failedAttempts: 0,
         state: 'pending',
         windowExpiresAt: null,
+        windowTokenHash: null,
       });
     });
 

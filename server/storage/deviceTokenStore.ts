@@ -26,4 +26,10 @@ export interface DeviceTokenStore {
    */
   issue(token: DeviceToken, keep: number): Promise<void>;
   find(selector: string): Promise<DeviceToken | undefined>;
+  /**
+   * Claims the token's next report at `at`: resolves with 0 and keeps `at` as its last report
+   * when the last one was at least `spacingMs` before, otherwise with the milliseconds until
+   * it may report again (nothing kept). In one step, so that a burst claims once.
+   */
+  claimReport(selector: string, at: number, spacingMs: number): Promise<number>;
 }

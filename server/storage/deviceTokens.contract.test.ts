@@ -34,6 +34,24 @@ describeEachAdapter('device token store', (fresh) => {
     expect(await storage.deviceTokens.find('sel-2')).toBeUndefined();
   });
 
+  it('claims one report per spacing, in one step for simultaneous claims', async () => {
+    const storage = await fresh();
+    await storedAccount(storage, phone, 1);
+    await storage.deviceTokens.issue(token('sel-1', 1), 10);
+    await storage.deviceTokens.issue(token('sel-2', 1, 'pot-b'), 10);
+    const claims = await Promise.all(
+      Array.from({ length: 10 }, () => storage.deviceTokens.claimReport('sel-1', t0, 2_000)),
+    );
+    expect(claims.filter((wait) => wait === 0)).toHaveLength(1);
+    expect(claims.filter((wait) => wait > 0)).toEqual(Array(9).fill(2_000));
+    // Another token of the account has a pace of its own.
+    expect(await storage.deviceTokens.claimReport('sel-2', t0 + 1, 2_000)).toBe(0);
+    expect(await storage.deviceTokens.claimReport('sel-1', t0 + 1_500, 2_000)).toBe(500);
+    expect(await storage.deviceTokens.claimReport('sel-1', t0 + 2_000, 2_000)).toBe(0);
+    // A claim refused keeps nothing: the pace counts from the last stored report.
+    expect(await storage.deviceTokens.claimReport('sel-1', t0 + 3_999, 2_000)).toBe(1);
+  });
+
   it("replaces a pot's earlier token, keeps other pots', and only the newest of an account", async () => {
     const storage = await fresh();
     await storedAccount(storage, phone, 1);

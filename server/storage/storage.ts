@@ -4,6 +4,7 @@ import type { DeviceTokenStore } from './deviceTokenStore';
 import type { HistoryStore } from './historyStore';
 import type { PotStore } from './potStore';
 import type { ReadingStore } from './readingStore';
+import type { SessionStore } from './sessionStore';
 import type { ThrottleStore } from './throttleStore';
 
 /**
@@ -22,6 +23,7 @@ export interface Storage {
   readonly history: HistoryStore;
   readonly deviceTokens: DeviceTokenStore;
   readonly pots: PotStore;
+  readonly sessions: SessionStore;
   /**
    * Whether an error from this storage means the database is out of reach for now (gone,
    * restarting, frozen past the time limits, a failing disk) rather than a wrong statement:

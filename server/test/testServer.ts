@@ -151,7 +151,13 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       const code = await server.lastCode(phone);
       const verified = await server.post('/api/verify-code', { phone, code });
       if (verified.status !== 200) throw new Error(`verify-code: ${verified.text}`);
-      const done = await server.post('/api/complete-registration', { phone, password });
+      const { window_token: token } = verified.json as { window_token: string };
+      const done = await request(
+        'POST',
+        '/api/complete-registration',
+        { phone, password },
+        { Authorization: `Bearer ${token}` },
+      );
       if (done.status !== 200) throw new Error(`complete-registration: ${done.text}`);
       const login = await server.post('/api/login', { phone, password });
       return (login.json as { id: number }).id;

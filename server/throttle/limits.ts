@@ -15,6 +15,12 @@ export const loginLimits = {
   perAccount: 100,
   /** Failed passwords per client address, over all phones. */
   perAddress: 300,
+  /**
+   * Right passwords per phone and per client address (login and token trades): an app signs
+   * in once and keeps its session, a pot trades its password once.
+   */
+  successesPerAccount: 60,
+  successesPerAddress: 600,
   /** Failures of one phone from one address before each further try has to wait. */
   freeFailures: 5,
   /** The first wait; each further failure doubles it, up to `maxBackoffMs`. */
@@ -25,8 +31,16 @@ export const loginLimits = {
    * it came from.
    */
   trustMs: 30 * day,
-  /** Failures such an address may still make per window while the phone is locked. */
-  trustedFailures: 10,
+  /**
+   * How such an address may still try while the phone is locked: a back-off of its own, not a
+   * count, so that others behind the same address (a carrier's NAT) cannot use it up.
+   */
+  trustedBackoff: {
+    windowMs: hour,
+    freeFailures: 5,
+    firstBackoffMs: 30_000,
+    maxBackoffMs: 15 * minute,
+  },
 } as const;
 
 export const codeLimits = {
@@ -45,3 +59,9 @@ export const guessLimits: readonly Limit[] = [{ windowMs: hour, max: 30 }];
 
 /** Refused registrations and resets (no open window) per client address. */
 export const windowLimits: readonly Limit[] = [{ windowMs: hour, max: 30 }];
+
+/**
+ * A pot's reports stored per token (or, without one, per phone): one every 2 s. The pot reports
+ * every 3 s; the second of slack lets a late tick and the quick one after it both through.
+ */
+export const reportPace: Limit = { windowMs: 2_000, max: 1 };

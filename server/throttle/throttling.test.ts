@@ -127,15 +127,26 @@ describe('failed logins', () => {
       429,
     );
     expect((await home.post('/api/login', { phone, password })).status).toBe(200);
-    // Its own allowance while the phone is locked is small: 10 failures, then it waits too.
-    for (let i = 0; i < 10; i++) {
-      server.advance(60_000); // past its own back-off
+    // While the phone is locked its allowance is a back-off, not a count that others behind
+    // the same address (a carrier's NAT) could use up: five free failures, then 30 s, 60 s, …
+    for (let i = 0; i < 5; i++) {
       expect((await home.post('/api/login', { phone, password: 'typo' })).status).toBe(401);
     }
-    server.advance(60_000);
-    const spent = await home.post('/api/login', { phone, password });
-    expect(spent.status).toBe(429);
-    expect(spent.json).toEqual({ error: expect.stringMatching(/^密码错误次数过多/) });
+    const waits: (string | null)[] = [];
+    for (let i = 0; i < 6; i++) {
+      const held = await home.post('/api/login', { phone, password: 'guess' });
+      expect(held.status).toBe(429);
+      waits.push(held.headers.get('retry-after'));
+      server.advance(Number(held.headers.get('retry-after')) * 1000);
+      expect((await home.post('/api/login', { phone, password: 'guess' })).status).toBe(401);
+    }
+    expect(waits).toEqual(['30', '60', '120', '240', '480', '900']);
+    // However many tried, the owner waits at most the longest step and is let in.
+    const held = await home.post('/api/login', { phone, password });
+    expect(held.status).toBe(429);
+    expect(Number(held.headers.get('retry-after'))).toBeLessThanOrEqual(900);
+    server.advance(900_000);
+    expect((await home.post('/api/login', { phone, password })).status).toBe(200);
   });
 
   it('lets the owner in from the address it registered from while strangers have locked it', async () => {
@@ -151,7 +162,7 @@ describe('failed logins', () => {
     expect((await owner.post('/api/login', { phone, password })).status).toBe(200);
   });
 
-  it('lets the owner in from the address of a password reset by SMS code', async () => {
+  it('lifts the lock with a password reset by SMS code, from any address', async () => {
     await server.register(phone, password);
     await strangersFail(phone, 100);
     server.advance(60_000);
@@ -163,8 +174,11 @@ describe('failed logins', () => {
     expect(reset.status).toBe(200);
     const login = await owner.post('/api/login', { phone, password: 'new secret' });
     expect(login.status).toBe(200);
-    const stranger = server.from('127.0.0.200');
-    expect((await stranger.post('/api/login', { phone, password: 'new secret' })).status).toBe(429);
+    // The guesses that filled the lock were at the old password: nobody is held by them now.
+    const elsewhere = server.from('127.0.0.200');
+    expect((await elsewhere.post('/api/login', { phone, password: 'new secret' })).status).toBe(
+      200,
+    );
   });
 
   it('counts the pots\u2019 reports with the same password as logins', async () => {

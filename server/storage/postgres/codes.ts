@@ -18,6 +18,7 @@ interface CodeRow {
   failed_attempts: number;
   state: CodeState;
   window_expires_at: string | null;
+  window_token_hash: Buffer | null;
 }
 
 export class PostgresCodes implements CodeStore {
@@ -26,7 +27,7 @@ export class PostgresCodes implements CodeStore {
   async find(phone: string): Promise<StoredCode | undefined> {
     const { rows } = await this.pool.query<CodeRow>(
       `SELECT code_hash, code_salt, issued_at, expires_at, purpose, failed_attempts, state,
-         window_expires_at
+         window_expires_at, window_token_hash
        FROM sms_codes WHERE phone = $1`,
       [phone],
     );
@@ -41,6 +42,7 @@ export class PostgresCodes implements CodeStore {
         failedAttempts: row.failed_attempts,
         state: row.state,
         windowExpiresAt: row.window_expires_at === null ? null : Number(row.window_expires_at),
+        windowTokenHash: row.window_token_hash,
       }
     );
   }
@@ -58,7 +60,8 @@ export class PostgresCodes implements CodeStore {
           )
         : await this.pool.query(
             `UPDATE sms_codes SET code_hash = $1, code_salt = $2, issued_at = $3, expires_at = $4,
-               purpose = $5, failed_attempts = 0, state = 'pending', window_expires_at = NULL
+               purpose = $5, failed_attempts = 0, state = 'pending', window_expires_at = NULL,
+               window_token_hash = NULL
              WHERE phone = $6 AND issued_at = $7`,
             [codeHash, codeSalt, issuedAt, expiresAt, purpose, phone, replacing],
           );
@@ -71,7 +74,8 @@ export class PostgresCodes implements CodeStore {
     change: CodeChange,
   ): Promise<boolean> {
     const result = await this.pool.query(
-      `UPDATE sms_codes SET failed_attempts = $1, state = $2, window_expires_at = $3
+      `UPDATE sms_codes SET failed_attempts = $1, state = $2, window_expires_at = $3,
+         window_token_hash = $8
        WHERE phone = $4 AND issued_at = $5 AND failed_attempts = $6 AND state = $7`,
       [
         change.failedAttempts,
@@ -81,6 +85,7 @@ export class PostgresCodes implements CodeStore {
         seen.issuedAt,
         seen.failedAttempts,
         seen.state,
+        change.windowTokenHash ?? null,
       ],
     );
     return result.rowCount === 1;

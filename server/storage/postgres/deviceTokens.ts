@@ -36,6 +36,24 @@ export class PostgresDeviceTokens implements DeviceTokenStore {
     });
   }
 
+  async claimReport(selector: string, at: number, spacingMs: number): Promise<number> {
+    // The row lock of the UPDATE orders simultaneous claims; the losers read the winner's time.
+    const { rows } = await this.pool.query<{ claimed: boolean; last: string | null }>(
+      `WITH claimed AS (
+         UPDATE device_tokens SET last_report_at = $2
+         WHERE selector = $1 AND (last_report_at IS NULL OR last_report_at <= $3)
+         RETURNING 1)
+       SELECT EXISTS (SELECT 1 FROM claimed) AS claimed,
+         (SELECT last_report_at FROM device_tokens WHERE selector = $1) AS last`,
+      [selector, at, at - spacingMs],
+    );
+    const row = rows[0];
+    if (row?.claimed) return 0;
+    // The subquery reads the row as the statement began: a claim that won a moment before may
+    // not show yet, and a refused claim must never read as admitted.
+    return Math.max(1, Number(row?.last ?? at) + spacingMs - at);
+  }
+
   async find(selector: string): Promise<DeviceToken | undefined> {
     const { rows } = await this.pool.query<TokenRow>(
       `SELECT selector, secret_hash, user_id, pot_id, issued_at

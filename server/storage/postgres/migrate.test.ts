@@ -39,6 +39,7 @@ describeWithPostgres('the PostgreSQL schema', (cluster) => {
       'reading_reports',
       'readings',
       'schema_migrations',
+      'sessions',
       'sms_codes',
       'store_probe',
       'throttle_events',

@@ -8,6 +8,7 @@ import { PostgresHistory } from './history';
 import { migrate } from './migrate';
 import { PostgresPots } from './pots';
 import { PostgresReadings } from './readings';
+import { PostgresSessions } from './sessions';
 import { PostgresThrottle } from './throttle';
 import { isPostgresUnavailable } from './unavailable';
 
@@ -114,6 +115,7 @@ export async function openPostgresStorage(
     history: new PostgresHistory(pool, isPostgresUnavailable),
     deviceTokens: new PostgresDeviceTokens(pool),
     pots: new PostgresPots(pool),
+    sessions: new PostgresSessions(pool),
     isUnavailable: isPostgresUnavailable,
     async probe() {
       const { rows } = await pool.query<{ probed_at: string }>(

@@ -18,6 +18,7 @@ interface CodeRow {
   failed_attempts: number;
   state: CodeState;
   window_expires_at: number | null;
+  window_token_hash: Buffer | null;
 }
 
 export class SqliteCodes implements CodeStore {
@@ -31,7 +32,7 @@ export class SqliteCodes implements CodeStore {
   constructor(db: Database.Database) {
     this.select = db.prepare<[string], CodeRow>(
       `SELECT code_hash, code_salt, issued_at, expires_at, purpose, failed_attempts, state,
-         window_expires_at
+         window_expires_at, window_token_hash
        FROM sms_codes WHERE phone = ?`,
     );
     this.insertNew = db.prepare<[string, Buffer, Buffer, number, number, CodePurpose]>(
@@ -42,11 +43,15 @@ export class SqliteCodes implements CodeStore {
     );
     this.replace = db.prepare<[Buffer, Buffer, number, number, CodePurpose, string, number]>(
       `UPDATE sms_codes SET code_hash = ?, code_salt = ?, issued_at = ?, expires_at = ?,
-         purpose = ?, failed_attempts = 0, state = 'pending', window_expires_at = NULL
+         purpose = ?, failed_attempts = 0, state = 'pending', window_expires_at = NULL,
+         window_token_hash = NULL
        WHERE phone = ? AND issued_at = ?`,
     );
-    this.change = db.prepare<[number, CodeState, number | null, string, number, number, CodeState]>(
-      `UPDATE sms_codes SET failed_attempts = ?, state = ?, window_expires_at = ?
+    this.change = db.prepare<
+      [number, CodeState, number | null, Buffer | null, string, number, number, CodeState]
+    >(
+      `UPDATE sms_codes SET failed_attempts = ?, state = ?, window_expires_at = ?,
+         window_token_hash = ?
        WHERE phone = ? AND issued_at = ? AND failed_attempts = ? AND state = ?`,
     );
     this.remove = db.prepare<[string, number]>(
@@ -70,6 +75,7 @@ export class SqliteCodes implements CodeStore {
         failedAttempts: row.failed_attempts,
         state: row.state,
         windowExpiresAt: row.window_expires_at,
+        windowTokenHash: row.window_token_hash,
       }
     );
   }
@@ -92,6 +98,7 @@ export class SqliteCodes implements CodeStore {
       change.failedAttempts,
       change.state,
       change.windowExpiresAt,
+      change.windowTokenHash ?? null,
       phone,
       seen.issuedAt,
       seen.failedAttempts,

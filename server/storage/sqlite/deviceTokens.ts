@@ -22,6 +22,8 @@ interface IssueParams {
 export class SqliteDeviceTokens implements DeviceTokenStore {
   private readonly select;
   private readonly issueTx;
+  private readonly claim;
+  private readonly lastReport;
 
   constructor(db: Database.Database) {
     this.select = db.prepare<[string], TokenRow>(
@@ -42,6 +44,15 @@ export class SqliteDeviceTokens implements DeviceTokenStore {
          SELECT selector FROM device_tokens WHERE user_id = @accountId AND selector <> @selector
          ORDER BY issued_at DESC, selector LIMIT @others)`,
     );
+    this.claim = db.prepare<[number, string, number]>(
+      `UPDATE device_tokens SET last_report_at = ?
+       WHERE selector = ? AND (last_report_at IS NULL OR last_report_at <= ?)`,
+    );
+    this.lastReport = db
+      .prepare<[string], number | null>(
+        'SELECT last_report_at FROM device_tokens WHERE selector = ?',
+      )
+      .pluck();
     this.issueTx = db.transaction((params: IssueParams) => {
       upsert.run(params);
       trim.run({ selector: params.selector, accountId: params.accountId, others: params.others });
@@ -50,6 +61,11 @@ export class SqliteDeviceTokens implements DeviceTokenStore {
 
   async issue(token: DeviceToken, keep: number): Promise<void> {
     this.issueTx({ ...token, others: Math.max(0, keep - 1) });
+  }
+
+  async claimReport(selector: string, at: number, spacingMs: number): Promise<number> {
+    if (this.claim.run(at, selector, at - spacingMs).changes > 0) return 0;
+    return Math.max(1, (this.lastReport.get(selector) ?? at) + spacingMs - at);
   }
 
   async find(selector: string): Promise<DeviceToken | undefined> {

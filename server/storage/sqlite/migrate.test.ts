@@ -82,7 +82,7 @@ describe('the embedded database schema', () => {
     try {
       const login = await server.post('/api/login', { phone, password });
       expect(login.status).toBe(200);
-      expect(login.json).toEqual({ id: userId, phone });
+      expect(login.json).toEqual({ id: userId, phone, token: expect.any(String) });
       expect((await server.get(`/api/sensor-data/${userId}`)).json).toEqual({
         temperature: 21.5,
         humidity: 40,

@@ -11,6 +11,7 @@ import { SqliteHistory, type HousekeepingPace } from './history';
 import { migrate } from './migrate';
 import { SqlitePots } from './pots';
 import { SqliteReadings } from './readings';
+import { SqliteSessions } from './sessions';
 import { SqliteThrottle } from './throttle';
 import { isSqliteUnavailable } from './unavailable';
 
@@ -68,6 +69,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sq
     history: new SqliteHistory(opened, options.housekeepingPace),
     deviceTokens: new SqliteDeviceTokens(opened),
     pots: new SqlitePots(opened),
+    sessions: new SqliteSessions(opened),
     isUnavailable: isSqliteUnavailable,
     async probe() {
       probe(opened);

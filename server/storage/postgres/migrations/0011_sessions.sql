@@ -1,0 +1,25 @@
+-- The app's sign-in yields a session for the account's own data (readings, history,
+-- deletion). Only a SHA-256 digest of the token's secret part is kept.
+CREATE TABLE sessions (
+  selector TEXT PRIMARY KEY,
+  secret_hash BYTEA NOT NULL,
+  user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  issued_at BIGINT NOT NULL,
+  last_used_at BIGINT NOT NULL
+);
+CREATE INDEX sessions_by_user ON sessions (user_id, issued_at);
+
+-- A new password, however it was set, ends every session of the account.
+CREATE FUNCTION sessions_end_with_password() RETURNS trigger
+LANGUAGE plpgsql AS $$
+BEGIN
+  DELETE FROM sessions WHERE user_id = NEW.id;
+  RETURN NULL;
+END;
+$$;
+
+CREATE TRIGGER sessions_end_with_password
+AFTER UPDATE OF password_hash ON users
+FOR EACH ROW
+WHEN (NEW.password_hash IS DISTINCT FROM OLD.password_hash)
+EXECUTE FUNCTION sessions_end_with_password();
