@@ -31,7 +31,11 @@ async function expectRestored(storage: Storage, id: number, reports: number, at:
   const server = await startTestServer({ storage });
   try {
     server.advance(at - server.now());
-    expect((await server.post('/api/login', { phone, password })).json).toEqual({ id, phone });
+    expect((await server.post('/api/login', { phone, password })).json).toEqual({
+      id,
+      phone,
+      token: expect.any(String),
+    });
     const day = await server.get(`/api/sensor-history/${id}?range=24h`);
     expect((day.json as { light: number[] }).light).toHaveLength(reports);
   } finally {
