@@ -1,5 +1,6 @@
-// Builds dist/ afresh: the compiled service, and beside each adapter its SQL migrations,
-// which are read at run time and which tsc does not copy.
+// Builds dist/ afresh: the compiled service, beside each adapter its SQL migrations, which
+// are read at run time and which tsc does not copy, and the tools a deployment runs beside the
+// service (the embedded database's backup).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,3 +24,10 @@ for (const adapter of fs.readdirSync(path.join(pkg, 'storage'))) {
     fs.copyFileSync(path.join(from, file), path.join(to, file));
   }
 }
+
+// A deployment carries dist/, not the sources' scripts/.
+fs.mkdirSync(path.join(dist, 'scripts'), { recursive: true });
+fs.copyFileSync(
+  path.join(pkg, 'scripts', 'backup-sqlite.mjs'),
+  path.join(dist, 'scripts', 'backup-sqlite.mjs'),
+);
