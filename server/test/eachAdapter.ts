@@ -82,7 +82,6 @@ export function describeEachAdapter(
     describeIfAvailable(`${title} (${adapter.name})`, adapter.unavailable(), () => {
       const opened: Storage[] = [];
       beforeAll(() => adapter.setUp());
-      afterAll(() => adapter.tearDown());
       afterEach(async () => {
         await Promise.all(opened.splice(0).map((storage) => storage.close()));
       });
@@ -91,6 +90,9 @@ export function describeEachAdapter(
         opened.push(storage);
         return storage;
       });
+      // Declared after the body's hooks, so that it runs after them (Jest runs a block's
+      // afterAll hooks in the order they were declared).
+      afterAll(() => adapter.tearDown());
     });
   }
 }
@@ -106,10 +108,12 @@ export function describeWithPostgres(
     beforeAll(async () => {
       cluster = await startPostgresCluster(options);
     });
-    afterAll(() => cluster?.stop());
     body(() => {
       if (!cluster) throw new Error('the PostgreSQL cluster did not start');
       return cluster;
     });
+    // After the body's own afterAll hooks, which close their pools: stopping the cluster under
+    // an open pool ends its idle connections, which the pool reports as errors.
+    afterAll(() => cluster?.stop());
   });
 }
