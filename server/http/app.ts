@@ -188,7 +188,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     if (answer.retryAfterSeconds !== undefined) {
       reply.header('Retry-After', String(answer.retryAfterSeconds));
     }
-    if (answer.status >= 500 && request.routeOptions.config.plainRefusals) {
+    if (request.routeOptions.config.plainRefusals) {
       return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.error);
     }
     return reply.code(answer.status).send({ error: answer.error });

@@ -24,8 +24,9 @@ export interface ErrorAnswer {
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
-     * The app shows this route's refusals to the user as received: the service's own failures
-     * (500, 503) are answered with the sentence alone, as text, like the route's refusals.
+     * The app shows this route's refusals to the user as received: what the service refuses
+     * around the route (a body too large or not JSON, busy, broken) is answered with the
+     * sentence alone, as text, like the route's own refusals.
      */
     plainRefusals?: boolean;
   }

@@ -52,6 +52,41 @@ describe('malformed requests', () => {
     expect((await server.get('/health')).json).toEqual({ status: 'ok' });
   });
 
+  // The app shows these routes' refusals as received, so a refusal made around them is the
+  // sentence alone too, never JSON with braces in the user's message.
+  const codeRoutes = [
+    '/api/send_code',
+    '/api/verify-code',
+    '/api/complete-registration',
+    '/api/reset-password',
+  ];
+  const aroundTheRoute: [string, string, Record<string, string>, number, string][] = [
+    [
+      'an oversized body',
+      `{"phone":"13800138000","password":"${'p'.repeat(20_000)}"}`,
+      {},
+      413,
+      '请求内容过大',
+    ],
+    ['bad JSON', '{"phone":"13800138000",', {}, 400, '请求格式错误'],
+    [
+      'a body that is not JSON',
+      'phone=1',
+      { 'Content-Type': 'text/plain' },
+      415,
+      '请求内容须为 application/json',
+    ],
+  ];
+  test.each(codeRoutes.flatMap((route) => aroundTheRoute.map((c) => [route, ...c] as const)))(
+    '%s answers %s with the sentence alone',
+    async (route, _label, body, headers, status, sentence) => {
+      const answer = await server.request('POST', route, body, headers);
+      expect(answer.status).toBe(status);
+      expect(answer.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+      expect(answer.text).toBe(sentence);
+    },
+  );
+
   const get = (target: string, extra = '') =>
     `GET ${target} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
   test.each<[string, string, number, string, string]>([
