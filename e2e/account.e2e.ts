@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './support/axe';
 import {
   expect,
   openAppWithConsent,
@@ -39,6 +40,7 @@ test('register with an SMS code, sign in, stay signed in, recover the password a
   await expect(page.getByText('欢迎回来')).toBeVisible();
   await expect(page.getByText('或使用以下方式登录')).toBeVisible();
   await snapshot(page, '01-login');
+  await expectAccessible(page, 'the login page');
 
   // The form checks only on the button.
   await page.getByTestId('login-phone').fill('1380');
@@ -46,11 +48,13 @@ test('register with an SMS code, sign in, stay signed in, recover the password a
   await expect(page.getByText('请输入有效的手机号')).toBeVisible();
   await expect(page.getByText('请输入密码')).toBeVisible();
   await snapshot(page, '02-login-checks');
+  await expectAccessible(page, 'the login page with its checks');
 
   // Registration.
   await page.getByText('注册账号').click();
   await expect(page.getByText('创建您的新账户')).toBeVisible();
   await snapshot(page, '03-register');
+  await expectAccessible(page, 'the registration page');
   await page.getByTestId('phone-input').fill(phone);
   const registrationCode = await requestCode(page, phone);
   const registrationCodeSentAt = Date.now();
@@ -65,6 +69,7 @@ test('register with an SMS code, sign in, stay signed in, recover the password a
   await expect(page.getByText('密码至少需要6位')).toBeVisible();
   await expect(page.getByText('两次输入的密码不一致')).toBeVisible();
   await snapshot(page, '05-set-password-checks');
+  await expectAccessible(page, 'the registration password dialog');
   await page.getByTestId('new-password').fill(firstPassword);
   await page.getByTestId('confirm-password').fill(firstPassword);
   await snapshot(page, '06-set-password-dialog');
@@ -103,6 +108,7 @@ test('register with an SMS code, sign in, stay signed in, recover the password a
   await expect(page.getByText('请输入正确的手机号')).toBeVisible();
   await expect(page.getByText('必填')).toBeVisible();
   await snapshot(page, '10-recovery-checks');
+  await expectAccessible(page, 'the recovery page with its checks');
   await page.getByTestId('phone-input').fill(phone);
   // Within a minute of the registration code the backend refuses another one.
   await page.getByTestId('code-button').click();
@@ -123,6 +129,7 @@ test('register with an SMS code, sign in, stay signed in, recover the password a
   await page.getByTestId('new-password').fill(newPassword);
   await page.getByTestId('confirm-password').fill(newPassword);
   await snapshot(page, '13-reset-dialog');
+  await expectAccessible(page, 'the new password dialog');
   await page.getByText('确认修改').click();
 
   await expect(page.getByText('密码重置成功！请登录')).toBeVisible();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './support/axe';
 import {
   expect,
   openAppWithConsent,
@@ -48,6 +49,7 @@ test('without a pot set up, a tap says so and the card still plays its press', a
   ]);
   await page.waitForTimeout(300);
   await snapshot(page, 'emoji-grid-at-rest');
+  await expectAccessible(page, 'the emoji page');
 
   // Three to a row, the cells 0.9 as wide as they are high, 14 apart.
   const rest = await cardBox(page, 'shy');
@@ -89,7 +91,7 @@ test('with the simulated pot connected through the device screens, a tap writes 
   page,
 }) => {
   await signInAndOpenEmojiPage(page);
-  await page.getByTestId('emoji-app-bar').getByLabel('Back').click();
+  await page.getByTestId('emoji-app-bar').getByLabel('返回').click();
   await expect(page.getByTestId('profile-page')).toBeVisible();
 
   // Discovery: scan, connect to "ESP32-Pot"; the device screen sets the pot up.
@@ -107,9 +109,9 @@ test('with the simulated pot connected through the device screens, a tap writes 
   await page.evaluate(() => window.varnoSim!.clearWriteLog());
 
   // Back to the home; the link stays up.
-  await page.getByTestId('device-screen').getByLabel('Back').click();
+  await page.getByTestId('device-screen').getByLabel('返回').click();
   await expect(page.getByTestId('find-devices')).toBeVisible();
-  await page.getByTestId('find-devices').getByLabel('Back').click();
+  await page.getByTestId('find-devices').getByLabel('返回').click();
   await expect(page.getByTestId('profile-page')).toBeVisible();
 
   await page.getByText('表情交互').click();

@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/axe';
 import {
   expect,
   openAppWithConsent,
@@ -40,6 +41,7 @@ test('a signed-in user chooses a plant, reads the pot, finds help and deletes th
   await expect(page.getByText("绿萝 (Devil's Ivy)")).toBeVisible();
   await waitForImages(page);
   await snapshot(page, 'home-catalogue');
+  await expectAccessible(page, 'the catalogue');
 
   await page.getByText("绿萝 (Devil's Ivy)").click();
   await expect(page.getByTestId('plant-detail')).toBeVisible();
@@ -50,6 +52,7 @@ test('a signed-in user chooses a plant, reads the pot, finds help and deletes th
   await expect(page.getByTestId('reading-water-level')).toHaveText('77.0%');
   await waitForImages(page);
   await snapshot(page, 'home-detail-lvluo');
+  await expectAccessible(page, 'the plant page with readings');
 
   // A restart, still signed in, lands on the same plant.
   await page.reload();
@@ -62,6 +65,7 @@ test('a signed-in user chooses a plant, reads the pot, finds help and deletes th
   await expect(page.getByTestId('profile-page')).toBeVisible();
   await expect(page.getByTestId('plant-detail')).toBeHidden();
   await snapshot(page, 'home-profile');
+  await expectAccessible(page, 'the profile page');
   await page.getByText('切换植物').click();
   await expect(page.getByTestId('plant-list')).toBeVisible();
   await expect(page.getByText('我的植物伙伴')).toBeVisible();
@@ -90,6 +94,7 @@ test('a signed-in user chooses a plant, reads the pot, finds help and deletes th
   await page.mouse.move(0, 0);
   await page.waitForTimeout(800);
   await snapshot(page, 'help-centre-entry-2');
+  await expectAccessible(page, 'the help centre');
   await page.getByTestId('help-app-bar').getByRole('button').first().click();
   await expect(page.getByTestId('profile-page')).toBeVisible();
 
@@ -106,12 +111,14 @@ test('a signed-in user chooses a plant, reads the pot, finds help and deletes th
   expect(page.context().pages().length).toBe(pagesBefore);
   await expect(page.getByText('Version 1.0.0')).toBeVisible();
   await snapshot(page, 'about-page');
+  await expectAccessible(page, 'the about page');
   await page.getByTestId('about-app-bar').getByRole('button').first().click();
   await expect(page.getByTestId('profile-page')).toBeVisible();
 
   // Deleting the account signs out and keeps the remembered login fields.
   await page.getByText('账号管理').click();
   await expect(page.getByText('您确定要永久删除您的账号吗？此操作不可恢复。')).toBeVisible();
+  await expectAccessible(page, 'the deletion dialog');
   await page.getByText('确定删除').click();
   await expect(page.getByTestId('login-page')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBeNull();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './support/axe';
 import {
   expect,
   pullDown,
@@ -129,6 +130,7 @@ test('the whole journey: first start, registration, sign-in, plant, pot provisio
   await expect(page.getByTestId(/^mark-/)).toHaveCount(0);
   await waitForImages(page);
   await snapshot(page, '06-detail-no-pot');
+  await expectAccessible(page, 'the plant page before the pot reported');
 
   // The BLE button lives in the home's app bar, which shows only over the catalogue.
   await page.getByTestId('tab-mine').click();
@@ -171,8 +173,8 @@ test('the whole journey: first start, registration, sign-in, plant, pot provisio
   await snapshot(page, '11-device-wifi-config');
 
   // ---- back on the home: the pot joined and reports ------------------------------------------
-  await page.getByTestId('device-screen').getByLabel('Back').click();
-  await page.getByTestId('find-devices').getByLabel('Back').click();
+  await page.getByTestId('device-screen').getByLabel('返回').click();
+  await page.getByTestId('find-devices').getByLabel('返回').click();
   await expect(page.getByTestId('plant-list')).toBeVisible();
   await expect
     .poll(() => cloudState(page), { timeout: 10_000 })
@@ -212,7 +214,7 @@ test('the whole journey: first start, registration, sign-in, plant, pot provisio
   await expect
     .poll(() => page.evaluate(() => window.varnoSim!.writtenTexts().at(-1)))
     .toMatch(/^\{"type":"emo_cmd","cmd":"[^"]+"\}$/);
-  await page.getByTestId('emoji-app-bar').getByLabel('Back').click();
+  await page.getByTestId('emoji-app-bar').getByLabel('返回').click();
   await expect(page.getByTestId('profile-page')).toBeVisible();
 
   // ---- sign-out and back in ------------------------------------------------------------

@@ -134,8 +134,8 @@ test('set-up that confirms: a wrong WiFi password ends orange, the right one in 
   expect(readings).toHaveLength(asked);
 
   // ---- the plant page charts the day of the pot that just came online ------------------------
-  await device.getByLabel('Back').click();
-  await page.getByTestId('find-devices').getByLabel('Back').click();
+  await device.getByLabel('返回').click();
+  await page.getByTestId('find-devices').getByLabel('返回').click();
   await page.getByText("绿萝 (Devil's Ivy)").click();
   await expect(page.getByTestId('plant-detail')).toBeVisible();
   await expect(page.getByTestId('history-charts')).toBeVisible();

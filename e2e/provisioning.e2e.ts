@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/axe';
 import {
   expect,
   openAppWithConsent,
@@ -34,6 +35,7 @@ test('provisioning a pot: scan, connect, hand over the account, choose a WiFi ne
   );
   await expect(page.getByTestId('scan-progress')).toHaveCount(0);
   await snapshot(page, 'find-devices-idle-empty');
+  await expectAccessible(page, 'discovery before a scan');
 
   // The simulator is fetched and started when a page first uses the radio, as this one does on
   // opening; its handle appears then.
@@ -75,6 +77,7 @@ test('provisioning a pot: scan, connect, hand over the account, choose a WiFi ne
   await expect(names).toHaveText(['ESP32-Pot', 'my-Esp', 'ESP_1234']);
   await page.waitForTimeout(400); // the button's icon cross-fade
   await snapshot(page, 'find-devices-idle-listed');
+  await expectAccessible(page, 'discovery with pots listed');
 
   // ---- the device screen -----------------------------------------------------------------
   // A slower discovery, so the discovering state can be seen.
@@ -93,10 +96,11 @@ test('provisioning a pot: scan, connect, hand over the account, choose a WiFi ne
   await expectBriefly(
     page.getByText(`发送: {"type":"login_config","phone":"${phone}","password":"******"}`),
   );
-  await expect(page.getByTestId('snack')).toHaveCSS('background-color', 'rgb(33, 150, 243)');
+  await expect(page.getByTestId('snack')).toHaveCSS('background-color', 'rgb(25, 118, 210)');
   await expect(page.getByTestId('wifi-button')).toBeEnabled();
   await expect(page.getByTestId('discovering-note')).toHaveCount(0);
   await snapshot(page, 'device-ready-login-confirmed');
+  await expectAccessible(page, 'the device screen');
   expect(await page.evaluate(() => window.varnoSim!.writtenBytes())).toEqual([utf8(loginText)]);
   // The confirmation is short.
   await expect(page.getByText(/^发送: /)).toBeHidden({ timeout: 3_000 });
@@ -123,6 +127,7 @@ test('provisioning a pot: scan, connect, hand over the account, choose a WiFi ne
   await expect(page.getByText('手动输入 WiFi 名称和密码')).toBeVisible();
   await waitForImages(page);
   await snapshot(page, 'wifi-listed');
+  await expectAccessible(page, 'the WiFi page');
 
   await rows.first().click();
   const dialog = page.getByTestId('wifi-password-dialog');
@@ -132,6 +137,7 @@ test('provisioning a pot: scan, connect, hand over the account, choose a WiFi ne
   await expect(field).toHaveAttribute('type', 'password');
   await page.keyboard.type('flower2026');
   await snapshot(page, 'wifi-password-dialog');
+  await expectAccessible(page, 'the WiFi password dialog');
   await dialog.getByText('发送').click();
 
   await expect(wifiPage).toHaveCount(0);
@@ -176,11 +182,13 @@ test('provisioning a pot: scan, connect, hand over the account, choose a WiFi ne
     '扫描WiFi需要开启手机的定位服务，请在系统设置中开启。',
   );
   await snapshot(page, 'wifi-problem-location-off');
+  await expectAccessible(page, 'the WiFi page with its problem note');
 
   await page.getByTestId('wifi-manual-entry').click();
   const manual = page.getByTestId('wifi-manual-dialog');
   await expect(manual.getByText('手动输入 WiFi', { exact: true })).toBeVisible();
   await snapshot(page, 'wifi-manual-entry-dialog');
+  await expectAccessible(page, 'the manual WiFi dialog');
   await manual.getByText('取消').click();
   await expect(manual).toHaveCount(0);
 

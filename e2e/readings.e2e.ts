@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { spawnBackend, type BackendProcess } from './support/backendProcess';
+import { expectAccessible } from './support/axe';
 import {
   backendUrl,
   expect,
@@ -168,6 +169,7 @@ test('a stopped backend under an open plant page leaves the last readings dated,
   await expect(page.getByTestId('readings-freshness')).toHaveText(/^更新于 /);
   await expect(page.getByText('Failed to fetch')).toHaveCount(0);
   await snapshotsAtBothHeights(page, 'readings-backend-stopped');
+  await expectAccessible(page, 'the plant page without its backend');
 
   // A refused request on the home says so above the bottom bar, which stays usable.
   await page.getByTestId('tab-mine').click();
@@ -227,4 +229,5 @@ test('a stopped backend under an open plant page leaves the last readings dated,
     '土壤偏干：40.6%，适宜 60-75%；光照不足：356 Lux，适宜 500-20000 Lux；水位偏低：15.0%，请及时加水',
   );
   await snapshotsAtBothHeights(page, 'readings-fresh-after-restart');
+  await expectAccessible(page, 'the plant page with marked readings');
 });

@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/axe';
 import { expect, snapshot, test } from './support/fixtures';
 
 test('first start asks for consent over the fading logo, and only once', async ({ page }) => {
@@ -16,6 +17,7 @@ test('first start asks for consent over the fading logo, and only once', async (
     page.getByText('一、我们如何收集和使用您的个人信息', { exact: false }),
   ).toBeAttached();
   await snapshot(page, 'splash-consent-dialog');
+  await expectAccessible(page, 'the consent dialog');
 
   await page.getByText('同意并继续').click();
   await expect(dialog).toBeHidden();

@@ -47,6 +47,6 @@ export function press(testID: string) {
 
 /** Closes the page with its app bar's back arrow. */
 export async function closeWithBackArrow() {
-  fireEvent.press(screen.getByLabelText('Back', { exact: false }));
+  fireEvent.press(screen.getByLabelText('返回'));
   await settleTransition();
 }

@@ -52,6 +52,8 @@ export function AccountField({
       <TextInput
         mode="outlined"
         label={label}
+        // The floating label is drawn beside the input; a screen reader needs it on the input.
+        accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
         error={error !== null}
@@ -63,7 +65,11 @@ export function AccountField({
         outlineStyle={styles.outline}
         left={
           <TextInput.Icon
-            icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons name={icon} size={size} color={color} aria-hidden />
+            )}
+            // A tap on it moves into the field, so it is named after the field.
+            accessibilityLabel={label}
           />
         }
         right={right}

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-na
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackAction } from '../ui/BackAction';
 import { colors, palette } from '../ui/theme';
 import { AccountField, FIELD_LABEL_SPACE, FIELD_OUTLINE_HEIGHT } from './AccountField';
 
@@ -38,7 +39,7 @@ export function CodeStepForm(props: CodeStepFormProps) {
   return (
     <View style={styles.page} testID={props.testID}>
       <Appbar.Header style={styles.appBar} elevated={false} mode="small">
-        <Appbar.BackAction onPress={props.onBack} />
+        <BackAction onPress={props.onBack} />
         <Appbar.Content title={props.title} />
       </Appbar.Header>
       <ScrollView

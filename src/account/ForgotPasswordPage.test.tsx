@@ -288,7 +288,7 @@ describe('ForgotPasswordPage requests', () => {
     typeInto('code-input', '654321');
     press('next-button');
     await flush();
-    fireEvent.press(screen.getByLabelText('Back', { exact: false }));
+    fireEvent.press(screen.getByLabelText('返回'));
     await settleTransition();
     await backend.last('postVerifyCode').answer(400, 'late');
     expect(screen.queryByTestId('snack')).toBeNull();

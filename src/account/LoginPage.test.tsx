@@ -307,7 +307,7 @@ describe('LoginPage links', () => {
       fireEvent.press(screen.getByText(link));
       await flush();
       expect(screen.getByText(heading)).toBeOnTheScreen();
-      fireEvent.press(screen.getByLabelText('Back', { exact: false }));
+      fireEvent.press(screen.getByLabelText('返回'));
       await act(async () => jest.advanceTimersByTime(1000));
       expect(screen.queryByText(heading)).toBeNull();
       expect(screen.getByTestId('login-phone')).toHaveProp('value', '13800138000');
@@ -317,7 +317,7 @@ describe('LoginPage links', () => {
 
   it('the three other sign-in icons do nothing', async () => {
     const { backend } = await openLogin();
-    for (const label of ['翻译', 'Facebook', 'Apple'])
+    for (const label of ['谷歌账号登录', '脸书账号登录', '苹果账号登录'])
       fireEvent.press(screen.getByLabelText(label));
     await flush();
     expect(backend.calls).toHaveLength(0);

@@ -138,11 +138,13 @@ export function LoginPage() {
             style={styles.logo}
             resizeMode="cover"
             onError={() => setLogoBroken(true)}
-            accessibilityLabel="Varno"
+            accessibilityLabel="Varno 标志"
           />
         )}
       </View>
-      <Text style={styles.welcome}>欢迎回来</Text>
+      <Text style={styles.welcome} role="heading">
+        欢迎回来
+      </Text>
       <Text style={styles.subtitle}>请登录您的账户</Text>
 
       <AccountField
@@ -219,9 +221,9 @@ export function LoginPage() {
 }
 
 const socialIcons = [
-  { name: 'g-translate', label: '翻译' },
-  { name: 'facebook', label: 'Facebook' },
-  { name: 'apple', label: 'Apple' },
+  { name: 'g-translate', label: '谷歌账号登录' },
+  { name: 'facebook', label: '脸书账号登录' },
+  { name: 'apple', label: '苹果账号登录' },
 ] as const;
 
 const styles = StyleSheet.create({

@@ -110,7 +110,13 @@ export function SplashScreen() {
     <View style={styles.page} testID="splash">
       <Animated.View style={[styles.column, { opacity: _animation }]} testID="splash-content">
         {isLogoBroken ? (
-          <MaterialIcons name="eco" size={80} color={palette.green} testID="splash-leaf" />
+          <MaterialIcons
+            name="eco"
+            size={80}
+            color={palette.green}
+            testID="splash-leaf"
+            accessibilityLabel={PRODUCT_NAME}
+          />
         ) : (
           <Image
             source={require('../../assets/p1.png')}
@@ -132,10 +138,11 @@ export function SplashScreen() {
         >
           <Dialog.Title style={styles.dialogTitle}>温馨提示</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView>
+            {/* Focusable, so the text can be scrolled from the keyboard too. */}
+            <ScrollView focusable accessibilityLabel="隐私政策">
               <Text style={styles.policy}>
                 {consentLeadIn}
-                <Text style={styles.link} onPress={() => void _launchUrl()}>
+                <Text style={styles.link} role="link" onPress={() => void _launchUrl()}>
                   {consentLinkText}
                 </Text>
                 {consentAfterLink}
@@ -150,7 +157,7 @@ export function SplashScreen() {
             </Button>
             <Button
               mode="contained"
-              buttonColor={palette.blue}
+              buttonColor={colors.primary}
               textColor={colors.onDark}
               style={styles.agree}
               contentStyle={styles.agreeContent}
@@ -180,7 +187,7 @@ const styles = StyleSheet.create({
   dialogTitle: { fontWeight: 'bold', textAlign: 'center' },
   scrollArea: { paddingHorizontal: 24, borderTopWidth: 0, borderBottomWidth: 0, flexShrink: 1 },
   policy: { fontSize: 14, lineHeight: 22.4, color: colors.text },
-  link: { fontWeight: 'bold', color: palette.blue, cursor: 'pointer' },
+  link: { fontWeight: 'bold', color: colors.primary, cursor: 'pointer' },
   actions: { justifyContent: 'space-evenly' },
   agree: { borderRadius: 16 },
   agreeContent: { paddingHorizontal: 24 },

@@ -396,7 +396,7 @@ describe('DeviceScreen WiFi hand-over', () => {
   it('leaves the pot connected and the slot set when closed with the back arrow', async () => {
     const { pot } = await openDeviceScreen();
     const slot = BleCommandSender.characteristic;
-    fireEvent.press(device().getByLabelText('Back'));
+    fireEvent.press(device().getByLabelText('返回'));
     await advance(100);
     expect(screen.queryByTestId('device-screen')).toBeNull();
     expect(pot.connected).toBe(true);
@@ -578,7 +578,7 @@ describe('DeviceScreen waiting for the pot to come online after a WiFi hand-over
     await sendWifi('Varno-Home', 'flower2025');
     await advance(7_000);
     expect(backend.getSensorData).toHaveBeenCalledTimes(3);
-    fireEvent.press(device().getByLabelText('Back'));
+    fireEvent.press(device().getByLabelText('返回'));
     await advance(100);
     expect(screen.queryByTestId('device-screen')).toBeNull();
     await advance(120_000);

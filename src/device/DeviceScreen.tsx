@@ -7,6 +7,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import type { RootStackParamList } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { wifiConfigMessage, type TargetCharacteristic } from '../pot/commands';
+import { BackAction } from '../ui/BackAction';
 import { useSnack } from '../ui/SnackHost';
 import { blueSwatch, colors, palette } from '../ui/theme';
 import { PotOnlineNote } from './PotOnlineNote';
@@ -78,11 +79,11 @@ export function DeviceScreen() {
   return (
     <View style={styles.page} testID="device-screen">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title={platformName !== '' ? platformName : '设备控制'} />
         {_isConnected && (
           <View style={styles.badge} testID="connected-badge">
-            <MaterialIcons name="bluetooth-connected" size={16} color={colors.onDark} />
+            <MaterialIcons name="bluetooth-connected" size={16} color={colors.onDark} aria-hidden />
             <Text style={styles.badgeText}>已连接</Text>
           </View>
         )}
@@ -91,13 +92,14 @@ export function DeviceScreen() {
         <Button
           mode="elevated"
           buttonColor={blueSwatch[50]}
-          textColor={blueSwatch[700]}
+          textColor={colors.primaryOnTint}
           disabled={!hasTarget}
           onPress={openWifiPage}
           icon={() => (
             <Image
               source={wifiImages.full}
               style={[styles.buttonIcon, !hasTarget && styles.dimmed]}
+              aria-hidden
             />
           )}
           style={styles.wifiButton}
@@ -132,7 +134,7 @@ const styles = StyleSheet.create({
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: blueSwatch[500],
+    backgroundColor: colors.primary,
     borderRadius: 16,
     paddingHorizontal: 10,
     paddingVertical: 4,
@@ -141,7 +143,7 @@ const styles = StyleSheet.create({
   badgeText: { color: colors.onDark, fontWeight: 'bold', fontSize: 13, marginLeft: 4 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   wifiButton: { borderRadius: 16, minWidth: 240 },
-  wifiButtonContent: { height: 64, paddingHorizontal: 16 },
+  wifiButtonContent: { minHeight: 64, paddingHorizontal: 16 },
   wifiButtonLabel: { fontSize: 18 },
   buttonIcon: { width: 28, height: 28 },
   dimmed: { opacity: 0.4 },

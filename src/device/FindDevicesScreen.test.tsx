@@ -181,7 +181,7 @@ describe('FindDevicesScreen scanning', () => {
     await advance(0);
     await pressScan();
     await advance(2_000);
-    fireEvent.press(within(screen.getByTestId('find-devices')).getByLabelText('Back'));
+    fireEvent.press(within(screen.getByTestId('find-devices')).getByLabelText('返回'));
     await advance(0);
     expect(platform.sim.radio.activeScanCount).toBe(0);
     first.unmount();
@@ -228,9 +228,9 @@ describe('FindDevicesScreen connecting', () => {
     const platform = await scanned();
     fireEvent.press(within(screen.getAllByTestId('device-card')[0]).getByText('连接'));
     await advance(1_500);
-    fireEvent.press(within(screen.getByTestId('device-screen')).getByLabelText('Back'));
+    fireEvent.press(within(screen.getByTestId('device-screen')).getByLabelText('返回'));
     await advance(0);
-    fireEvent.press(within(screen.getByTestId('find-devices')).getByLabelText('Back'));
+    fireEvent.press(within(screen.getByTestId('find-devices')).getByLabelText('返回'));
     await advance(100);
     expect(screen.queryByTestId('find-devices')).toBeNull();
     expect(platform.sim.pot.connected).toBe(true);

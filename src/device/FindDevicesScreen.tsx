@@ -8,18 +8,19 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Button, Card, FAB, Text } from 'react-native-paper';
 
 import { failureText } from '../api/answers';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { bleDefaults, type BleScanResult } from '../platform/ble/BleClient';
 import { usePlatform } from '../platform/PlatformContext';
+import { BackAction } from '../ui/BackAction';
 import { IndeterminateProgressBar } from '../ui/IndeterminateProgressBar';
 import { PageTooltip } from '../ui/PageTooltip';
 import { PullToRefreshList } from '../ui/PullToRefreshScrollView';
 import { useSnack } from '../ui/SnackHost';
-import { blueSwatch, colors } from '../ui/theme';
+import { colors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { _getDeviceName, potResults } from './deviceFilter';
 import { ScanEntries } from './scanEntries';
@@ -160,12 +161,14 @@ const DeviceList = memo(function DeviceList({
     (id: string) => <DeviceCard id={id} entries={entries} onConnect={onConnect} />,
     [entries, onConnect],
   );
+  // Larger text than the phone's default makes cards taller, each as its text needs.
+  const { fontScale } = useWindowDimensions();
   return (
     <PullToRefreshList
       data={ids}
       keyExtractor={sameId}
       renderItem={card}
-      rowHeight={ROW_HEIGHT}
+      rowHeight={fontScale > 1 ? undefined : ROW_HEIGHT}
       ListEmptyComponent={
         <Text style={styles.emptyText} testID="devices-empty">
           {isScanning ? '正在扫描,请稍候...' : '没有找到设备。\n下拉或点击按钮开始扫描。'}
@@ -184,7 +187,7 @@ const DeviceList = memo(function DeviceList({
 const FindDevicesAppBar = memo(function FindDevicesAppBar({ onBack }: { onBack: () => void }) {
   return (
     <Appbar.Header style={styles.bar}>
-      <Appbar.BackAction onPress={onBack} />
+      <BackAction onPress={onBack} />
       <Appbar.Content title="扫描蓝牙设备" />
     </Appbar.Header>
   );
@@ -222,15 +225,17 @@ const ScanButton = memo(function ScanButton({
   );
 });
 
-// Every card has the same height, so the list places rows without measuring them: a crowded air
-// lists a hundred pots and more.
+// At the phone's default text size every card has the same height, so the list places rows
+// without measuring them: a crowded air lists a hundred pots and more.
 const CARD_HEIGHT = 64;
 const CARD_MARGIN = 6;
 const ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
 
 const sameId = (id: string) => id;
 
-const bluetoothIcon = <MaterialIcons name="bluetooth" size={24} color={blueSwatch[500]} />;
+const bluetoothIcon = (
+  <MaterialIcons name="bluetooth" size={24} color={colors.primary} aria-hidden />
+);
 
 /**
  * One pot. The card is drawn once; its name follows the device's entry, so a renamed pot renders
@@ -255,7 +260,7 @@ const DeviceCard = memo(function DeviceCard({
         {bluetoothIcon}
         <View style={styles.cardText}>
           <DeviceName id={id} entries={entries} />
-          <Text style={styles.cardSubtitle} numberOfLines={1} testID="device-id">
+          <Text style={styles.cardSubtitle} testID="device-id">
             {id}
           </Text>
         </View>
@@ -269,7 +274,7 @@ function DeviceName({ id, entries }: { id: string; entries: ScanEntries }) {
   const follow = useCallback((onChange: () => void) => entries.follow(id, onChange), [entries, id]);
   const result = useSyncExternalStore(follow, () => entries.get(id));
   return (
-    <Text style={styles.cardTitle} numberOfLines={1} testID="device-name">
+    <Text style={styles.cardTitle} testID="device-name">
       {result ? _getDeviceName(result) : ''}
     </Text>
   );
@@ -277,7 +282,13 @@ function DeviceName({ id, entries }: { id: string; entries: ScanEntries }) {
 
 const ConnectButton = memo(function ConnectButton({ onPress }: { onPress: () => void }) {
   return (
-    <Button mode="contained" onPress={onPress} testID="device-connect">
+    <Button
+      mode="contained"
+      onPress={onPress}
+      style={styles.connect}
+      contentStyle={styles.connectContent}
+      testID="device-connect"
+    >
       连接
     </Button>
   );
@@ -292,20 +303,26 @@ const styles = StyleSheet.create({
   emptyText: { textAlign: 'center', fontSize: 16, color: colors.textSecondary, lineHeight: 24 },
   list: { paddingTop: 8, paddingBottom: 96 },
   card: {
-    height: CARD_HEIGHT,
+    minHeight: CARD_HEIGHT,
     marginHorizontal: 12,
     marginVertical: CARD_MARGIN,
     backgroundColor: colors.surface,
   },
+  // With large text the button moves under the name when both no longer fit on one line.
   cardRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    height: CARD_HEIGHT,
+    minHeight: CARD_HEIGHT,
     paddingHorizontal: 16,
+    paddingVertical: 4,
+    columnGap: 16,
   },
-  cardText: { flex: 1, marginHorizontal: 16 },
+  cardText: { flexGrow: 1, flexShrink: 1 },
+  connect: { marginLeft: 'auto' },
+  connectContent: { minHeight: 48 },
   cardTitle: { fontSize: 16, color: colors.text },
   cardSubtitle: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   fabLane: { position: 'absolute', right: 16, bottom: 16 },
-  fab: { backgroundColor: blueSwatch[500], borderRadius: 28 },
+  fab: { backgroundColor: colors.primary, borderRadius: 28 },
 });

@@ -127,7 +127,11 @@ describe('WiFiScanPage readiness answers', () => {
   it.each([
     ['notSupported', 'confirm', '您的设备不支持WiFi扫描。'],
     ['locationPermissionDenied', 'confirm', '扫描WiFi需要定位权限，请在应用设置中开启。'],
-    ['locationPermissionApproximate', 'confirm', '发生未知错误: locationPermissionApproximate'],
+    [
+      'locationPermissionApproximate',
+      'confirm',
+      '扫描WiFi需要精确位置权限，请在应用设置中允许使用精确位置。',
+    ],
     ['locationServiceOff', 'confirm', '扫描WiFi需要开启手机的定位服务，请在系统设置中开启。'],
     ['yes', 'refuse', '无法启动WiFi扫描，请稍后重试。'],
     ['locationPermissionRequired', 'refuse', '无法启动WiFi扫描，请稍后重试。'],
@@ -239,7 +243,7 @@ describe('WiFiScanPage dialogs', () => {
   it('the back arrow closes the page without sending, and stops listening to the scanner', async () => {
     const { platform, selected } = await openWifiPage();
     expect(platform.wifi.resultListenerCount).toBe(1);
-    fireEvent.press(within(screen.getByTestId('wifi-page')).getByLabelText('Back'));
+    fireEvent.press(within(screen.getByTestId('wifi-page')).getByLabelText('返回'));
     await wait(0);
     expect(screen.queryByTestId('wifi-page')).toBeNull();
     expect(selected).toEqual([]);

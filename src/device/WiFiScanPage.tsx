@@ -18,9 +18,10 @@ import type { RootStackParamList } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import type { WifiAccessPoint } from '../platform/wifi/WifiScanner';
+import { BackAction } from '../ui/BackAction';
 import { PageTooltip } from '../ui/PageTooltip';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
-import { colors, palette } from '../ui/theme';
+import { colors, toneColors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import {
   listedAccessPoints,
@@ -36,7 +37,7 @@ import { signalImage, wifiImages } from './wifiSignal';
 type OpenDialog = { kind: 'password'; accessPoint: WifiAccessPoint } | { kind: 'manual' };
 
 const refreshIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="refresh" size={size} color={color} />
+  <MaterialIcons name="refresh" size={size} color={color} aria-hidden />
 );
 
 /** Lets the user choose the network the pot is to join, from a scan or typed by hand. */
@@ -131,9 +132,18 @@ export function WiFiScanPage() {
       onRefresh={() => void refresh()}
       testID="wifi-list"
     >
-      <TouchableRipple onPress={_showManualEntryDialog} testID="wifi-manual-entry">
+      <TouchableRipple
+        onPress={_showManualEntryDialog}
+        accessibilityRole="button"
+        testID="wifi-manual-entry"
+      >
         <View style={styles.row}>
-          <Image source={wifiImages.add} style={styles.icon} testID="wifi-manual-icon" />
+          <Image
+            source={wifiImages.add}
+            style={styles.icon}
+            aria-hidden
+            testID="wifi-manual-icon"
+          />
           <Text style={styles.rowText}>手动输入 WiFi 名称和密码</Text>
         </View>
       </TouchableRipple>
@@ -147,12 +157,14 @@ export function WiFiScanPage() {
         <TouchableRipple
           key={`${accessPoint.bssid}-${index}`}
           onPress={() => _showPasswordDialog(accessPoint)}
+          accessibilityRole="button"
           testID="wifi-row"
         >
           <View style={styles.row}>
             <Image
               source={signalImage(accessPoint.level)}
               style={styles.icon}
+              aria-hidden
               testID="wifi-signal-icon"
             />
             <Text style={styles.rowText}>{accessPoint.ssid}</Text>
@@ -165,7 +177,7 @@ export function WiFiScanPage() {
   return (
     <View style={styles.page} testID="wifi-page">
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="选择一个WiFi网络" />
         <PageTooltip title="刷新">
           <Appbar.Action
@@ -215,6 +227,7 @@ function PasswordDialog(props: {
           <TextInput
             mode="outlined"
             placeholder="WiFi 密码"
+            accessibilityLabel="WiFi 密码"
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -252,6 +265,7 @@ function ManualEntryDialog(props: {
           <TextInput
             mode="outlined"
             label="WiFi 名称 (SSID)"
+            accessibilityLabel="WiFi 名称 (SSID)"
             value={ssid}
             onChangeText={setSsid}
             autoCapitalize="none"
@@ -262,6 +276,7 @@ function ManualEntryDialog(props: {
           <TextInput
             mode="outlined"
             label="WiFi 密码"
+            accessibilityLabel="WiFi 密码"
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -295,7 +310,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginLeft: 32, fontSize: 16, lineHeight: 24, color: colors.text },
   divider: { height: 1 },
   note: { textAlign: 'center', padding: 16, fontSize: 14 },
-  error: { color: palette.red },
+  error: { color: toneColors.error },
   empty: { color: colors.hint },
   dialog: { backgroundColor: colors.surface },
   input: { backgroundColor: colors.surface },

@@ -22,7 +22,7 @@ describe('readinessProblem', () => {
     ['notSupported', '您的设备不支持WiFi扫描。'],
     ['locationPermissionDenied', '扫描WiFi需要定位权限，请在应用设置中开启。'],
     ['locationServiceOff', '扫描WiFi需要开启手机的定位服务，请在系统设置中开启。'],
-    ['locationPermissionApproximate', '发生未知错误: locationPermissionApproximate'],
+    ['locationPermissionApproximate', '扫描WiFi需要精确位置权限，请在应用设置中允许使用精确位置。'],
     ['somethingNew' as WifiReadiness, '发生未知错误: somethingNew'],
   ])('%s → %p', (answer, text) => {
     expect(readinessProblem(answer)).toBe(text);

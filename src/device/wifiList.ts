@@ -12,6 +12,8 @@ export function readinessProblem(answer: WifiReadiness): string | null {
       return '扫描WiFi需要定位权限，请在应用设置中开启。';
     case 'locationServiceOff':
       return '扫描WiFi需要开启手机的定位服务，请在系统设置中开启。';
+    case 'locationPermissionApproximate':
+      return '扫描WiFi需要精确位置权限，请在应用设置中允许使用精确位置。';
     default:
       return `发生未知错误: ${answer}`;
   }

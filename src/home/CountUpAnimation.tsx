@@ -71,7 +71,7 @@ export function CountUpAnimation({
   }, [animated, value]);
 
   return (
-    <Text style={style} numberOfLines={1} testID={testID}>
+    <Text style={style} testID={testID}>
       {text}
     </Text>
   );

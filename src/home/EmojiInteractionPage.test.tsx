@@ -203,7 +203,7 @@ describe('EmojiInteractionPage', () => {
 
   it('the back control returns to the profile', async () => {
     await openEmojiPage();
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     await advance(600);
     expect(screen.queryByTestId('emoji-grid')).toBeNull();
     expect(screen.getByTestId('profile-page')).toBeOnTheScreen();
@@ -327,7 +327,7 @@ describe('a tap with a connected pot', () => {
     pot.timing = { ...pot.timing, writeMs: 2000 };
     tap('惊讶2');
     await advance(100);
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     await advance(600);
     expect(screen.queryByTestId('emoji-grid')).toBeNull();
     await advance(2000);

@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { withOpacity } from '../../shared/colour';
 import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
@@ -148,7 +147,9 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
       {showsAppBar && (
         <Appbar.Header style={styles.appBar} testID="home-app-bar">
           <View style={styles.titleBlock}>
-            <Text style={styles.title}>我的植物伙伴</Text>
+            <Text style={styles.title} role="heading">
+              我的植物伙伴
+            </Text>
             <Text style={styles.phone}>{phone}</Text>
           </View>
           <PageTooltip title="蓝牙扫描">
@@ -204,10 +205,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   page: { flex: 1, backgroundColor: colors.surface },
-  appBar: { backgroundColor: blueSwatch[500] },
+  appBar: { backgroundColor: colors.primary },
   titleBlock: { flex: 1, alignItems: 'flex-start', justifyContent: 'center', paddingLeft: 12 },
   title: { color: colors.onDark, fontSize: 20, fontWeight: 'bold' },
-  phone: { color: withOpacity(colors.onDark, 0.7), fontSize: 14 },
+  // Full white: a lighter shade of it would not reach 4.5:1 on the bar's blue.
+  phone: { color: colors.onDark, fontSize: 14 },
   body: { flex: 1 },
   bottomBar: { backgroundColor: colors.surface },
 });

@@ -1,18 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { withOpacity } from '../../shared/colour';
 import type { ReadingKey, ReadingMark } from '../../shared/readingJudgement';
+import { readingText } from '../../shared/readingText';
 import type { SensorData } from '../api/SensorData';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
-import { attentionColors, colors, palette } from '../ui/theme';
+import { attentionColors, colors, palette, readingColors } from '../ui/theme';
 import { usePageInView } from '../ui/usePageInView';
 import { CountUpAnimation } from './CountUpAnimation';
 import { SensorHistorySection } from './history/SensorHistorySection';
 import { communityIcon, drawIcon, type AppIcon } from './icons';
 import type { Plant } from './Plant';
 import { chipColors, chipStyle, ReadingsStatus } from './readings/ReadingsStatus';
+import { readingSentence } from './readings/readingSentence';
 import { useReadingsView } from './readings/useReadingsView';
 import { useSensorReadings } from './readings/useSensorReadings';
 
@@ -45,7 +48,7 @@ const cards: readonly CardSpec[] = [
     label: '温度',
     unit: '°C',
     icon: 'thermostat',
-    tint: palette.orange,
+    tint: readingColors.temperature.tint,
     value: (d) => d.temperature,
     hint: (p) => p.temperatureRange,
   },
@@ -55,7 +58,7 @@ const cards: readonly CardSpec[] = [
     label: '土壤湿度',
     unit: '%',
     icon: communityIcon('water-outline'),
-    tint: palette.blue,
+    tint: readingColors.humidity.tint,
     value: (d) => d.humidity,
     hint: () => SOIL_HUMIDITY_HINT,
   },
@@ -65,7 +68,7 @@ const cards: readonly CardSpec[] = [
     label: '光照强度',
     unit: ' Lux',
     icon: communityIcon('weather-sunny'),
-    tint: palette.orangeAccent,
+    tint: readingColors.light.tint,
     isInt: true,
     value: (d) => d.light,
     hint: (p) => p.lightRequirement,
@@ -76,7 +79,7 @@ const cards: readonly CardSpec[] = [
     label: '水位',
     unit: '%',
     icon: 'air',
-    tint: palette.teal,
+    tint: readingColors.waterLevel.tint,
     value: (d) => d.waterLevel,
     hint: (p) => p.humidityRange,
   },
@@ -99,6 +102,8 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
     inView,
   );
   const view = useReadingsView(state, plant, inView);
+  const [gridWidth, setGridWidth] = useState(0);
+  const cardMinHeight = (gridWidth - GAP) / 2 / CARD_RATIO;
 
   return (
     <View style={styles.page} testID="plant-detail">
@@ -112,20 +117,31 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
         contentContainerStyle={styles.content}
       >
         <View style={styles.header}>
-          <Image source={plant.image} style={styles.photo} resizeMode="cover" />
+          <Image source={plant.image} style={styles.photo} resizeMode="cover" alt={plant.name} />
           <View style={styles.names}>
-            <Text style={styles.title}>{`${plant.name} (${plant.englishName})`}</Text>
+            <Text
+              style={styles.title}
+              role="heading"
+            >{`${plant.name} (${plant.englishName})`}</Text>
             <Text style={styles.scientific}>{plant.scientificName}</Text>
           </View>
         </View>
 
         <View style={styles.section}>
           <ReadingsStatus view={view} />
-          <View style={styles.grid} testID="readings-grid">
+          <View
+            style={styles.grid}
+            testID="readings-grid"
+            onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}
+          >
             {[cards.slice(0, 2), cards.slice(2, 4)].map((row) => (
               <View key={row[0].key} style={styles.gridRow}>
                 {row.map((card) => (
-                  <View key={card.key} style={styles.gridCell}>
+                  <View
+                    key={card.key}
+                    style={[styles.gridCell, gridWidth > 0 && { minHeight: cardMinHeight }]}
+                    testID={`cell-${card.key}`}
+                  >
                     {_buildDataCard(
                       card,
                       view.readings === null ? null : card.value(view.readings),
@@ -142,8 +158,10 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
 
         <View style={[styles.careGuide, styles.section]} testID="care-guide">
           <View style={styles.careHeading}>
-            <MaterialIcons name="eco" size={20} color={palette.green} />
-            <Text style={styles.careTitle}>养护指南</Text>
+            <MaterialIcons name="eco" size={20} color={palette.green} aria-hidden />
+            <Text style={styles.careTitle} role="heading">
+              养护指南
+            </Text>
           </View>
           <Text style={styles.careNotes}>{plant.careNotes}</Text>
           {view.attention !== null && (
@@ -157,7 +175,9 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
         </View>
 
         <View style={[styles.titleRow, styles.section]}>
-          <Text style={styles.sectionTitle}>环境监测数据</Text>
+          <Text style={styles.sectionTitle} role="heading">
+            环境监测数据
+          </Text>
         </View>
 
         <SensorHistorySection
@@ -178,7 +198,14 @@ function _buildDataCard(
   dimmed: boolean,
   mark?: ReadingMark,
 ) {
+  const sentence = readingSentence(
+    card.label,
+    readingText(value ?? Number.NaN, card.unit, card.isInt),
+    hint,
+    mark?.label,
+  );
   return (
+    // One element for a screen reader, read as one sentence with the value it counts to.
     <View
       style={[
         styles.card,
@@ -186,27 +213,32 @@ function _buildDataCard(
         dimmed && styles.dimmed,
       ]}
       testID={`card-${card.key}`}
+      accessible
+      role="group"
+      accessibilityLabel={sentence}
     >
-      {mark && (
-        <Text
-          style={[chipStyle, styles.cardMark, chipColors(mark.severity)]}
-          testID={`mark-${card.key}`}
-        >
-          {mark.label}
-        </Text>
-      )}
-      {drawIcon(card.icon, { size: 24, color: card.tint })}
-      <CountUpAnimation
-        value={value}
-        unit={card.unit}
-        isInt={card.isInt ?? false}
-        style={styles.value}
-        testID={`reading-${card.key}`}
-      />
-      <Text style={styles.label}>{card.label}</Text>
-      <Text style={styles.hint} numberOfLines={1} ellipsizeMode="tail">
-        {hint}
-      </Text>
+      {/* Android reads an accessible view's children as its label already; a browser reads
+          them too unless they are hidden. */}
+      <View style={styles.cardContent} aria-hidden={Platform.OS === 'web'}>
+        {mark && (
+          <Text
+            style={[chipStyle, styles.cardMark, chipColors(mark.severity)]}
+            testID={`mark-${card.key}`}
+          >
+            {mark.label}
+          </Text>
+        )}
+        {drawIcon(card.icon, { size: 24, color: dimmed ? colors.hint : card.tint })}
+        <CountUpAnimation
+          value={value}
+          unit={card.unit}
+          isInt={card.isInt ?? false}
+          style={[styles.value, dimmed && styles.dimmedValue]}
+          testID={`reading-${card.key}`}
+        />
+        <Text style={styles.label}>{card.label}</Text>
+        <Text style={styles.hint}>{hint}</Text>
+      </View>
     </View>
   );
 }
@@ -215,7 +247,7 @@ function AttentionLine({ text, severity }: { text: string; severity: ReadingMark
   const color = attentionColors[severity].text;
   return (
     <View style={styles.attention}>
-      <MaterialIcons name="warning-amber" size={18} color={color} />
+      <MaterialIcons name="warning-amber" size={18} color={color} aria-hidden />
       <Text style={[styles.attentionText, { color }]} testID="care-attention">
         {text}
       </Text>
@@ -224,29 +256,35 @@ function AttentionLine({ text, severity }: { text: string; severity: ReadingMark
 }
 
 const GAP = 16;
+/** A card's width to its height, the least it is tall. */
+const CARD_RATIO = 1.2;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   topBar: { backgroundColor: 'transparent' },
   content: { padding: 16, paddingTop: 0 },
   section: { marginTop: 24 },
-  // Readings that are not current stay legible but plainly step back.
-  dimmed: { opacity: 0.45 },
+  // Readings that are not current plainly step back, in grey, and stay legible: see-through
+  // text would fall below the contrast small text needs.
+  dimmed: { backgroundColor: palette.grey100 },
+  dimmedValue: { color: colors.textSecondary },
   header: { flexDirection: 'row', alignItems: 'center' },
   photo: { width: 120, height: 160, borderRadius: 12 },
   names: { flex: 1, marginLeft: 16 },
   title: { fontSize: 22, fontWeight: 'bold', color: colors.text },
-  scientific: { fontSize: 16, fontStyle: 'italic', color: palette.green, marginTop: 8 },
+  scientific: { fontSize: 16, fontStyle: 'italic', color: colors.greenText, marginTop: 8 },
   grid: { gap: GAP },
   gridRow: { flexDirection: 'row', gap: GAP },
-  gridCell: { flex: 1, aspectRatio: 1.2 },
-  card: { flex: 1, borderRadius: 12, padding: 12, justifyContent: 'center', gap: 2 },
+  // With large text a card grows taller than its ratio instead of cutting its text.
+  gridCell: { flex: 1 },
+  card: { flexGrow: 1, minHeight: 0, borderRadius: 12, padding: 12 },
+  cardContent: { flexGrow: 1, justifyContent: 'center', gap: 2 },
   value: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginTop: 6 },
   label: { fontSize: 12, color: colors.textSecondary },
   hint: { fontSize: 10, color: colors.hint },
   careGuide: { backgroundColor: palette.green50, borderRadius: 12, padding: 16 },
   careHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  careTitle: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: palette.green },
+  careTitle: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: colors.greenText },
   careNotes: { fontSize: 14, lineHeight: 21, color: colors.text },
   attention: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 10, gap: 6 },
   attentionText: { flex: 1, fontSize: 14, lineHeight: 20, fontWeight: 'bold' },

@@ -24,6 +24,7 @@ export interface PlantListPageProps {
 
 const GAP = 12;
 const COLUMNS = 2;
+// A tile's width to its height at the default text size; larger text makes it taller.
 const TILE_RATIO = 0.6;
 
 /**
@@ -77,13 +78,11 @@ function PlantTile({ plant, onPress }: { plant: Plant; onPress: () => void }) {
           <Image source={plant.image} style={styles.photoImage} resizeMode="cover" />
         </View>
         <View style={styles.details}>
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-            {`${plant.name} (${plant.englishName})`}
-          </Text>
+          <Text style={styles.title}>{`${plant.name} (${plant.englishName})`}</Text>
           <View style={styles.pills}>
-            {_buildInfoRow('thermostat', plant.temperatureRange, tints.temperature)}
-            {_buildInfoRow('water-drop', plant.humidityRange, tints.humidity)}
-            {_buildInfoRow('wb-sunny', plant.lightRequirement, tints.light)}
+            {_buildInfoRow('thermostat', '温度', plant.temperatureRange, tints.temperature)}
+            {_buildInfoRow('water-drop', '湿度', plant.humidityRange, tints.humidity)}
+            {_buildInfoRow('wb-sunny', '光照', plant.lightRequirement, tints.light)}
           </View>
         </View>
       </View>
@@ -91,14 +90,15 @@ function PlantTile({ plant, onPress }: { plant: Plant; onPress: () => void }) {
   );
 }
 
-/** One information pill of a tile; its icon is the only label of the value. */
-function _buildInfoRow(icon: IconName, text: string, tint: string) {
+/**
+ * One information pill of a tile; its icon is the only label of the value, and a screen reader
+ * hears the icon's name in place of its glyph.
+ */
+function _buildInfoRow(icon: IconName, name: string, text: string, tint: string) {
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(tint, 0.1) }]}>
-      <MaterialIcons name={icon} size={14} color={tint} />
-      <Text style={styles.pillText} numberOfLines={1} ellipsizeMode="tail">
-        {text}
-      </Text>
+      <MaterialIcons name={icon} size={14} color={tint} role="img" accessibilityLabel={name} />
+      <Text style={styles.pillText}>{text}</Text>
     </View>
   );
 }
@@ -107,9 +107,10 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.surface },
   content: { padding: GAP, gap: GAP },
   row: { gap: GAP },
+  // The photograph keeps its shape; the details below it grow with their text, so large text
+  // makes a tile taller rather than cutting it.
   tile: {
     flex: 1,
-    aspectRatio: TILE_RATIO,
     borderRadius: 16,
     backgroundColor: colors.surface,
     elevation: 2,
@@ -119,18 +120,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   clip: { flex: 1, borderRadius: 16, overflow: 'hidden' },
-  // Sized by the split alone, never by the photograph's own pixels.
-  photo: { flex: 4, minHeight: 0, overflow: 'hidden' },
+  // Sized by the tile's width alone, never by the photograph's own pixels.
+  photo: { aspectRatio: 1.35, overflow: 'hidden' },
   // An explicit size: without one the web build sizes an image by its own pixels.
   photoImage: { width: '100%', height: '100%' },
-  details: { flex: 5, minHeight: 0, padding: 10, alignItems: 'flex-start' },
+  details: { flexGrow: 1, padding: 10, alignItems: 'flex-start' },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
-  pills: {
-    flex: 1,
-    alignSelf: 'stretch',
-    justifyContent: 'space-evenly',
-    alignItems: 'flex-start',
-  },
+  pills: { alignSelf: 'stretch', alignItems: 'flex-start', gap: 6 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -42,8 +42,11 @@ export interface PullToRefreshListProps<T> extends PullToRefresh {
   data: readonly T[];
   keyExtractor: (item: T) => string;
   renderItem: (item: T) => ReactElement;
-  /** Every row is exactly this tall. */
-  rowHeight: number;
+  /**
+   * The height every row has, when the rows are known to have it; a phone's list then places
+   * them without measuring. Without it (large text) the rows are measured.
+   */
+  rowHeight?: number;
   ListEmptyComponent?: ReactElement;
   contentContainerStyle?: StyleProp<ViewStyle>;
 }
@@ -62,11 +65,12 @@ export function PullToRefreshScrollView(props: PullToRefreshScrollViewProps) {
 }
 
 /**
- * The same pull-to-refresh around a list that may grow long, of rows that all have one height.
- * On a phone it is a virtualised list, which renders only the rows near the visible ones and
- * places them without measuring. In a browser every row is rendered, each a fixed-size layout
- * boundary, so that a row whose content changes is laid out again alone and not with the column
- * (the virtualised list there re-renders the wrapper of every rendered row at each change).
+ * The same pull-to-refresh around a list that may grow long. On a phone it is a virtualised
+ * list, which renders only the rows near the visible ones and, given their one height, places
+ * them without measuring. In a browser every row is rendered, each containing its layout and
+ * paint, so that a row whose content changes is laid out again alone and not with the column
+ * (the virtualised list there re-renders the wrapper of every rendered row at each change); a
+ * row is at least the given height and grows with larger text.
  */
 export function PullToRefreshList<T>({
   data,
@@ -79,16 +83,19 @@ export function PullToRefreshList<T>({
   onRefresh,
   testID,
 }: PullToRefreshListProps<T>) {
-  const rowStyle = useMemo(() => [browserRow, { height: rowHeight }], [rowHeight]);
+  const rowStyle = useMemo(() => [browserRow, { minHeight: rowHeight }], [rowHeight]);
   const leading = StyleSheet.flatten(contentContainerStyle)?.paddingTop;
   const offset = typeof leading === 'number' ? leading : 0;
   const renderRow = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
-  const rowLayout = useCallback(
-    (_rows: ArrayLike<T> | null | undefined, index: number) => ({
-      length: rowHeight,
-      offset: offset + rowHeight * index,
-      index,
-    }),
+  const rowLayout = useMemo(
+    () =>
+      rowHeight === undefined
+        ? undefined
+        : (_rows: ArrayLike<T> | null | undefined, index: number) => ({
+            length: rowHeight,
+            offset: offset + rowHeight * index,
+            index,
+          }),
     [offset, rowHeight],
   );
   if (Platform.OS === 'web') {
@@ -129,12 +136,12 @@ export function PullToRefreshList<T>({
   );
 }
 
-// A row is a layout boundary for the browser (it lays a changed row out again alone, not the
-// column) when it contains its size, layout and paint, and is not a flex item. The rows fill the
-// width and have their height, so a block column places them exactly as the flex one did. The
-// browser's style compiler passes both through; React Native's style types lack them.
+// A row that contains its layout and paint, and is not a flex item, is laid out again alone when
+// its content changes and keeps its height. Its size is not contained: larger text makes it
+// taller. The rows fill the width, so a block column places them exactly as the flex one did.
+// The browser's style compiler passes both through; React Native's style types lack them.
 const browserRows = { display: 'block' } as unknown as ViewStyle;
-const browserRow = { contain: 'strict' } as unknown as ViewStyle;
+const browserRow = { contain: 'content' } as unknown as ViewStyle;
 
 /** A row that renders again only when its item does. */
 const BrowserRow = memo(function BrowserRow({

@@ -10,7 +10,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { toneColors } from './theme';
+import { toneColors, toneTextColors } from './theme';
 
 export type SnackTone = 'default' | 'warning' | 'error' | 'info' | 'success';
 
@@ -93,7 +93,15 @@ export function SnackHost({ children }: { children: ReactNode }) {
               >
                 <Text
                   variant="bodyMedium"
-                  style={[styles.text, { color: theme.colors.inverseOnSurface }]}
+                  style={[
+                    styles.text,
+                    {
+                      color:
+                        snack.tone === 'default'
+                          ? theme.colors.inverseOnSurface
+                          : toneTextColors[snack.tone],
+                    },
+                  ]}
                 >
                   {snack.text}
                 </Text>

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { withOpacity } from '../../shared/colour';
+import { BackAction } from './BackAction';
 import { colors, palette } from './theme';
 
 /** The white bar of the profile's pages: a black back arrow and title over a faint shadow. */
@@ -10,7 +11,7 @@ export function WhitePageBar({ title, testID }: { title: string; testID: string 
   const navigation = useNavigation();
   return (
     <Appbar.Header style={styles.bar} testID={testID}>
-      <Appbar.BackAction color={palette.black} onPress={() => navigation.goBack()} />
+      <BackAction color={palette.black} onPress={() => navigation.goBack()} />
       <Appbar.Content title={title} color={palette.black} />
     </Appbar.Header>
   );

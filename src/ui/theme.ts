@@ -32,6 +32,7 @@ export const palette = {
   grey900: '#212121',
   red: '#F44336',
   red50: '#FFEBEE',
+  red700: '#D32F2F',
   red800: '#C62828',
   redAccent: '#FF5252',
   pink: '#E91E63',
@@ -41,6 +42,7 @@ export const palette = {
   blueAccent: '#448AFF',
   blueGrey: '#607D8B',
   teal: '#009688',
+  teal700: '#00796B',
   green: '#4CAF50',
   green50: '#E8F5E9',
   green800: '#2E7D32',
@@ -53,16 +55,48 @@ export const palette = {
   deepOrange: '#FF5722',
 } as const;
 
+/**
+ * Darker shades of the tints that have none in Material's swatches dark enough for text: the
+ * same hue and saturation, lightness lowered until small text reads at 4.5:1 or better on the
+ * lightest blue and orange grounds the pages put it on.
+ */
+export const inks = {
+  orange: '#965A00',
+  orangeAccent: '#9C5700',
+  /** Orange 900 darkened: the warning marks' text on their orange tint. */
+  orangeDeep: '#BD4300',
+} as const;
+
+/**
+ * Each reading's colour, on its card, chart and catalogue pill: the tint for grounds and
+ * bands, the ink, a darker shade of the same hue, for its text and the chart's line.
+ */
+export const readingColors = {
+  temperature: { tint: palette.orange, ink: inks.orange },
+  humidity: { tint: palette.blue, ink: blueSwatch[800] },
+  light: { tint: palette.orangeAccent, ink: inks.orangeAccent },
+  waterLevel: { tint: palette.teal, ink: palette.teal700 },
+} as const;
+
 /** What the colours are for, where a role recurs across pages. */
 export const colors = {
   /** Pages, their bars, cards and dialogs. */
   surface: palette.white,
   /** Text and icons on a dark or coloured ground. */
   onDark: palette.white,
+  /**
+   * The app's blue where text or white on it must be read: buttons, bars, links. The swatch's
+   * primary shade (500) gives white text only 3.1:1; 700 gives 4.6:1.
+   */
+  primary: blueSwatch[700],
+  /** Blue text on the pale blue tint (50). */
+  primaryOnTint: blueSwatch[800],
+  /** Green text (names, headings) on white and on the pale green tint. */
+  greenText: palette.green800,
   text: palette.grey900,
-  textSecondary: palette.grey600,
-  /** Hints, captions and disabled-looking text. */
-  hint: palette.grey500,
+  textSecondary: palette.grey800,
+  /** Hints, captions and disabled-looking text; still 4.5:1 or better on every tinted card. */
+  hint: palette.grey700,
   divider: palette.grey300,
   /** The filled account fields. */
   fieldFill: palette.grey100,
@@ -77,11 +111,11 @@ export const appTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: blueSwatch[500],
+    primary: blueSwatch[700],
     onPrimary: palette.white,
     primaryContainer: blueSwatch[100],
     onPrimaryContainer: blueSwatch[900],
-    secondary: blueSwatch[700],
+    secondary: blueSwatch[800],
     secondaryContainer: blueSwatch[50],
     onSecondaryContainer: blueSwatch[900],
     background: palette.white,
@@ -95,17 +129,28 @@ export const navigationTheme: NavigationTheme = {
   ...NavigationLightTheme,
   colors: {
     ...NavigationLightTheme.colors,
-    primary: blueSwatch[500],
+    primary: blueSwatch[700],
     background: palette.white,
   },
 };
 
-/** Colours that carry meaning in snack messages. */
+/**
+ * Colours that carry meaning in snack messages, as the message's ground. Orange stays orange
+ * with dark text on it (7.5:1); red and blue are the shades that carry white text at 4.5:1.
+ */
 export const toneColors = {
   warning: palette.orange,
-  error: palette.red,
-  info: blueSwatch[500],
+  error: palette.red700,
+  info: blueSwatch[700],
   success: palette.green800,
+} as const;
+
+/** The text on each tone's ground. */
+export const toneTextColors = {
+  warning: palette.grey900,
+  error: palette.white,
+  info: palette.white,
+  success: palette.white,
 } as const;
 
 /**
@@ -113,7 +158,7 @@ export const toneColors = {
  * text on a light tint, which stays legible where white on orange would not.
  */
 export const attentionColors = {
-  warn: { text: palette.orange900, background: palette.orange50 },
+  warn: { text: inks.orangeDeep, background: palette.orange50 },
   alert: { text: palette.red800, background: palette.red50 },
 } as const;
 

@@ -92,7 +92,7 @@ export function HistoryPanel({
     >
       <View style={styles.heading}>
         <Text
-          style={[styles.title, { color: charted.tint }]}
+          style={[styles.title, { color: charted.ink }]}
         >{`${charted.label} (${charted.axisUnit})`}</Text>
         {readout !== null && (
           <Text style={styles.readout} testID={`history-readout-${id}`}>
@@ -160,7 +160,7 @@ export function HistoryPanel({
                 testID={`history-line-${id}`}
                 d={plot.lines.join('')}
                 fill="none"
-                stroke={charted.tint}
+                stroke={charted.ink}
                 strokeWidth={1.5}
                 strokeLinejoin="round"
               />
@@ -169,7 +169,7 @@ export function HistoryPanel({
               <Path
                 testID={`history-dot-${id}`}
                 d={dotsPath(plot.dots, DOT_RADIUS)}
-                fill={charted.tint}
+                fill={charted.ink}
               />
             )}
             {plot && selected !== null && (
@@ -188,7 +188,7 @@ export function HistoryPanel({
                     cy={plot.y(chosen)}
                     r={3.5}
                     fill={colors.surface}
-                    stroke={charted.tint}
+                    stroke={charted.ink}
                     strokeWidth={2}
                   />
                 )}

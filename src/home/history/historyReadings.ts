@@ -1,7 +1,7 @@
 import { plantBands, type Band } from '../../../shared/plantRanges';
 import { readingText } from '../../../shared/readingText';
 import type { HistoryRange, HistoryReading } from '../../api/SensorHistory';
-import { palette } from '../../ui/theme';
+import { readingColors } from '../../ui/theme';
 import type { Plant } from '../Plant';
 import { readoutTime, type UtcOffset } from './timeAxis';
 import { siFormat } from './valueAxis';
@@ -15,7 +15,10 @@ export interface ChartedReading {
   /** The unit after a value, as on the reading cards. */
   readonly unit: string;
   readonly isInt: boolean;
+  /** The band's colour. */
   readonly tint: string;
+  /** The title's and the line's colour: the tint's darker shade, legible on the blue area. */
+  readonly ink: string;
   /** Writes an axis mark; with the decimals of the marks' step when absent. */
   readonly formatMark?: (value: number) => string;
   /** The plant's span of this reading, when the catalogue gives one. */
@@ -35,7 +38,7 @@ export const chartedReadings: readonly ChartedReading[] = [
     axisUnit: '°C',
     unit: '°C',
     isInt: false,
-    tint: palette.orange,
+    ...readingColors.temperature,
     band: (plant) => plantBands(plant).temperature,
   },
   {
@@ -44,7 +47,7 @@ export const chartedReadings: readonly ChartedReading[] = [
     axisUnit: '%',
     unit: '%',
     isInt: false,
-    tint: palette.blue,
+    ...readingColors.humidity,
     band: (plant) => plantBands(plant).humidity,
   },
   {
@@ -53,7 +56,7 @@ export const chartedReadings: readonly ChartedReading[] = [
     axisUnit: 'Lux',
     unit: ' Lux',
     isInt: true,
-    tint: palette.orangeAccent,
+    ...readingColors.light,
     // SI prefixes keep a bright window's "12k" inside the axis.
     formatMark: siFormat,
     band: () => null,
@@ -64,7 +67,7 @@ export const chartedReadings: readonly ChartedReading[] = [
     axisUnit: '%',
     unit: '%',
     isInt: false,
-    tint: palette.teal,
+    ...readingColors.waterLevel,
     band: () => null,
   },
 ];

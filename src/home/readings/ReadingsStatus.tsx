@@ -45,7 +45,7 @@ function ReadingsNotice({ text, tone }: { text: string; tone: NoticeTone }) {
       accessibilityRole="alert"
       testID="readings-notice-box"
     >
-      <MaterialIcons name={noticeIcons[tone]} size={18} color={color} />
+      <MaterialIcons name={noticeIcons[tone]} size={18} color={color} aria-hidden />
       <Text style={[styles.noticeText, { color }]} testID="readings-notice">
         {text}
       </Text>
@@ -66,7 +66,7 @@ export function chipColors(severity: ReadingMark['severity']) {
 
 const styles = StyleSheet.create({
   status: { gap: 8, marginBottom: 12 },
-  freshness: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  freshness: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   freshnessText: { fontSize: 12, color: colors.textSecondary },
   staleText: { color: attentionColors.warn.text },
   notice: {

@@ -1,0 +1,94 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, FlatList, StyleSheet, Text, type ViewStyle } from 'react-native';
+
+import { createTestPlatform } from '../../test/createTestPlatform';
+import { createFakeBackend } from '../../test/fakeBackend';
+import { renderWithProviders } from '../../test/renderWithProviders';
+import { plantCatalogue } from '../home/plantCatalogue';
+import { PlantDetailPage } from '../home/PlantDetailPage';
+
+// Jest lays nothing out, so what large text needs is checked as the rules that let a box grow
+// with its text: a least height instead of a fixed one, no line limit, wrapping rows. The
+// phone's font scale is set as Android reports it, through the window's dimensions.
+jest.useFakeTimers();
+
+const phoneWindow = { width: 412, height: 915, scale: 2.625 };
+
+function setFontScale(fontScale: number) {
+  act(() => {
+    Dimensions.set({
+      window: { ...phoneWindow, fontScale },
+      screen: { ...phoneWindow, fontScale },
+    });
+  });
+}
+
+afterEach(() => setFontScale(1));
+
+const styleOf = (element: { props: { style?: unknown } }): ViewStyle =>
+  StyleSheet.flatten(element.props.style as ViewStyle) ?? {};
+
+/** Every text under the element, host elements only. */
+function textsUnder(testID: string) {
+  return screen
+    .getByTestId(testID)
+    .findAll((node: { type: unknown }) => node.type === Text || node.type === 'Text');
+}
+
+describe('at the largest font scale', () => {
+  beforeEach(() => setFontScale(2));
+
+  it('the readings cards are at least as tall as their ratio and grow with their text', async () => {
+    renderWithProviders({
+      backend: createFakeBackend({ getSensorHistory: () => new Promise(() => undefined) }),
+      ui: <PlantDetailPage plant={plantCatalogue[0]} userId={7} />,
+    });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    fireEvent(screen.getByTestId('readings-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 400 } },
+    });
+    for (const key of ['temperature', 'humidity', 'light', 'water-level']) {
+      const cell = styleOf(screen.getByTestId(`cell-${key}`));
+      // (380 - 16) / 2 wide, 1.2 times as wide as tall at the least.
+      expect(cell.minHeight).toBeCloseTo(151.67, 1);
+      expect(cell).not.toHaveProperty('height');
+      expect(cell).not.toHaveProperty('aspectRatio');
+      const card = styleOf(screen.getByTestId(`card-${key}`));
+      expect(card).not.toHaveProperty('height');
+      expect(card.flexGrow).toBe(1);
+    }
+    const texts = textsUnder('readings-grid');
+    expect(texts.length).toBeGreaterThanOrEqual(12);
+    for (const text of texts) expect(text.props.numberOfLines).toBeUndefined();
+  });
+
+  it('a discovery row grows with its text and lets its button move under the name', async () => {
+    const platform = createTestPlatform();
+    renderWithProviders({ platform, stack: [{ name: 'AboutUs' }, { name: '/ble_wifi' }] });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    fireEvent.press(screen.getByTestId('scan-button'));
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+
+    const card = screen.getAllByTestId('device-card')[0];
+    const styles: ViewStyle[] = card.findAll(() => true).map(styleOf);
+    // The card's 64 is where it starts, never where it stops.
+    expect(styles.some((style) => style.minHeight === 64)).toBe(true);
+    expect(styles.filter((style) => style.height === 64)).toEqual([]);
+    expect(styles.some((style) => style.flexWrap === 'wrap')).toBe(true);
+    for (const id of ['device-name', 'device-id']) {
+      expect(screen.getAllByTestId(id)[0].props.numberOfLines).toBeUndefined();
+    }
+    // Rows of different heights cannot be placed by a fixed height: the list measures them.
+    expect(screen.UNSAFE_getByType(FlatList).props.getItemLayout).toBeUndefined();
+  });
+
+  it('at the default scale the list still places its rows without measuring', async () => {
+    setFontScale(1);
+    renderWithProviders({
+      platform: createTestPlatform(),
+      stack: [{ name: 'AboutUs' }, { name: '/ble_wifi' }],
+    });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.UNSAFE_getByType(FlatList).props.getItemLayout).toEqual(expect.any(Function));
+  });
+});
