@@ -99,7 +99,6 @@ export function DeviceScreen() {
             <Image
               source={wifiImages.full}
               style={[styles.buttonIcon, !hasTarget && styles.dimmed]}
-              aria-hidden
             />
           )}
           style={styles.wifiButton}

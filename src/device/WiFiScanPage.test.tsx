@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createTestPlatform, type TestPlatformSeed } from '../../test/createTestPlatform';
 import { renderWithProviders } from '../../test/renderWithProviders';
+import { colors, toneColors } from '../ui/theme';
 import { nextWifiSelectionId, registerWifiSelection, releaseWifiSelection } from './wifiSelection';
 import { wifiImages } from './wifiSignal';
 
@@ -91,7 +92,7 @@ describe('WiFiScanPage list', () => {
     expect(screen.queryAllByTestId('wifi-row')).toHaveLength(0);
     const note = screen.getByTestId('wifi-note');
     expect(note).toHaveTextContent('未扫描到WiFi。下拉刷新。');
-    expect(note).toHaveStyle({ color: '#9E9E9E' });
+    expect(note).toHaveStyle({ color: colors.hint });
   });
 
   it('waits with the refresh button disabled until the results come, and a refresh waits again', async () => {
@@ -147,7 +148,7 @@ describe('WiFiScanPage readiness answers', () => {
     } else {
       const note = screen.getByTestId('wifi-note');
       expect(note).toHaveTextContent(text);
-      expect(note).toHaveStyle({ color: '#F44336', textAlign: 'center' });
+      expect(note).toHaveStyle({ color: toneColors.error, textAlign: 'center' });
       expect(screen.queryByTestId('wifi-waiting')).toBeNull();
       expect(screen.getByTestId('wifi-refresh')).toBeEnabled();
       expect(started).toBe(scanStart === 'refuse' ? 1 : 0);

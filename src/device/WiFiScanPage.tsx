@@ -138,12 +138,7 @@ export function WiFiScanPage() {
         testID="wifi-manual-entry"
       >
         <View style={styles.row}>
-          <Image
-            source={wifiImages.add}
-            style={styles.icon}
-            aria-hidden
-            testID="wifi-manual-icon"
-          />
+          <Image source={wifiImages.add} style={styles.icon} testID="wifi-manual-icon" />
           <Text style={styles.rowText}>手动输入 WiFi 名称和密码</Text>
         </View>
       </TouchableRipple>
@@ -164,7 +159,6 @@ export function WiFiScanPage() {
             <Image
               source={signalImage(accessPoint.level)}
               style={styles.icon}
-              aria-hidden
               testID="wifi-signal-icon"
             />
             <Text style={styles.rowText}>{accessPoint.ssid}</Text>

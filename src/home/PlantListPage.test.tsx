@@ -55,17 +55,16 @@ describe('PlantListPage', () => {
     ]);
   });
 
-  it('titles a tile "name (englishName)" in at most two lines, and cuts each pill to one line', async () => {
+  it('titles a tile "name (englishName)" and lets the title and each pill wrap rather than cut', async () => {
     await renderList();
     const tile = within(screen.getByTestId('plant-tile-赤楠'));
     const title = tile.getByText('赤楠 (Box-leaf Syzygium)');
-    expect(title.props.numberOfLines).toBe(2);
-    expect(title.props.ellipsizeMode).toBe('tail');
+    expect(title.props.numberOfLines).toBeUndefined();
     for (const text of ['15-28°C', '55-70%', '散射光 / 半日照']) {
-      const pill = tile.getByText(text);
-      expect(pill.props.numberOfLines).toBe(1);
-      expect(pill.props.ellipsizeMode).toBe('tail');
+      expect(tile.getByText(text).props.numberOfLines).toBeUndefined();
     }
+    // The icons are named, so a screen reader hears what each value is.
+    for (const name of ['温度', '湿度', '光照']) expect(tile.getByLabelText(name)).toBeTruthy();
   });
 
   it('hands over the catalogue entry itself on every tap, without suppressing a second tap', async () => {
