@@ -34,14 +34,31 @@ export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
 // Icon fonts draw their glyphs from Unicode's private use area; read aloud they are noise.
 const privateUse = /[\uE000-\uF8FF]/u;
 
+// Roles whose content a screen reader does not read once they have a name of their own.
+const presentationalChildren = new Set(['button', 'img', 'tab', 'checkbox', 'radio', 'switch']);
+
+/**
+ * The lines of an aria snapshot ("- button \"返回\": …", "- text: …") whose words a screen
+ * reader would speak with an icon glyph in them: a glyph in a name, or in text that is not
+ * the content of a named button, image or tab.
+ */
+export function glyphsRead(snapshot: string): string[] {
+  return snapshot.split('\n').filter((line) => {
+    const named = /^\s*- ([a-z]+) "((?:[^"\\]|\\.)*)"(.*)$/.exec(line);
+    if (!named) return privateUse.test(line);
+    const [, role, name, rest] = named;
+    if (privateUse.test(name)) return true;
+    return !presentationalChildren.has(role) && privateUse.test(rest);
+  });
+}
+
 /**
  * Fails the test with the findings when the screen as shown now has any serious or critical
- * accessibility violation, or a private-use glyph in what a screen reader reads.
+ * accessibility violation, or an icon glyph in what a screen reader reads.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const findings = await seriousFindings(page);
   expect(findings, `accessibility of ${screen}`).toEqual([]);
   const tree = await page.locator('body').ariaSnapshot();
-  const glyphLines = tree.split('\n').filter((line) => privateUse.test(line));
-  expect(glyphLines, `icon glyphs in the accessible text of ${screen}`).toEqual([]);
+  expect(glyphsRead(tree), `icon glyphs read out on ${screen}`).toEqual([]);
 }

@@ -69,7 +69,7 @@ export function PotOnlineNote({ status, onResend }: PotOnlineNoteProps) {
         accessibilityLiveRegion="polite"
       >
         <View style={styles.titleRow}>
-          <MaterialIcons name="check-circle" size={22} color={good.edge} />
+          <MaterialIcons name="check-circle" size={22} color={good.edge} aria-hidden />
           <Text style={[styles.title, { color: good.text }]} testID="online-title">
             {ONLINE_TEXT}
           </Text>
@@ -92,7 +92,7 @@ export function PotOnlineNote({ status, onResend }: PotOnlineNoteProps) {
       accessibilityLiveRegion="polite"
     >
       <View style={styles.titleRow}>
-        <MaterialIcons name="wifi-off" size={22} color={bad.edge} />
+        <MaterialIcons name="wifi-off" size={22} color={bad.edge} aria-hidden />
         <Text style={[styles.title, { color: bad.text }]} testID="online-title">
           {OFFLINE_TEXT}
         </Text>

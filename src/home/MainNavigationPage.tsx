@@ -11,7 +11,7 @@ import { PreferenceKeys } from '../platform/preferenceKeys';
 import type { Preferences } from '../platform/PreferencesStore';
 import { PageTooltip } from '../ui/PageTooltip';
 import { useSnackClearance } from '../ui/SnackHost';
-import { blueSwatch, colors } from '../ui/theme';
+import { colors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { usePageFocused } from '../ui/usePageInView';
 import { forgetCopies } from './offlineCopies';
@@ -179,10 +179,13 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
               name={tabs.find((t) => t.key === route.key)?.icon ?? 'local-florist'}
               size={24}
               color={color}
+              aria-hidden
             />
           )}
+          // Named by their titles alone; the icons' glyphs are no words.
+          getAccessibilityLabel={({ route }) => route.title}
           getTestID={({ route }) => `tab-${route.key}`}
-          activeColor={blueSwatch[700]}
+          activeColor={colors.primary}
           style={styles.bottomBar}
           safeAreaInsets={{ bottom: 0 }}
         />

@@ -97,7 +97,9 @@ function PlantTile({ plant, onPress }: { plant: Plant; onPress: () => void }) {
 function _buildInfoRow(icon: IconName, name: string, text: string, tint: string) {
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(tint, 0.1) }]}>
-      <MaterialIcons name={icon} size={14} color={tint} role="img" accessibilityLabel={name} />
+      <View role="img" accessibilityLabel={name}>
+        <MaterialIcons name={icon} size={14} color={tint} aria-hidden />
+      </View>
       <Text style={styles.pillText}>{text}</Text>
     </View>
   );

@@ -153,7 +153,7 @@ function _buildMenuItem(
         {drawIcon(icon, { size: 22, color })}
       </View>
       <Text style={[styles.label, isDestructive && styles.destructiveLabel]}>{label}</Text>
-      <MaterialIcons name="arrow-forward-ios" size={16} color={colors.hint} />
+      <MaterialIcons name="arrow-forward-ios" size={16} color={colors.hint} aria-hidden />
     </Pressable>
   );
 }

@@ -16,10 +16,14 @@ export function communityIcon(
   name: ComponentProps<typeof MaterialCommunityIcons>['name'],
 ): AppIcon {
   return function drawCommunityIcon(look: IconLook) {
-    return <MaterialCommunityIcons name={name} {...look} />;
+    return <MaterialCommunityIcons name={name} {...look} aria-hidden />;
   };
 }
 
 export function drawIcon(icon: AppIcon, look: IconLook): ReactElement {
-  return typeof icon === 'string' ? <MaterialIcons name={icon} {...look} /> : icon(look);
+  return typeof icon === 'string' ? (
+    <MaterialIcons name={icon} {...look} aria-hidden />
+  ) : (
+    icon(look)
+  );
 }

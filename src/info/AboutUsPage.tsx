@@ -19,7 +19,7 @@ export function AboutUsPage() {
       <WhitePageBar title="关于我们" testID="about-app-bar" />
       <ScrollView contentContainerStyle={styles.content} testID="about-page">
         <View style={styles.mark}>
-          <MaterialIcons name="local-florist" size={60} color={GREEN} />
+          <MaterialIcons name="local-florist" size={60} color={GREEN} aria-hidden />
         </View>
         <View style={styles.gap20} />
         <Text style={styles.name}>varno智能花盆</Text>
@@ -43,7 +43,7 @@ export function AboutUsPage() {
 function _buildInfoItem(title: string, icon: IconName, address: string) {
   return (
     <View style={styles.item}>
-      <MaterialIcons name={icon} size={24} color={BLUE} />
+      <MaterialIcons name={icon} size={24} color={BLUE} aria-hidden />
       <View style={styles.itemText}>
         <Text style={styles.itemTitle}>{title}</Text>
         <Text selectable style={styles.address}>

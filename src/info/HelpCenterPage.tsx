@@ -75,6 +75,7 @@ export function HelpCenterPage() {
                     size={24}
                     color={BLUE}
                     style={styles.questionIcon}
+                    aria-hidden
                   />
                 )}
                 right={({ isExpanded }) => (
@@ -83,6 +84,7 @@ export function HelpCenterPage() {
                     size={24}
                     color={colors.textSecondary}
                     style={isExpanded ? styles.arrowOpen : undefined}
+                    aria-hidden
                   />
                 )}
               >

@@ -360,7 +360,7 @@ function BrowserPullToRefresh({
           >
             {isPulling ? (
               <Animated.View style={{ transform: [{ rotate: turn }] }}>
-                <MaterialIcons name="refresh" size={24} color={theme.colors.primary} />
+                <MaterialIcons name="refresh" size={24} color={theme.colors.primary} aria-hidden />
               </Animated.View>
             ) : (
               <ActivityIndicator size={20} color={theme.colors.primary} />
