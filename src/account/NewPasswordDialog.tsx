@@ -65,6 +65,7 @@ export function NewPasswordDialog({ texts, onCancel, onConfirm, testID }: NewPas
           <TextInput
             mode="outlined"
             label={texts.passwordLabel}
+            accessibilityLabel={texts.passwordLabel}
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -82,6 +83,7 @@ export function NewPasswordDialog({ texts, onCancel, onConfirm, testID }: NewPas
           <TextInput
             mode="outlined"
             label={texts.confirmLabel}
+            accessibilityLabel={texts.confirmLabel}
             value={confirmation}
             onChangeText={setConfirmation}
             secureTextEntry

@@ -19,7 +19,8 @@ export interface ProfilePageProps {
   phone: string;
 }
 
-const DESTRUCTIVE_RED = palette.red;
+// Red 700: the swatch's red (500) is 3.7:1 on white, short of what small text needs.
+const DESTRUCTIVE_RED = palette.red700;
 
 export const ACCOUNT_DELETED = '账号已注销';
 
