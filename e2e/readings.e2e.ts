@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { spawnBackend, type BackendProcess } from './support/backendProcess';
 import { expectAccessible } from './support/axe';
+import { spawnBackend, type BackendProcess } from './support/backendProcess';
 import {
   backendUrl,
   expect,
@@ -99,7 +99,8 @@ async function cardsDimmed(page: Page): Promise<boolean[]> {
   return page.evaluate(() =>
     ['temperature', 'humidity', 'light', 'water-level'].map((key) => {
       const card = document.querySelector(`[data-testid="card-${key}"]`)!;
-      return Number(getComputedStyle(card).opacity) < 1;
+      // Grey in place of the reading's tint.
+      return getComputedStyle(card).backgroundColor === 'rgb(245, 245, 245)';
     }),
   );
 }

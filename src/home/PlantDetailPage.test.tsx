@@ -12,6 +12,7 @@ import { clientLimits, createBackendApi, type BackendApi } from '../api/BackendA
 import { SensorData } from '../api/SensorData';
 import type { SensorHistory } from '../api/SensorHistory';
 import { transportFailure } from '../api/transportFailure';
+import { palette } from '../ui/theme';
 import { wavePathData } from './chartGeometry';
 import { plantCatalogue } from './plantCatalogue';
 import { PlantDetailPage } from './PlantDetailPage';
@@ -69,7 +70,9 @@ const notice = () => screen.getByTestId('readings-notice');
 /** Whether the four cards are dimmed, as readings that are not current are. */
 function cardsDimmed(): boolean[] {
   return ['temperature', 'humidity', 'light', 'water-level'].map(
-    (key) => StyleSheet.flatten(screen.getByTestId(`card-${key}`).props.style).opacity === 0.45,
+    (key) =>
+      StyleSheet.flatten(screen.getByTestId(`card-${key}`).props.style).backgroundColor ===
+      palette.grey100,
   );
 }
 

@@ -14,8 +14,8 @@ import { CountUpAnimation } from './CountUpAnimation';
 import { SensorHistorySection } from './history/SensorHistorySection';
 import { communityIcon, drawIcon, type AppIcon } from './icons';
 import type { Plant } from './Plant';
-import { chipColors, chipStyle, ReadingsStatus } from './readings/ReadingsStatus';
 import { readingSentence } from './readings/readingSentence';
+import { chipColors, chipStyle, ReadingsStatus } from './readings/ReadingsStatus';
 import { useReadingsView } from './readings/useReadingsView';
 import { useSensorReadings } from './readings/useSensorReadings';
 

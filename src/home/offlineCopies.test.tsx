@@ -9,6 +9,7 @@ import { renderWithProviders } from '../../test/renderWithProviders';
 import { SensorData } from '../api/SensorData';
 import type { SensorHistory } from '../api/SensorHistory';
 import { transportFailure } from '../api/transportFailure';
+import { palette } from '../ui/theme';
 import { plantCatalogue } from './plantCatalogue';
 import { PlantDetailPage } from './PlantDetailPage';
 
@@ -56,7 +57,8 @@ function shownReadings(): string[] {
 }
 
 const dimmed = () =>
-  StyleSheet.flatten(screen.getByTestId('card-temperature').props.style).opacity === 0.45;
+  StyleSheet.flatten(screen.getByTestId('card-temperature').props.style).backgroundColor ===
+  palette.grey100;
 
 function layOutChartArea() {
   fireEvent(screen.getByTestId('history-section'), 'layout', {
