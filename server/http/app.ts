@@ -5,12 +5,16 @@ import Fastify, {
 } from 'fastify';
 
 import { registerAccountRoutes } from '../routes/accountRoutes';
+import { registerAlertRoutes } from '../routes/alertRoutes';
 import { registerDevRoutes } from '../routes/devRoutes';
 import { registerHistoryRoutes } from '../routes/historyRoutes';
 import { registerPotRoutes } from '../routes/potRoutes';
 import { registerReadingRoutes } from '../routes/readingRoutes';
+import { DevelopmentPushSender, noPushSender, type PushSender } from '../senders/pushSender';
 import { DevelopmentSmsSender, type SmsSender } from '../senders/smsSender';
 import { Accounts } from '../services/accounts';
+import type { AlertLimits } from '../services/alertRules';
+import { Alerts } from '../services/alerts';
 import { systemClock, type Clock } from '../services/clock';
 import { DeviceTokens } from '../services/deviceTokens';
 import { History, housekeepingEveryMs, scheduleHousekeeping } from '../services/history';
@@ -19,6 +23,7 @@ import { Pots } from '../services/pots';
 import { startPurging } from '../services/purge';
 import { Readings } from '../services/readings';
 import { Sessions } from '../services/sessions';
+import { repeatEvery } from '../services/repeatEvery';
 import { SmsCodes } from '../services/smsCodes';
 import { openSqliteStorage } from '../storage/sqlite/sqliteStorage';
 import type { Storage } from '../storage/storage';
@@ -56,6 +61,14 @@ export interface ServerOptions {
   dbPath?: string;
   /** Required in production mode; development mode defaults to the logging sender. */
   smsSender?: SmsSender;
+  /** Delivers the alerts' notifications; development mode defaults to the logging sender. */
+  pushSender?: PushSender;
+  /** Judge reports for alerts (the default); off for a measurement without them. */
+  alerts?: boolean;
+  /** The alert rules' limits that differ from the defaults (a test shortens the sustain time). */
+  alertLimits?: Partial<AlertLimits>;
+  /** Pause between the alerts' rounds: pots gone silent, notifications due after quiet hours. */
+  alertCheckEveryMs?: number;
   /** Time source for code expiry and the resend interval. */
   now?: Clock;
   /** A built web app to serve at '/'. */
@@ -141,10 +154,36 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const throttle = new Throttle(storage.throttle, now);
   const deviceTokens = new DeviceTokens(storage.deviceTokens, now);
   const pots = new Pots(storage.pots, now);
+  const pushSender =
+    options.pushSender ??
+    (mode === 'production'
+      ? noPushSender
+      : new DevelopmentPushSender((line) => app.log.info({ push: true }, line), now));
+  const alerts = new Alerts({
+    store: storage.alerts,
+    accounts: storage.accounts,
+    pots: storage.pots,
+    sender: pushSender,
+    now,
+    limits: options.alertLimits,
+    onError: (error, what) => logFailure(app.log, 'error', error as Error, what),
+  });
+  const alertsOn = options.alerts ?? true;
 
   let stopHousekeeping: (() => Promise<void>) | undefined;
   let stopPurging: (() => Promise<void>) | undefined;
+  let stopAlerts: (() => Promise<void>) | undefined;
   app.addHook('onReady', async () => {
+    if (alertsOn) {
+      stopAlerts = repeatEvery(async () => {
+        try {
+          const round = await alerts.housekeep();
+          if (round.offline + round.purged > 0) app.log.info(round, 'alerts housekeeping');
+        } catch (error) {
+          logFailure(app.log, 'error', error as Error, 'alerts housekeeping failed');
+        }
+      }, options.alertCheckEveryMs ?? 60_000);
+    }
     stopPurging = startPurging({
       storage,
       now,
@@ -173,7 +212,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   // Before the onClose hooks, one of which may close the database under a run.
   app.addHook('preClose', async () => {
-    await Promise.all([stopHousekeeping?.(), stopPurging?.()]);
+    await Promise.all([stopHousekeeping?.(), stopPurging?.(), stopAlerts?.()]);
+    // Notifications under way get a few seconds; the push sender's own time limits end the rest.
+    await Promise.race([
+      alerts.idle(),
+      new Promise((resolve) => setTimeout(resolve, 5_000).unref()),
+    ]);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -201,11 +245,24 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     acceptTokenless: options.acceptTokenless ?? mode === 'development',
   };
   registerAccountRoutes(app, { accounts, codes, sender, throttle, gate });
-  registerReadingRoutes(app, { accounts, readings, throttle, deviceTokens, pots, gate });
+  registerReadingRoutes(app, {
+    accounts,
+    readings,
+    throttle,
+    deviceTokens,
+    pots,
+    gate,
+    alerts: alertsOn ? alerts : undefined,
+  });
+  registerAlertRoutes(app, { accounts, alerts, gate });
   registerPotRoutes(app, { accounts, pots, readings, history, gate });
   registerHistoryRoutes(app, { accounts, history, gate });
   if (mode === 'development' && sender instanceof DevelopmentSmsSender) {
-    registerDevRoutes(app, sender);
+    registerDevRoutes(
+      app,
+      sender,
+      pushSender instanceof DevelopmentPushSender ? pushSender : undefined,
+    );
   }
   if (options.staticDir !== undefined) registerStaticFiles(app, options.staticDir);
 

@@ -9,6 +9,7 @@ import { waitText } from '../http/waitText';
 import { answers, messageAnswer, sensorDataAnswer, tokenAnswer } from '../schemas/answers';
 import { userIdParams } from '../schemas/requests';
 import type { Accounts } from '../services/accounts';
+import type { Alerts } from '../services/alerts';
 import { maxPotIdLength, type DeviceTokens } from '../services/deviceTokens';
 import type { Pots } from '../services/pots';
 import { readingBounds, readingUnits } from '../services/readingBounds';
@@ -29,6 +30,8 @@ export function registerReadingRoutes(
     readonly deviceTokens: DeviceTokens;
     readonly pots: Pots;
     readonly gate: SessionGate;
+    /** Judges each stored report; absent when alerts are off. */
+    readonly alerts?: Alerts;
   },
 ): void {
   const { accounts, readings, deviceTokens, pots, throttle, gate } = deps;
@@ -167,6 +170,8 @@ export function registerReadingRoutes(
         potId = named;
       }
       await readings.record(accountId, reading, potId);
+      // Judged after the answer, so the pot never waits for the alerts or the push service.
+      deps.alerts?.afterReport(accountId, potId, reading);
       return { message: '读数已记录' };
     },
   );

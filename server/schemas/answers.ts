@@ -103,3 +103,50 @@ export const potListAnswer = Type.Object({
   server_time: Type.String(),
 });
 export type PotListAnswer = Static<typeof potListAnswer>;
+
+const alertKind = Type.Union(
+  [
+    'water_low',
+    'water_empty',
+    'soil_dry',
+    'soil_wet',
+    'too_cold',
+    'too_hot',
+    'low_light',
+    'offline',
+  ].map((kind) => Type.Literal(kind)),
+);
+
+/** An account's alerts, newest first: which pot, what, the reading that started it, when. */
+export const alertListAnswer = Type.Object({
+  alerts: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      pot_id: Type.String(),
+      kind: alertKind,
+      title: Type.String(),
+      value: Type.Union([Type.Number(), Type.Null()]),
+      value_text: Type.Union([Type.String(), Type.Null()]),
+      started_at: Type.String(),
+      ended_at: Type.Union([Type.String(), Type.Null()]),
+      sent: Type.Boolean(),
+    }),
+  ),
+  server_time: Type.String(),
+});
+
+export const alertSettingsAnswer = Type.Object({
+  enabled: Type.Record(Type.String(), Type.Boolean()),
+  quiet_start: Type.String(),
+  quiet_end: Type.String(),
+  time_zone: Type.String(),
+});
+
+export const pushAnswer = Type.Object({
+  phone: Type.String(),
+  title: Type.String(),
+  body: Type.String(),
+  data: Type.Record(Type.String(), Type.String()),
+  sent_at: Type.String(),
+  tokens: Type.Integer(),
+});

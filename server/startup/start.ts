@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerMode } from '../http/app';
 import { requestLoggingFrom } from '../http/requestLogging';
+import { FcmPushSender, serviceAccountFrom } from '../senders/fcmSender';
+import type { PushSender } from '../senders/pushSender';
 import type { SmsSender } from '../senders/smsSender';
 import { openStorage } from '../storage/openStorage';
 import { isLoopbackHost } from './loopback';
@@ -27,8 +31,10 @@ function trustedProxies(text: string | undefined): string[] | undefined {
  * VARNO_TRUST_PROXY, VARNO_LOG_LEVEL, VARNO_LOG_REQUESTS, VARNO_REQUEST_TIMEOUT_MS,
  * VARNO_MAX_CONNECTIONS, VARNO_MAX_CONNECTIONS_PER_ADDRESS and VARNO_TOKENLESS_CLIENTS; with
  * PostgreSQL, VARNO_PG_POOL_SIZE, VARNO_PG_CONNECT_TIMEOUT_MS, VARNO_PG_STATEMENT_TIMEOUT_MS and
- * VARNO_DB_START_TIMEOUT_MS. Stops cleanly on SIGINT and SIGTERM (housekeeping under way ends at
- * its next step).
+ * VARNO_DB_START_TIMEOUT_MS; the alerts' VARNO_ALERTS, VARNO_ALERT_SUSTAIN_MS, VARNO_ALERT_CHECK_MS
+ * and the push service's VARNO_FCM_SERVICE_ACCOUNT (the key file's JSON) or
+ * VARNO_FCM_SERVICE_ACCOUNT_FILE. Stops cleanly on SIGINT and SIGTERM (housekeeping under way ends
+ * at its next step).
  */
 export async function startServer(options: StartOptions = {}): Promise<FastifyInstance> {
   const env = options.env ?? process.env;
@@ -83,7 +89,13 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
   });
   let app: FastifyInstance;
   try {
+    const alertsOff = env.VARNO_ALERTS === 'off';
+    const sustainMs = positiveInteger(env, 'VARNO_ALERT_SUSTAIN_MS');
     app = buildServer({
+      pushSender: pushSenderFrom(env),
+      alerts: !alertsOff,
+      alertLimits: sustainMs === undefined ? undefined : { sustainMs },
+      alertCheckEveryMs: positiveInteger(env, 'VARNO_ALERT_CHECK_MS'),
       mode,
       storage,
       smsSender: options.smsSender,
@@ -128,6 +140,18 @@ function tokenlessClients(text: string | undefined): boolean | undefined {
   if (text === undefined || text === '') return undefined;
   if (text === 'accept' || text === 'refuse') return text === 'accept';
   throw new Error(`VARNO_TOKENLESS_CLIENTS must be accept or refuse: ${text}`);
+}
+
+/** The push service of the service account the environment names; none without one. */
+function pushSenderFrom(env: NodeJS.ProcessEnv): PushSender | undefined {
+  const file = env.VARNO_FCM_SERVICE_ACCOUNT_FILE;
+  const json = env.VARNO_FCM_SERVICE_ACCOUNT || (file ? fs.readFileSync(file, 'utf8') : undefined);
+  if (!json) return undefined;
+  try {
+    return new FcmPushSender({ account: serviceAccountFrom(json) });
+  } catch (e) {
+    throw new Error(`the push service account cannot be used: ${(e as Error).message}`);
+  }
 }
 
 /** The named setting as a whole number above 0, or undefined when it is not set. */

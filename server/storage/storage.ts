@@ -1,4 +1,5 @@
 import type { AccountStore } from './accountStore';
+import type { AlertStore } from './alertStore';
 import type { CodeStore } from './codeStore';
 import type { DeviceTokenStore } from './deviceTokenStore';
 import type { HistoryStore } from './historyStore';
@@ -24,6 +25,7 @@ export interface Storage {
   readonly deviceTokens: DeviceTokenStore;
   readonly pots: PotStore;
   readonly sessions: SessionStore;
+  readonly alerts: AlertStore;
   /**
    * Whether an error from this storage means the database is out of reach for now (gone,
    * restarting, frozen past the time limits, a failing disk) rather than a wrong statement:

@@ -33,8 +33,12 @@ describeWithPostgres('the PostgreSQL schema', (cluster) => {
       "SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
     );
     expect(tables.map((t) => t.tablename)).toEqual([
+      'alert_settings',
+      'alert_watch',
+      'alerts',
       'device_tokens',
       'pots',
+      'push_tokens',
       'reading_hours',
       'reading_reports',
       'readings',

@@ -2,6 +2,7 @@ import { Pool } from 'pg';
 
 import type { Storage } from '../storage';
 import { PostgresAccounts } from './accounts';
+import { PostgresAlerts } from './alerts';
 import { PostgresCodes } from './codes';
 import { PostgresDeviceTokens } from './deviceTokens';
 import { PostgresHistory } from './history';
@@ -116,6 +117,7 @@ export async function openPostgresStorage(
     deviceTokens: new PostgresDeviceTokens(pool),
     pots: new PostgresPots(pool),
     sessions: new PostgresSessions(pool),
+    alerts: new PostgresAlerts(pool),
     isUnavailable: isPostgresUnavailable,
     async probe() {
       const { rows } = await pool.query<{ probed_at: string }>(

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import type { Storage } from '../storage';
 import { SqliteAccounts } from './accounts';
+import { SqliteAlerts } from './alerts';
 import { SqliteCodes } from './codes';
 import { SqliteDeviceTokens } from './deviceTokens';
 import { SqliteHistory, type HousekeepingPace } from './history';
@@ -70,6 +71,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): Sq
     deviceTokens: new SqliteDeviceTokens(opened),
     pots: new SqlitePots(opened),
     sessions: new SqliteSessions(opened),
+    alerts: new SqliteAlerts(opened),
     isUnavailable: isSqliteUnavailable,
     async probe() {
       probe(opened);
