@@ -135,7 +135,7 @@ describe('alerts over HTTP', () => {
       error: '推送凭证无效',
     });
     for (let i = 0; i < 3; i++) {
-      server.advance(second);
+      server.advance(3 * second);
       await report({ temperature: 35 });
     }
     await eventually(
@@ -166,7 +166,7 @@ describe('alerts over HTTP', () => {
     server = await startTestServer({ pushSender: hanging, alertLimits: { sustainMs: 1 } });
     const { report } = await plantedPot(server);
     for (let i = 0; i < 6; i++) {
-      server.advance(second);
+      server.advance(3 * second);
       const started = Date.now();
       expect((await report({ water_level: 5 })).status).toBe(200);
       expect(Date.now() - started).toBeLessThan(1_000);
