@@ -25,9 +25,15 @@ async function writePng(svg: string, file: string): Promise<void> {
   await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(path.join(ASSETS_DIR, file));
 }
 
+// The photographs are drawn on an 800 × 600 canvas and shipped at 600 × 450: a tile shows one at
+// about 190 logical pixels wide and the detail header a 3 : 4 crop at 120, so 600 pixels serve a
+// screen of three pixels to the logical pixel, and each photo is half the bytes of the larger.
+const SHIPPED_PHOTO_WIDTH = 600;
+
 async function writeJpeg(svg: string, file: string): Promise<void> {
   await sharp(Buffer.from(svg))
     .flatten({ background: '#ffffff' })
+    .resize({ width: SHIPPED_PHOTO_WIDTH })
     .jpeg({ quality: 88, mozjpeg: true, chromaSubsampling: '4:4:4' })
     .toFile(path.join(ASSETS_DIR, file));
 }
