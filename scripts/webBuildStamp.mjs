@@ -14,6 +14,7 @@ const rootFiles = new Set([
   'package-lock.json',
   'scripts/build-web.mjs',
   'scripts/precompress.mjs',
+  'scripts/iconSubset.mjs',
 ]);
 // Files the bundler reads if they exist: app and bundler configuration, TypeScript path settings,
 // and the .env files whose EXPO_PUBLIC_ values are written into the bundle.
