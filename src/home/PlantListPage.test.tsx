@@ -1,32 +1,57 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { flush } from '../../test/async';
 import { plantCatalogue } from './plantCatalogue';
 import { PlantListPage, rowsInView } from './PlantListPage';
 
-/** Lays the list out in a phone-sized window and lets the rows below the first screen follow. */
+/** Lets the list's next batch come in (its batching period is 50 ms). */
+const nextBatch = () => act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+
+/** Lays the list out in the plant tab of a 412 × 915 phone. */
 async function layOutList() {
   const list = screen.getByTestId('plant-list');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 771 } } });
-  fireEvent(list, 'contentSizeChange', 412, 1600);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  fireEvent(list, 'contentSizeChange', 412, 1640);
+  await nextBatch();
 }
 
-/** Renders the grid, lays it out and lets the icon font finish loading. */
+/** Scrolls the list to `y` pixels from its top. */
+async function scrollListTo(y: number) {
+  fireEvent.scroll(screen.getByTestId('plant-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 412, height: 1640 },
+      layoutMeasurement: { width: 412, height: 771 },
+    },
+  });
+  await nextBatch();
+}
+
+/** Renders the grid, lays it out, scrolls it to its end and lets the icon font finish loading. */
 async function renderList(onPlantSelected = jest.fn()) {
   render(<PlantListPage onPlantSelected={onPlantSelected} />);
   await flush();
   await layOutList();
+  await scrollListTo(870);
   return onPlantSelected;
 }
 
+// A 412 × 915 phone, whose plant tab (below the app bar, above the bottom bar) is 771 px high.
+const phone = { width: 412, height: 915, scale: 2.625, fontScale: 1 };
+beforeAll(() => Dimensions.set({ window: phone, screen: phone }));
+
 describe('PlantListPage', () => {
-  it('draws the tiles of its first screen first and the rest right after', async () => {
+  it('builds the tiles as they scroll into view', async () => {
     render(<PlantListPage onPlantSelected={jest.fn()} />);
     await flush();
-    // Jest's window is 750 × 1334: tiles 595 px high, two rows and a part of a third in view.
+    // Rows of 325 px: three rows in view, the fourth begins at 988 px.
     expect(screen.getAllByTestId(/^plant-tile-/)).toHaveLength(6);
     await layOutList();
+    expect(screen.getAllByTestId(/^plant-tile-/)).toHaveLength(6);
+    await scrollListTo(300);
+    expect(screen.getAllByTestId(/^plant-tile-/)).toHaveLength(8);
+    await scrollListTo(870);
     expect(screen.getAllByTestId(/^plant-tile-/)).toHaveLength(10);
   });
 

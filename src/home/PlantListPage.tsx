@@ -27,14 +27,21 @@ const COLUMNS = 2;
 // A tile's width to its height at the default text size; larger text makes it taller.
 const TILE_RATIO = 0.6;
 
+const WINDOW_SCREENS = 1.4;
+
 /**
- * The rows of tiles a window of this size shows at once: the first render draws only those, and
- * the rest follow in the next batch, so the home is on screen sooner after the sign-in.
+ * The rows of tiles a window of this size shows at once: the first render draws only those, so
+ * the home is on screen sooner after the sign-in.
  */
 export function rowsInView(width: number, height: number): number {
-  const tileHeight = (width - (COLUMNS + 1) * GAP) / COLUMNS / TILE_RATIO;
-  if (!(tileHeight > 0)) return 1;
-  return Math.max(1, Math.ceil(height / (tileHeight + GAP)));
+  const row = rowHeight(width);
+  if (!(row > GAP)) return 1;
+  return Math.max(1, Math.ceil(height / row));
+}
+
+/** A row of tiles and the gap below it, in a list as wide as the window. */
+function rowHeight(width: number): number {
+  return (width - (COLUMNS + 1) * GAP) / COLUMNS / TILE_RATIO + GAP;
 }
 
 const tints = {
@@ -56,6 +63,15 @@ export function PlantListPage({ onPlantSelected }: PlantListPageProps) {
       numColumns={COLUMNS}
       initialNumToRender={rows}
       maxToRenderPerBatch={rows}
+      // Tiles are built as they scroll into view: a fifth of a screen past the bottom edge is
+      // drawn ahead, and the photos of rows further down are not fetched before they come near.
+      windowSize={WINDOW_SCREENS}
+      // Every row is as high as the next, so the list knows where each lies before it is drawn.
+      getItemLayout={(_data, row) => ({
+        length: rowHeight(window.width),
+        offset: GAP + row * rowHeight(window.width),
+        index: row,
+      })}
       contentContainerStyle={styles.content}
       columnWrapperStyle={styles.row}
       renderItem={({ item }) => (
