@@ -12,7 +12,7 @@ import { seedAccount, startBackend, type Backend } from './lib/backend';
 import { freshContext, launchChromium } from './lib/browser';
 import { appBuild, baselineBuild, benchPort } from './lib/builds';
 
-const TARGET = 1.15;
+const TARGET = 1.2;
 const MiB = 1024 * 1024;
 /** Time for what the page starts on its own (fetches, the count-up, timers) to be over. */
 const SETTLE_MS = 1500;

@@ -77,3 +77,37 @@ export const baselineAndroidBuild = () =>
   once('baseline-android', 'android', (dir) =>
     buildEntry({ entry: 'bench/entries/baselineApp.tsx', outDir: dir, platform: 'android' }),
   );
+
+/**
+ * The start-up baseline with the JavaScript of the native modules the app needs, for Android:
+ * the smallest bundle an app with the app's abilities can have on this stack.
+ */
+export const nativeFloorAndroidBuild = () =>
+  once('baseline-native-android', 'android', (dir) =>
+    buildEntry({
+      entry: 'bench/entries/baselineNativeModules.tsx',
+      outDir: dir,
+      platform: 'android',
+    }),
+  );
+
+/**
+ * The app for Android bundled from its own entry twice through the same throw-away project (its
+ * icon subsets included): as it is, and with the history charts and the wave left out, so the
+ * difference is what the charts cost.
+ */
+export const appEntryAndroidBuild = (withCharts: boolean) =>
+  once(withCharts ? 'app-entry-android' : 'app-entry-android-nocharts', 'android', (dir) =>
+    buildEntry({
+      entry: 'index.ts',
+      outDir: dir,
+      platform: 'android',
+      iconSubsets: true,
+      stubs: withCharts
+        ? {}
+        : {
+            'src/home/history/drawings.ts':
+              'export const ChartPainter = () => null;\nexport const HistoryCharts = () => null;\n',
+          },
+    }),
+  );

@@ -63,6 +63,10 @@ export interface EntryBuildOptions {
   env?: Record<string, string>;
   /** More `expo export` flags (e.g. `--no-minify` to read a profile by function names). */
   exportFlags?: string[];
+  /** Bundle the icon fonts and glyph maps cut to the app's icons, as the app's build does. */
+  iconSubsets?: boolean;
+  /** Modules of the checkout (relative paths) bundled as the given source text instead. */
+  stubs?: Record<string, string>;
 }
 
 /** Exports another entry file of the checkout with the app's export settings. */
@@ -72,6 +76,8 @@ export async function buildEntry({
   platform = 'web',
   env = {},
   exportFlags = [],
+  iconSubsets = false,
+  stubs = {},
 }: EntryBuildOptions): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-bench-entry-'));
@@ -96,13 +102,40 @@ export async function buildEntry({
       }),
     );
     fs.copyFileSync(path.join(repoRoot, 'babel.config.js'), path.join(project, 'babel.config.js'));
+    // Stubs and icon subsets take the place of a resolved file, as the app's own Metro config does.
+    const redirects: Record<string, string> = {};
+    for (const [module, text] of Object.entries(stubs)) {
+      const stub = path.join(project, 'stubs', module);
+      fs.mkdirSync(path.dirname(stub), { recursive: true });
+      fs.writeFileSync(stub, text);
+      redirects[path.join(repoRoot, module)] = stub;
+    }
     fs.writeFileSync(
       path.join(project, 'metro.config.js'),
       [
+        "const path = require('node:path');",
         "const { getDefaultConfig } = require('expo/metro-config');",
-        'const config = getDefaultConfig(__dirname);',
-        `config.watchFolders = [...config.watchFolders, ${JSON.stringify(repoRoot)}];`,
-        'module.exports = config;',
+        'module.exports = async () => {',
+        '  const config = getDefaultConfig(__dirname);',
+        `  config.watchFolders = [...config.watchFolders, ${JSON.stringify(repoRoot)}];`,
+        `  const redirects = new Map(Object.entries(${JSON.stringify(redirects)}));`,
+        iconSubsets
+          ? [
+              `  const icons = await import(${JSON.stringify(path.join(repoRoot, 'scripts', 'iconSubset.mjs'))});`,
+              `  const made = await icons.prepareIconSubsets(${JSON.stringify(repoRoot)}, ${JSON.stringify(path.join(repoRoot, 'dist-icons'))});`,
+              '  for (const [from, to] of made.redirects) redirects.set(from, to);',
+            ].join('\n')
+          : '',
+        '  config.resolver.resolveRequest = (context, name, platform) => {',
+        '    const found = context.resolveRequest(context, name, platform);',
+        "    if (found.type === 'sourceFile' && redirects.has(found.filePath))",
+        '      return { ...found, filePath: redirects.get(found.filePath) };',
+        "    if (found.type === 'assetFiles')",
+        '      return { ...found, filePaths: found.filePaths.map((f) => redirects.get(f) ?? f) };',
+        '    return found;',
+        '  };',
+        '  return config;',
+        '};',
         '',
       ].join('\n'),
     );
