@@ -47,11 +47,13 @@ export const appBuild = () => once('app', benchOrigin, (dir) => buildAppWeb(dir,
  * the app's own splash and consent texts.
  */
 export const baselineBuild = (texts: 'latin' | 'app' = 'latin') =>
-  once(texts === 'app' ? 'baseline-texts' : 'baseline', texts, (dir) =>
+  once(texts === 'app' ? 'baseline-texts' : 'baseline', `${texts} icons`, (dir) =>
     buildEntry({
       entry:
         texts === 'app' ? 'bench/entries/baselineAppTexts.tsx' : 'bench/entries/baselineApp.tsx',
       outDir: dir,
+      // The same cut icon fonts and glyph maps as the app's build: a minimal app could cut them too.
+      iconSubsets: true,
     }),
   );
 
@@ -74,20 +76,27 @@ export const appAndroidBuild = () => once('app-android', 'android', buildAppAndr
 
 /** The start-up baseline with the short Latin text, bundled for Android. */
 export const baselineAndroidBuild = () =>
-  once('baseline-android', 'android', (dir) =>
-    buildEntry({ entry: 'bench/entries/baselineApp.tsx', outDir: dir, platform: 'android' }),
+  once('baseline-android', 'android icons', (dir) =>
+    buildEntry({
+      entry: 'bench/entries/baselineApp.tsx',
+      outDir: dir,
+      platform: 'android',
+      iconSubsets: true,
+    }),
   );
 
 /**
  * The start-up baseline with the JavaScript of the native modules the app needs, for Android:
- * the smallest bundle an app with the app's abilities can have on this stack.
+ * the smallest bundle an app with the app's abilities can have on this stack. Its glyph maps are
+ * cut to the app's icons as the app's and the baseline's are.
  */
 export const nativeFloorAndroidBuild = () =>
-  once('baseline-native-android', 'android', (dir) =>
+  once('baseline-native-android', 'android-icons', (dir) =>
     buildEntry({
       entry: 'bench/entries/baselineNativeModules.tsx',
       outDir: dir,
       platform: 'android',
+      iconSubsets: true,
     }),
   );
 
