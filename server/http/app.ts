@@ -17,6 +17,7 @@ import type { AlertLimits } from '../services/alertRules';
 import { Alerts } from '../services/alerts';
 import { systemClock, type Clock } from '../services/clock';
 import { DeviceTokens } from '../services/deviceTokens';
+import type { GroupCommitPace } from '../services/groupCommit';
 import { History, housekeepingEveryMs, scheduleHousekeeping } from '../services/history';
 import type { PasswordHasher } from '../services/passwordHasher';
 import { Pots } from '../services/pots';
@@ -87,6 +88,8 @@ export interface ServerOptions {
    * and the purge of spent codes and expired throttle counts.
    */
   housekeepingEveryMs?: number;
+  /** How pot reports are gathered into one commit (`services/groupCommit.ts`). */
+  groupCommit?: Partial<GroupCommitPace>;
   /** How long `/health` reuses its probe of the store. */
   healthCacheMs?: number;
   /**
@@ -149,7 +152,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     options.smsSender ?? new DevelopmentSmsSender((line) => app.log.info({ sms: true }, line), now);
   const accounts = new Accounts(storage.accounts, now, options.passwordHasher);
   const codes = new SmsCodes(storage.codes, now);
-  const readings = new Readings(storage.readings, now);
+  const readings = new Readings(storage.readings, now, {
+    groupCommit: options.groupCommit,
+    isUnavailable: (error) => storage.isUnavailable(error),
+  });
   const history = new History(storage.history, now);
   const throttle = new Throttle(storage.throttle, now);
   const deviceTokens = new DeviceTokens(storage.deviceTokens, now);
@@ -212,7 +218,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   // Before the onClose hooks, one of which may close the database under a run.
   app.addHook('preClose', async () => {
-    await Promise.all([stopHousekeeping?.(), stopPurging?.(), stopAlerts?.()]);
+    // Reports already accepted are committed (or refused) before the database closes.
+    await Promise.all([stopHousekeeping?.(), stopPurging?.(), stopAlerts?.(), readings.drain()]);
     // Notifications under way get a few seconds; the push sender's own time limits end the rest.
     await Promise.race([
       alerts.idle(),

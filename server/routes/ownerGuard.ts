@@ -28,3 +28,27 @@ export async function ownerAccount(
   }
   return { ok: true, accountId: id };
 }
+
+/**
+ * The same rule as `ownerAccount`, where what the route answers is read in the same step as
+ * the account's existence (one query, or a cache, in place of two): `read` resolves undefined
+ * for an account that does not exist. The session is asked first, as there.
+ */
+export async function ownerData<T>(
+  deps: { readonly gate: SessionGate },
+  request: FastifyRequest,
+  params: Static<typeof userIdParams>,
+  reply: FastifyReply,
+  read: (accountId: number) => Promise<T | undefined>,
+): Promise<{ ok: true; accountId: number; data: T } | { ok: false; sent: FastifyReply }> {
+  const id = userIdOf(params);
+  const allowed = await sessionAllows(deps.gate, request, id);
+  if (!allowed.ok) {
+    return { ok: false, sent: reply.code(allowed.status).send({ error: allowed.error }) };
+  }
+  const data = await read(id);
+  if (data === undefined) {
+    return { ok: false, sent: reply.code(404).send({ error: '用户不存在' }) };
+  }
+  return { ok: true, accountId: id, data };
+}

@@ -17,7 +17,7 @@ import type { Reading, Readings } from '../services/readings';
 import { signIn, throttledText } from '../services/signIn';
 import { retryAfterSeconds } from '../throttle/sliding';
 import type { Throttle } from '../throttle/throttle';
-import { ownerAccount } from './ownerGuard';
+import { ownerData } from './ownerGuard';
 
 const readingMembers = ['temperature', 'humidity', 'water_level', 'light'] as const;
 
@@ -34,7 +34,7 @@ export function registerReadingRoutes(
     readonly alerts?: Alerts;
   },
 ): void {
-  const { accounts, readings, deviceTokens, pots, throttle, gate } = deps;
+  const { readings, deviceTokens, pots, throttle, gate } = deps;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // The readings answer is the hottest route (every pull-down of every user): its schema lets
@@ -44,9 +44,11 @@ export function registerReadingRoutes(
     { schema: { params: userIdParams, response: answers(sensorDataAnswer) } },
     async (request, reply) => {
       // The newest report of any of the account's pots, as the protocol had one pot.
-      const owner = await ownerAccount({ accounts, gate }, request, request.params, reply);
+      const owner = await ownerData({ gate }, request, request.params, reply, (id) =>
+        readings.ofAccount(id),
+      );
       if (!owner.ok) return owner.sent;
-      return readings.latest(owner.accountId);
+      return owner.data;
     },
   );
 

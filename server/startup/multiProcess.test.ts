@@ -139,4 +139,70 @@ describeWithPostgres('two server processes on one PostgreSQL database', (cluster
     const locked = await postFrom('127.0.2.1', a, '/api/login', { phone: other, password });
     expect(locked.status).toBe(429);
   }, 60_000);
+
+  it('forgets a reading cached in one process once the other stores a newer one or removes it', async () => {
+    const owner = '13700137000';
+    expect((await post(a, '/api/send_code', { phone: owner })).status).toBe(200);
+    const code = (
+      (await (await fetch(`${a}/dev/sms/last?phone=${owner}`)).json()) as { code: string }
+    ).code;
+    expect((await post(a, '/api/verify-code', { phone: owner, code })).status).toBe(200);
+    expect((await post(a, '/api/complete-registration', { phone: owner, password })).status).toBe(
+      200,
+    );
+    const id = (await post(a, '/api/login', { phone: owner, password })).json.id as number;
+    const tokenOf = async (potId: string) =>
+      (await post(b, '/api/pot/token', { phone: owner, password, pot_id: potId })).json
+        .token as string;
+    // Each pot reports once: a token stores at most one report in a few seconds.
+    const report = async (potId: string, temperature: number) => {
+      const token = await tokenOf(potId);
+      const res = await fetch(`${b}/api/pot/readings`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ temperature, humidity: 1, water_level: 1, light: 1 }),
+      });
+      expect(res.status).toBe(200);
+    };
+    const readThroughA = async () => {
+      const res = await fetch(`${a}/api/sensor-data/${id}`);
+      return {
+        status: res.status,
+        temperature: ((await res.json()) as { temperature?: number }).temperature,
+      };
+    };
+    // Within a second of the other process's answer, or the cache held a stale reading.
+    const seenThroughA = async (expected: { status: number; temperature?: number }) => {
+      const deadline = Date.now() + 1_000;
+      for (;;) {
+        const got = await readThroughA();
+        if (got.status === expected.status && got.temperature === expected.temperature) return;
+        if (Date.now() > deadline) expect(got).toEqual(expected);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+
+    await report('pot-1', 11);
+    // Read twice through the first process: the second answer is its cached one.
+    await seenThroughA({ status: 200, temperature: 11 });
+    expect(await readThroughA()).toEqual({ status: 200, temperature: 11 });
+
+    await report('pot-2', 12);
+    await seenThroughA({ status: 200, temperature: 12 });
+    await report('pot-3', 21);
+    await seenThroughA({ status: 200, temperature: 21 });
+
+    // The newest pot goes: the answer falls back to the other pot's reading.
+    const removed = await fetch(`${b}/api/pots/${id}?pot_id=pot-3`, { method: 'DELETE' });
+    expect(removed.status).toBe(200);
+    await seenThroughA({ status: 200, temperature: 12 });
+
+    const gone = await fetch(`${b}/api/user`, {
+      method: 'DELETE',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: owner }),
+    });
+    expect(gone.status).toBe(200);
+    await seenThroughA({ status: 404, temperature: undefined });
+  }, 30_000);
 });

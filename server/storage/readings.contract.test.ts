@@ -45,4 +45,48 @@ describeEachAdapter('reading store', (fresh) => {
     expect(await storage.readings.latest(42)).toBeUndefined();
     expect(await storage.history.series(42, { from: t0, to: t0 + 1, bucketMs: 1 })).toEqual([]);
   });
+
+  it('keeps a batch of many pots in one go: each latest the newest of it, every report in the history', async () => {
+    const storage = await fresh();
+    await storedAccount(storage, '13800138000', 1);
+    await storedAccount(storage, '13900139000', 2);
+    const r = (v: number) => ({ temperature: v, humidity: v, water_level: v, light: v });
+    // Pot a of account 1 twice, the newer first; account 2's pot b at the same millisecond.
+    await storage.readings.storeReports([
+      { accountId: 1, reading: r(2), at: t0 + 2_000, potId: 'a' },
+      { accountId: 2, reading: r(5), at: t0 + 2_000, potId: 'b' },
+      { accountId: 1, reading: r(1), at: t0 + 1_000, potId: 'a' },
+      { accountId: 1, reading: r(3), at: t0 + 1_500, potId: '' },
+    ]);
+    expect(await storage.readings.latest(1, 'a')).toEqual({
+      reading: r(2),
+      reportedAt: t0 + 2_000,
+    });
+    expect(await storage.readings.latest(1, '')).toEqual({ reading: r(3), reportedAt: t0 + 1_500 });
+    expect(await storage.readings.latest(2)).toEqual({ reading: r(5), reportedAt: t0 + 2_000 });
+    const series = await storage.history.series(1, {
+      from: t0,
+      to: t0 + 3_000,
+      bucketMs: 500,
+      potId: 'a',
+    });
+    expect(series.map((b) => [b.start, b.temperature])).toEqual([
+      [t0 + 1_000, 1],
+      [t0 + 2_000, 2],
+    ]);
+  });
+
+  it('keeps nothing of a batch that holds a report of an account that does not exist', async () => {
+    const storage = await fresh();
+    await storedAccount(storage, '13800138000', 1);
+    const reading = { temperature: 1, humidity: 1, water_level: 1, light: 1 };
+    await expect(
+      storage.readings.storeReports([
+        { accountId: 1, reading, at: t0, potId: '' },
+        { accountId: 42, reading, at: t0, potId: '' },
+      ]),
+    ).rejects.toHaveProperty('message', expect.stringMatching(/foreign key/i));
+    expect(await storage.readings.latest(1)).toBeUndefined();
+    expect(await storage.history.series(1, { from: t0, to: t0 + 1, bucketMs: 1 })).toEqual([]);
+  });
 });

@@ -8,6 +8,7 @@ import { PostgresDeviceTokens } from './deviceTokens';
 import { PostgresHistory } from './history';
 import { migrate } from './migrate';
 import { PostgresPots } from './pots';
+import { PostgresReadingChanges } from './readingChanges';
 import { PostgresReadings } from './readings';
 import { PostgresSessions } from './sessions';
 import { PostgresThrottle } from './throttle';
@@ -77,11 +78,16 @@ export async function openPostgresStorage(
     options.onConnectionError ??
       ((error) => console.error(`PostgreSQL connection failed: ${error.message}`)),
   );
+  const changes = new PostgresReadingChanges(
+    { connectionString, keepAlive: true, connectionTimeoutMillis: limits.connectTimeoutMs },
+    options.onConnectionError ??
+      ((error) => console.error(`PostgreSQL listening connection failed: ${error.message}`)),
+  );
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
-    await pool.end();
+    await Promise.all([changes.stop(), pool.end()]);
   };
   try {
     const deadline = Date.now() + limits.startTimeoutMs;
@@ -102,6 +108,8 @@ export async function openPostgresStorage(
         await sleep(wait);
       }
     }
+    // Until it listens, the latest readings are read from the database every time.
+    await changes.start();
   } catch (e) {
     await close();
     throw e;
@@ -111,7 +119,7 @@ export async function openPostgresStorage(
     pool,
     accounts: new PostgresAccounts(pool),
     codes: new PostgresCodes(pool),
-    readings: new PostgresReadings(pool),
+    readings: new PostgresReadings(pool, changes),
     throttle: new PostgresThrottle(pool),
     history: new PostgresHistory(pool, isPostgresUnavailable),
     deviceTokens: new PostgresDeviceTokens(pool),

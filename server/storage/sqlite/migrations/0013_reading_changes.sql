@@ -1,0 +1,4 @@
+-- Nothing to change in the file: the embedded database has one process, whose connection
+-- hears the changes of the latest readings through temporary triggers of its own
+-- (storage/sqlite/readings.ts), which other programs that open the file do not need. The
+-- number is kept so that both stores hold the same migrations.
