@@ -37,13 +37,39 @@ describe('load at a fixed rate', () => {
 
   const get = (i: number) => ({ method: 'GET' as const, path: `/?n=${i}` });
 
+  /**
+   * How long this process's timers ran late while `run` ran, summed: held by a loaded machine
+   * or busy with the run itself. The generator and the test server share the process, so an
+   * answer waits up to that much longer than the server took.
+   */
+  async function behindDuring<T>(run: () => Promise<T>): Promise<{ value: T; behindMs: number }> {
+    const everyMs = 5;
+    let behindMs = 0;
+    let last = performance.now();
+    const sampler = setInterval(() => {
+      const now = performance.now();
+      behindMs += Math.max(0, now - last - everyMs);
+      last = now;
+    }, everyMs);
+    try {
+      return { value: await run(), behindMs };
+    } finally {
+      clearInterval(sampler);
+    }
+  }
+
   it('sends every request when due and counts a server that keeps up as keeping up', async () => {
     answer = () => ({ delayMs: 0, status: 200 });
-    const result = await openLoop({ origin, rate: 200, seconds: 1, request: get });
+    const { value: result, behindMs } = await behindDuring(() =>
+      openLoop({ origin, rate: 200, seconds: 1, request: get }),
+    );
     expect(result.sent).toBe(200);
     expect(result.ok).toBe(200);
-    expect(result.sustained).toBeGreaterThan(150);
-    expect(latencyQuantile(result, 0.5)).toBeLessThan(50);
+    // On a quiet machine the process is hardly ever held (a few ms), and the bounds are those of
+    // a server that answers at once; a held process delays answers by as long as it was held.
+    // A generator that counted from the start or lost answers misses them by hundreds of ms.
+    expect(result.sustained).toBeGreaterThan(150 - (200 * behindMs) / 1000);
+    expect(latencyQuantile(result, 0.5)).toBeLessThan(50 + behindMs);
   });
 
   it('counts the wait of requests a slow server leaves queued from when they were due', async () => {
@@ -65,13 +91,15 @@ describe('load at a fixed rate', () => {
   });
 
   it('keeps refusals and time-outs out of the answers', async () => {
+    // The slow answers come long after the time-out, which leaves the quick ones seconds even
+    // when the machine is loaded.
     answer = (n) =>
-      n % 10 === 0 ? { delayMs: 5_000, status: 200 } : { delayMs: 0, status: n % 2 ? 503 : 200 };
+      n % 10 === 0 ? { delayMs: 60_000, status: 200 } : { delayMs: 0, status: n % 2 ? 503 : 200 };
     const result = await openLoop({
       origin,
       rate: 100,
       seconds: 0.5,
-      timeoutMs: 300,
+      timeoutMs: 3_000,
       request: get,
     });
     expect(result.sent).toBe(50);

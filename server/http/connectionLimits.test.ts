@@ -102,8 +102,10 @@ describe('connections', () => {
     const { closed } = await connect(server.baseUrl);
     const { text, at } = await closed;
     expect(at - began).toBeGreaterThanOrEqual(250);
-    expect(at - began).toBeLessThan(2_000);
-    expect(text).not.toMatch(/^HTTP\/1\.1 2/);
+    // The request limit would have answered 408 before closing; the idle limit closes unanswered.
+    // That tells the two apart, so the clock only has to rule out the request limit's 10 s.
+    expect(text).toBe('');
+    expect(at - began).toBeLessThan(8_000);
   });
 
   it('beyond the cap are closed at once, and the server serves again when one ends', async () => {

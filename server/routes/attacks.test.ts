@@ -243,6 +243,15 @@ describeEachAdapter('attacks on the account routes', (fresh: () => Promise<Stora
     await server.register(victim, password);
     const own = { phone: '13900139066', password: 'flooder 1' };
     await server.register(own.phone, own.password);
+    // One sign-in alone, timed on this machine as it is loaded now: a user queued behind the
+    // flood would wait for about 200 of them.
+    const alone: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t = Date.now();
+      expect((await server.from('127.0.0.3').post('/api/login', own)).status).toBe(200);
+      alone.push(Date.now() - t);
+    }
+    const oneSignIn = alone.sort((a, b) => a - b)[1];
     const flooder = server.from('127.0.0.66');
     // Right passwords of its own account and unknown phones (each costs a stand-in hash).
     const flood = Promise.all(
@@ -260,7 +269,7 @@ describeEachAdapter('attacks on the account routes', (fresh: () => Promise<Stora
     const answers = await flood;
     expect(genuine.status).toBe(200);
     // Before, a genuine user got 503 on 24 of 28 tries, or waited about 15 s.
-    expect(took).toBeLessThan(5_000);
+    expect(took).toBeLessThan(Math.max(5_000, 20 * oneSignIn));
     // The flooder holds 8 waiting places at most; what arrives beyond them is turned away.
     expect(answers.filter((a) => a.status === 503).length).toBeGreaterThan(0);
   });

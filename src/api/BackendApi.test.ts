@@ -443,6 +443,9 @@ describe('a frozen backend', () => {
   const sockets: { closed: boolean }[] = [];
   let frozenUrl: string;
   const limits = { connectMs: 300, readMs: 700 };
+  // For the tests that end at the connect limit: the message names the limit that fired, and a
+  // read limit far off keeps a loaded machine's late timers from reaching that one first.
+  const connectOnly = { connectMs: limits.connectMs, readMs: 20_000 };
 
   beforeAll(async () => {
     frozenUrl = await frozen.start();
@@ -474,11 +477,12 @@ describe('a frozen backend', () => {
     ['registration', (a) => a.postCompleteRegistration('13800138000', 'secret')],
     ['account deletion', (a) => a.deleteUser('13800138000')],
   ])('%s ends with "连接超时" at the connect limit and closes the connection', async (_l, run) => {
-    const { failure, elapsed } = await timed(() => run(limited()));
+    const api = createBackendApi(frozenUrl, { fetch: globalThis.fetch, limits: connectOnly });
+    const { failure, elapsed } = await timed(() => run(api));
     expect(failure).toBeInstanceOf(ApiFailure);
     expect(failure).toMatchObject({ message: '连接超时', kind: 'timeout', isTimeout: false });
-    expect(elapsed).toBeGreaterThanOrEqual(limits.connectMs - 10);
-    expect(elapsed).toBeLessThan(limits.readMs);
+    expect(elapsed).toBeGreaterThanOrEqual(connectOnly.connectMs - 10);
+    expect(elapsed).toBeLessThan(connectOnly.readMs);
     // The client gave the request up instead of leaving it open.
     await new Promise((r) => setTimeout(r, 100));
     expect(sockets).toEqual([{ closed: true }]);
@@ -492,7 +496,8 @@ describe('a frozen backend', () => {
     const { failure, elapsed } = await timed(() => limited().getSensorData(7));
     expect(failure).toMatchObject({ message: '接收应答超时', kind: 'timeout' });
     expect(elapsed).toBeGreaterThanOrEqual(limits.readMs - 10);
-    expect(elapsed).toBeLessThan(limits.readMs + 500);
+    // Ended by the read limit (the message says so), not left hanging until the test gives up.
+    expect(elapsed).toBeLessThan(limits.readMs + 5_000);
   });
 
   it('keeps the caller’s own limit instead of the client’s', async () => {
@@ -506,10 +511,10 @@ describe('a frozen backend', () => {
   it('holds the caller no longer than its limits even when the client ignores the abort', async () => {
     const deaf = (() => new Promise<Response>(() => {})) as typeof fetch;
     const { failure, elapsed } = await timed(() =>
-      createBackendApi(frozenUrl, { fetch: deaf, limits }).getSensorData(7),
+      createBackendApi(frozenUrl, { fetch: deaf, limits: connectOnly }).getSensorData(7),
     );
     expect(failure).toMatchObject({ message: '连接超时' });
-    expect(elapsed).toBeLessThan(limits.readMs);
+    expect(elapsed).toBeLessThan(connectOnly.readMs);
   });
 });
 
