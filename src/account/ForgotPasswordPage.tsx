@@ -8,7 +8,7 @@ import { useSnack } from '../ui/SnackHost';
 import { useIsShown } from '../ui/useIsShown';
 import { CodeStepForm } from './CodeStepForm';
 import { NewPasswordDialog, type NewPasswordDialogTexts } from './NewPasswordDialog';
-import { useCodeStep, type CodeStepTexts } from './useCodeStep';
+import { useCodeStep, windowArgs, type CodeStepTexts } from './useCodeStep';
 import { checkRecoveryPhone, required } from './validators';
 
 /** Every request of this page gives up waiting after 15 seconds. */
@@ -74,7 +74,10 @@ export function ForgotPasswordPage() {
 
   const resetPassword = async (password: string, isDialogShown: () => boolean) => {
     try {
-      const answer = await backendApi.postResetPassword(phone, password, withTimeLimit);
+      const answer = await backendApi.postResetPassword(phone, password, {
+        ...withTimeLimit,
+        ...windowArgs(step.windowToken())[0],
+      });
       if (!isDialogShown()) return;
       closeDialog();
       if (isSuccess(answer)) {

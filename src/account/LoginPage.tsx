@@ -4,7 +4,13 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureText, isSuccess, readErrorMember, readLoginAnswer } from '../api/answers';
+import {
+  failureText,
+  isSuccess,
+  readErrorMember,
+  readLoginAnswer,
+  tokenMember,
+} from '../api/answers';
 import { preparePage } from '../navigation/pagePreparation';
 import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
@@ -72,10 +78,14 @@ export function LoginPage() {
     id: number,
     userPhone: string,
     sent: { phone: string; password: string },
+    session: string | undefined,
   ) => {
     const prefs = await preferences.open();
     await prefs.setText(PreferenceKeys.phone, sent.phone);
     await prefs.writePassword(sent.password);
+    // A backend that offers no session gets the bare protocol's requests: none is left over.
+    if (session === undefined) await prefs.removeSessionToken();
+    else await prefs.writeSessionToken(session);
     await prefs.setInt(PreferenceKeys.userId, id);
     await prefs.setText(PreferenceKeys.userPhone, userPhone);
   };
@@ -96,7 +106,7 @@ export function LoginPage() {
         if (user === null) {
           showSnack('登录失败: 服务器未返回用户信息');
         } else {
-          await _saveLoginInfo(user.id, user.phone, sent);
+          await _saveLoginInfo(user.id, user.phone, sent, tokenMember(answer.body, 'token'));
           if (!isShown()) return;
           // "登录失败: 密码错误" from an earlier try is this page's, not the home's.
           dismissSnack();

@@ -10,7 +10,7 @@ import { colors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { CodeStepForm } from './CodeStepForm';
 import { NewPasswordDialog, type NewPasswordDialogTexts } from './NewPasswordDialog';
-import { useCodeStep, type CodeStepTexts } from './useCodeStep';
+import { useCodeStep, windowArgs, type CodeStepTexts } from './useCodeStep';
 import { checkPhone, required } from './validators';
 
 const checkCode = required('请输入验证码');
@@ -60,7 +60,11 @@ export function RegisterPage() {
 
   const completeRegistration = async (password: string, isDialogShown: () => boolean) => {
     try {
-      const answer = await backendApi.postCompleteRegistration(phone, password);
+      const answer = await backendApi.postCompleteRegistration(
+        phone,
+        password,
+        ...windowArgs(step.windowToken()),
+      );
       if (!isShown() || !isDialogShown()) return;
       closeDialog();
       if (isSuccess(answer)) {

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
-import { isSuccess } from '../api/answers';
-import type { ApiAnswer } from '../api/ApiAnswer';
+import { isSuccess, tokenMember } from '../api/answers';
+import type { ApiAnswer, CallOptions } from '../api/ApiAnswer';
 import { useIsShown } from '../ui/useIsShown';
 import { useCodeCountdown, type CodeCountdown } from './useCodeCountdown';
 import type { Check } from './validators';
@@ -27,6 +27,13 @@ export interface CodeStepOptions {
   beforeEachStep?(): void;
 }
 
+/**
+ * The trailing options argument that sends a verified window's token: none at all when the
+ * backend handed none out, so that the request is the bare protocol's.
+ */
+export const windowArgs = (token: string | undefined): [] | [CallOptions] =>
+  token === undefined ? [] : [{ bearer: token }];
+
 export interface CodeStep {
   phone: string;
   setPhone(text: string): void;
@@ -45,6 +52,12 @@ export interface CodeStep {
    * its password dialog.
    */
   checkAndVerifyCode(): Promise<boolean>;
+  /**
+   * The token of the verified window that the last accepted verification handed out, if the
+   * backend offered one: registration or reset sends it, so that only whoever verified the code
+   * can use the window. Kept in memory only, for the life of the page.
+   */
+  windowToken(): string | undefined;
 }
 
 /**
@@ -63,6 +76,7 @@ export function useCodeStep(options: CodeStepOptions): CodeStep {
   const [_isLoading, setLoading] = useState(false);
   // A second press that lands before the re-render reads this, not the state.
   const loading = useRef(false);
+  const windowToken = useRef<string | undefined>(undefined);
 
   const { texts, showMessage } = options;
 
@@ -100,7 +114,10 @@ export function useCodeStep(options: CodeStepOptions): CodeStep {
     try {
       const answer = await options.verifyCode(phone, code);
       if (!isShown()) return false;
-      if (isSuccess(answer)) return true;
+      if (isSuccess(answer)) {
+        windowToken.current = tokenMember(answer.body, 'window_token');
+        return true;
+      }
       showMessage(texts.verifyRefused(answer));
     } catch (e) {
       if (isShown()) showMessage(texts.verifyFailed(e));
@@ -122,5 +139,6 @@ export function useCodeStep(options: CodeStepOptions): CodeStep {
     _sendCode,
     _isLoading,
     checkAndVerifyCode,
+    windowToken: () => windowToken.current,
   };
 }

@@ -10,4 +10,9 @@ export interface CallOptions {
    * the request itself keeps running and its answer, should it come, is dropped.
    */
   timeLimit?: number;
+  /**
+   * A token the backend handed out (a verified window's, a session's), sent as
+   * `Authorization: Bearer`; left out, the request is the bare protocol's.
+   */
+  bearer?: string;
 }

@@ -7,6 +7,7 @@ import {
   readErrorMember,
   readLoginAnswer,
   ServerStatusError,
+  tokenMember,
   UnreadableAnswerError,
 } from './answers';
 import { ApiFailure } from './ApiFailure';
@@ -151,6 +152,37 @@ describe('requests on the wire', () => {
       expect(seen.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
       expect(headerValues(seen, 'content-type')).toEqual(['application/json']);
     }
+  });
+
+  // A token the backend handed out rides as a bearer header; the bodies stay byte for byte.
+  test.each<[string, (a: BackendApi) => Promise<unknown>, string | null]>([
+    [
+      'postCompleteRegistration',
+      (a) => a.postCompleteRegistration('13800138000', 'secret 1', { bearer: 'w.1' }),
+      '{"phone":"13800138000","password":"secret 1"}',
+    ],
+    [
+      'postResetPassword',
+      (a) => a.postResetPassword('13800138000', 'secret 1', { bearer: 'w.1', timeLimit: 5_000 }),
+      '{"phone":"13800138000","password":"secret 1"}',
+    ],
+    ['getSensorData', (a) => a.getSensorData(12, { bearer: 'w.1' }), null],
+    [
+      'deleteUser',
+      (a) => a.deleteUser('13800138000', { bearer: 'w.1' }),
+      '{"phone":"13800138000"}',
+    ],
+    [
+      'getSensorHistory',
+      (a) => a.getSensorHistory(12, '24h', { bearer: 'w.1' }).catch(() => undefined),
+      null,
+    ],
+  ])('%s with a token', async (_name, invoke, body) => {
+    await invoke(api);
+    const [seen] = server.seen;
+    expect(headerValues(seen, 'authorization')).toEqual(['Bearer w.1']);
+    expect(headerValues(seen, 'content-type')).toEqual(body === null ? [] : ['application/json']);
+    expect(seen.body.toString('utf8')).toBe(body ?? '');
   });
 
   it('joins a base address that ends in a slash without doubling it', async () => {
@@ -532,5 +564,22 @@ describe('the HTTP cache', () => {
     await a.getSensorData(7);
     await a.postLogin('13800138000', 'x');
     expect(seen.map((init) => init.cache)).toEqual([mode, mode]);
+  });
+});
+
+describe('a token in an answer', () => {
+  test.each<[string, string | undefined]>([
+    ['{"id":7,"phone":"13800138000","token":"abc.DEF-_1"}', 'abc.DEF-_1'],
+    // A backend that offers none, or an answer that is no JSON object, carries none.
+    ['{"id":7,"phone":"13800138000"}', undefined],
+    ['not json', undefined],
+    ['["token"]', undefined],
+    ['{"token":7}', undefined],
+    ['{"token":""}', undefined],
+    // Nothing that could break out of the header it is sent in.
+    ['{"token":"a\\r\\nX-Other: 1"}', undefined],
+    [`{"token":"${'a'.repeat(513)}"}`, undefined],
+  ])('in %s is %p', (body, token) => {
+    expect(tokenMember(body, 'token')).toBe(token);
   });
 });

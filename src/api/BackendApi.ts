@@ -86,13 +86,18 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
     path: string,
     body: Readonly<Record<string, string>> | null,
     limited: boolean,
+    bearer: string | undefined,
   ): Promise<ApiAnswer> {
     const init: RequestInit & { cache?: 'no-store' } = { method, credentials: 'omit' };
     if (options.bypassHttpCache) init.cache = 'no-store';
+    const headers: Record<string, string> = {};
     if (body !== null) {
       init.body = JSON.stringify(body);
-      init.headers = { 'Content-Type': 'application/json' };
+      headers['Content-Type'] = 'application/json';
     }
+    // Only with a token the backend handed out: without one the request is the bare protocol's.
+    if (bearer !== undefined) headers.Authorization = `Bearer ${bearer}`;
+    if (Object.keys(headers).length > 0) init.headers = headers;
 
     if (!limited) return answerOf(init, path, () => undefined);
     const controller = new AbortController();
@@ -143,7 +148,7 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
   ): Promise<ApiAnswer> {
     const timeLimit = options?.timeLimit;
     // A caller's own limit replaces the client's: its callers promise their users that limit.
-    const answer = exchange(method, path, body, timeLimit === undefined);
+    const answer = exchange(method, path, body, timeLimit === undefined, options?.bearer);
     if (timeLimit === undefined) return answer;
     return new Promise<ApiAnswer>((resolve, reject) => {
       let settled = false;

@@ -57,6 +57,22 @@ export function readLoginAnswer(body: string): { id: number; phone: string } | n
   return { id, phone };
 }
 
+/**
+ * A token the backend added to an answer as an extra member (`window_token` of a verification,
+ * `token` of a sign-in), or undefined: a backend that offers none answers without it, and a
+ * body that is not a JSON object, or a member that is not a short plain text, carries none.
+ */
+export function tokenMember(body: string, name: string): string | undefined {
+  let object: Record<string, unknown>;
+  try {
+    object = parseJsonObject(body);
+  } catch {
+    return undefined;
+  }
+  const value = object[name];
+  return typeof value === 'string' && /^[A-Za-z0-9._~+/=-]{1,512}$/.test(value) ? value : undefined;
+}
+
 /** The `error` member in its text form; "未知错误" when it is missing or null. */
 export function readErrorMember(body: string): string {
   const error = parseJsonObject(body).error;

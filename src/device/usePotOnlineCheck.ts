@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SensorData } from '../api/SensorData';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
+import { withSession } from '../platform/sessionCall';
 import { useNewest } from '../ui/newest';
 import { useIsShown } from '../ui/useIsShown';
 import {
@@ -62,7 +63,7 @@ export function usePotOnlineCheck(): PotOnlineCheck {
     if (userId === null) return null;
     const id = userId;
     const read = (): Promise<SensorData> =>
-      backendApi.getSensorData(id, { timeLimit: READING_TIME_LIMIT_MS });
+      backendApi.getSensorData(id, withSession(preferences, { timeLimit: READING_TIME_LIMIT_MS }));
 
     let baseline;
     try {

@@ -112,6 +112,8 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
       // removing either one already keeps the next start from signing this user in again.
       await prefs.remove(PreferenceKeys.userId).catch(() => undefined);
       await prefs.remove(PreferenceKeys.userPhone).catch(() => undefined);
+      // The session is this sign-in's: the next user signs in with their own.
+      await prefs.removeSessionToken().catch(() => undefined);
       // The readings of the account that left are not the next user's to see.
       await forgetCopies(prefs);
     } catch {

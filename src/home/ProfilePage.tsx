@@ -8,6 +8,7 @@ import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
+import { sessionArgs } from '../platform/sessionCall';
 import { useSnack } from '../ui/SnackHost';
 import { colors, palette } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
@@ -52,7 +53,7 @@ export function ProfilePage({ onSwitchPlant, onLogout, phone }: ProfilePageProps
     if (!isShown()) return;
     let answer;
     try {
-      answer = await backendApi.deleteUser(phone);
+      answer = await backendApi.deleteUser(phone, ...sessionArgs(preferences));
     } catch (e) {
       if (!isShown()) return;
       showSnack(`请求失败: ${failureText(e)}`, { tone: 'error' });

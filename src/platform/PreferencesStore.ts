@@ -30,6 +30,14 @@ export interface Preferences {
   readPassword(): Promise<string | null>;
   writePassword(value: string): Promise<void>;
   removePassword(): Promise<void>;
+  /**
+   * The signed-in account's session from the backend, kept in protected storage like the
+   * password; read at the load, so that a request can carry it at once. Null when the backend
+   * offered none.
+   */
+  sessionToken(): string | null;
+  writeSessionToken(value: string): Promise<void>;
+  removeSessionToken(): Promise<void>;
 }
 
 export interface PreferencesStore {
@@ -47,17 +55,23 @@ export function createPreferencesStore(
   secureStore: SecureStore,
 ): PreferencesStore {
   const open = loadOnce(() =>
-    storage.loadAll().then((entries) => loadedPreferences(entries, storage, secureStore)),
+    Promise.all([
+      storage.loadAll(),
+      // A protected store that cannot be read leaves the app signed in without a session.
+      secureStore.getItem(PreferenceKeys.sessionToken).catch(() => null),
+    ]).then(([entries, session]) => loadedPreferences(entries, session, storage, secureStore)),
   );
   return { open, loaded: open.loaded };
 }
 
 function loadedPreferences(
   entries: Record<string, string>,
+  loadedSession: string | null,
   storage: KeyValueStorage,
   secureStore: SecureStore,
 ): Preferences {
   const memory = new Map(Object.entries(entries));
+  let session = loadedSession;
   const write = (key: string, value: string) => {
     memory.set(key, value);
     return storage.setItem(key, value);
@@ -95,5 +109,14 @@ function loadedPreferences(
     readPassword: () => secureStore.getItem(PreferenceKeys.password),
     writePassword: (value) => secureStore.setItem(PreferenceKeys.password, value),
     removePassword: () => secureStore.removeItem(PreferenceKeys.password),
+    sessionToken: () => session,
+    writeSessionToken: (value) => {
+      session = value;
+      return secureStore.setItem(PreferenceKeys.sessionToken, value);
+    },
+    removeSessionToken: () => {
+      session = null;
+      return secureStore.removeItem(PreferenceKeys.sessionToken);
+    },
   };
 }

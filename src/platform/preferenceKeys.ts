@@ -1,10 +1,14 @@
-/** The keys of the preferences store; "password" lives in protected storage under the same name. */
+/**
+ * The keys of the preferences store; "password" and "session_token" live in protected storage
+ * under the same names.
+ */
 export const PreferenceKeys = {
   privacyAgreed: 'privacy_agreed',
   userId: 'user_id',
   userPhone: 'user_phone',
   phone: 'phone',
   password: 'password',
+  sessionToken: 'session_token',
   selectedPlant: 'selected_plant',
   lastReadings: 'last_readings',
   lastHistory: 'last_history',

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import type { HistoryRange, SensorHistory } from '../../api/SensorHistory';
 import { usePlatform } from '../../platform/PlatformContext';
+import { sessionArgs } from '../../platform/sessionCall';
 import { useNewest } from '../../ui/newest';
 import { historyCopyOf, keepHistory } from '../offlineCopies';
 import { readingsFailureReason } from '../readings/readingsFailure';
@@ -63,7 +64,9 @@ export function useSensorHistory(
     const isNewest = newest.start();
     let answer: Promise<SensorHistory | null>;
     try {
-      answer = Promise.resolve(backendApi.getSensorHistory(userId, range));
+      answer = Promise.resolve(
+        backendApi.getSensorHistory(userId, range, ...sessionArgs(preferences)),
+      );
     } catch (e) {
       answer = Promise.reject(e);
     }

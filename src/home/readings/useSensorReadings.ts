@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SensorData } from '../../api/SensorData';
 import type { TimerHandle } from '../../platform/Clock';
 import { usePlatform } from '../../platform/PlatformContext';
+import { sessionArgs } from '../../platform/sessionCall';
 import { useNewest } from '../../ui/newest';
 import { useIsShown } from '../../ui/useIsShown';
 import { keepReadings, readingsCopyOf } from '../offlineCopies';
@@ -60,11 +61,11 @@ export function useSensorReadings(userId: number, inView: boolean) {
 
   const _fetchSensorData = useCallback((): Promise<SensorData> => {
     try {
-      return Promise.resolve(backendApi.getSensorData(userId));
+      return Promise.resolve(backendApi.getSensorData(userId, ...sessionArgs(preferences)));
     } catch (e) {
       return Promise.reject(e);
     }
-  }, [backendApi, userId]);
+  }, [backendApi, preferences, userId]);
 
   /** Starts a fetch as the newest; settles (never rejects) once it was shown or dropped. */
   const startFetch = useCallback((): Promise<void> => {
