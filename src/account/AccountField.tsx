@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { colors } from '../ui/theme';
+import { colors, radius, space } from '../ui/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -103,6 +103,6 @@ export function passwordEye(hidden: boolean, onPress: () => void) {
 
 const styles = StyleSheet.create({
   input: { backgroundColor: colors.fieldFill, height: INPUT_HEIGHT },
-  outline: { borderRadius: 12 },
-  helper: { paddingHorizontal: 12 },
+  outline: { borderRadius: radius.md },
+  helper: { paddingHorizontal: space.md },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackAction } from '../ui/BackAction';
-import { colors, palette } from '../ui/theme';
+import { colors, fontSize, palette, radius, space } from '../ui/theme';
 import { AccountField, FIELD_LABEL_SPACE, FIELD_OUTLINE_HEIGHT } from './AccountField';
 
 export interface CodeStepFormProps {
@@ -43,7 +43,7 @@ export function CodeStepForm(props: CodeStepFormProps) {
         <Appbar.Content title={props.title} />
       </Appbar.Header>
       <ScrollView
-        contentContainerStyle={[styles.column, { paddingBottom: 24 + insets.bottom }]}
+        contentContainerStyle={[styles.column, { paddingBottom: space.xl + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
         <Text style={styles.heading}>{props.heading}</Text>
@@ -111,14 +111,14 @@ export function CodeStepForm(props: CodeStepFormProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   appBar: { backgroundColor: colors.surface },
-  column: { paddingHorizontal: 24, paddingTop: 16 },
-  heading: { fontSize: 26, fontWeight: 'bold', color: colors.text, marginBottom: 32 },
-  field: { marginBottom: 16 },
-  codeRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 16 },
-  codeField: { flex: 1, marginRight: 12 },
-  codeButton: { borderRadius: 12, minWidth: 112 },
-  codeLabel: { fontSize: 14, marginHorizontal: 12 },
-  nextButton: { borderRadius: 12, backgroundColor: palette.black, marginTop: 16 },
+  column: { paddingHorizontal: space.xl, paddingTop: space.lg },
+  heading: { fontSize: 26, fontWeight: 'bold', color: colors.text, marginBottom: space.xxl },
+  field: { marginBottom: space.lg },
+  codeRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: space.lg },
+  codeField: { flex: 1, marginRight: space.md },
+  codeButton: { borderRadius: radius.md, minWidth: 112 },
+  codeLabel: { fontSize: fontSize.body, marginHorizontal: space.md },
+  nextButton: { borderRadius: radius.md, backgroundColor: palette.black, marginTop: space.lg },
   nextContent: { height: 50 },
-  nextLabel: { fontSize: 16 },
+  nextLabel: { fontSize: fontSize.title },
 });

@@ -17,7 +17,7 @@ import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import { useDismissSnack, useSnack } from '../ui/SnackHost';
-import { colors, palette } from '../ui/theme';
+import { colors, fontSize, palette, radius, space } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { AccountField, passwordEye } from './AccountField';
 import { checkPhone, required } from './validators';
@@ -133,8 +133,8 @@ export function LoginPage() {
       style={styles.page}
       contentContainerStyle={[
         styles.column,
-        { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom },
-        { paddingLeft: 24 + insets.left, paddingRight: 24 + insets.right },
+        { paddingTop: space.xl + insets.top, paddingBottom: space.xl + insets.bottom },
+        { paddingLeft: space.xl + insets.left, paddingRight: space.xl + insets.right },
       ]}
       keyboardShouldPersistTaps="handled"
       testID="login-page"
@@ -239,18 +239,34 @@ const socialIcons = [
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   column: { flexGrow: 1 },
-  logoBox: { width: 80, height: 80, marginTop: 24, alignItems: 'center', justifyContent: 'center' },
+  logoBox: {
+    width: 80,
+    height: 80,
+    marginTop: space.xl,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logo: { width: 80, height: 80 },
-  welcome: { fontSize: 28, fontWeight: 'bold', color: colors.text, marginTop: 24 },
-  subtitle: { fontSize: 16, color: colors.hint, marginTop: 8, marginBottom: 32 },
-  field: { marginBottom: 16 },
-  linkRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 16 },
-  loginButton: { borderRadius: 12, backgroundColor: palette.black },
+  welcome: { fontSize: 28, fontWeight: 'bold', color: colors.text, marginTop: space.xl },
+  subtitle: {
+    fontSize: fontSize.title,
+    color: colors.hint,
+    marginTop: space.sm,
+    marginBottom: space.xxl,
+  },
+  field: { marginBottom: space.lg },
+  linkRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: space.lg },
+  loginButton: { borderRadius: radius.md, backgroundColor: palette.black },
   loginContent: { height: 50 },
-  loginLabel: { fontSize: 16 },
-  separator: { flexDirection: 'row', alignItems: 'center', marginTop: 32, marginBottom: 24 },
+  loginLabel: { fontSize: fontSize.title },
+  separator: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: space.xxl,
+    marginBottom: space.xl,
+  },
   line: { flex: 1, height: 1, backgroundColor: colors.divider },
-  separatorText: { color: colors.hint, marginHorizontal: 16, fontSize: 14 },
-  socialRow: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  separatorText: { color: colors.hint, marginHorizontal: space.lg, fontSize: fontSize.body },
+  socialRow: { flexDirection: 'row', justifyContent: 'center', gap: space.lg },
   socialButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
-import { colors } from '../ui/theme';
+import { colors, radius, space } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { minLength } from './validators';
 
@@ -109,7 +109,7 @@ export function NewPasswordDialog({ texts, onCancel, onConfirm, testID }: NewPas
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.surface, borderRadius: 16 },
+  dialog: { backgroundColor: colors.surface, borderRadius: radius.lg },
   input: { backgroundColor: colors.surface },
-  second: { marginTop: 12 },
+  second: { marginTop: space.md },
 });

@@ -6,7 +6,7 @@ import { failureText, isSuccess } from '../api/answers';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSnack } from '../ui/SnackHost';
-import { colors } from '../ui/theme';
+import { colors, space } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { CodeStepForm } from './CodeStepForm';
 import { NewPasswordDialog, type NewPasswordDialogTexts } from './NewPasswordDialog';
@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    marginTop: 16,
+    marginTop: space.lg,
   },
   loginText: { color: colors.textSecondary },
 });

@@ -9,7 +9,7 @@ import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
-import { colors, palette } from '../ui/theme';
+import { colors, fontSize, palette, radius, space } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import {
   PRODUCT_NAME,
@@ -180,15 +180,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   column: { alignItems: 'center' },
-  logo: { width: 120, height: 120, borderRadius: 20 },
+  logo: { width: 120, height: 120, borderRadius: radius.xl },
   gap: { height: 24 },
-  productName: { fontSize: 24, fontWeight: 'bold', color: palette.blueGrey, letterSpacing: 2 },
-  dialog: { borderRadius: 16, maxHeight: '85%', backgroundColor: colors.surface },
+  productName: {
+    fontSize: fontSize.display,
+    fontWeight: 'bold',
+    color: palette.blueGrey,
+    letterSpacing: 2,
+  },
+  dialog: { borderRadius: radius.lg, maxHeight: '85%', backgroundColor: colors.surface },
   dialogTitle: { fontWeight: 'bold', textAlign: 'center' },
-  scrollArea: { paddingHorizontal: 24, borderTopWidth: 0, borderBottomWidth: 0, flexShrink: 1 },
-  policy: { fontSize: 14, lineHeight: 22.4, color: colors.text },
+  scrollArea: {
+    paddingHorizontal: space.xl,
+    borderTopWidth: 0,
+    borderBottomWidth: 0,
+    flexShrink: 1,
+  },
+  policy: { fontSize: fontSize.body, lineHeight: 22.4, color: colors.text },
   link: { fontWeight: 'bold', color: colors.primary, cursor: 'pointer' },
   actions: { justifyContent: 'space-evenly' },
-  agree: { borderRadius: 16 },
-  agreeContent: { paddingHorizontal: 24 },
+  agree: { borderRadius: radius.lg },
+  agreeContent: { paddingHorizontal: space.xl },
 });

@@ -9,7 +9,7 @@ import { useAppNavigation } from '../navigation/useAppNavigation';
 import { wifiConfigMessage, type TargetCharacteristic } from '../pot/commands';
 import { BackAction } from '../ui/BackAction';
 import { useSnack } from '../ui/SnackHost';
-import { blueSwatch, colors, palette } from '../ui/theme';
+import { blueSwatch, colors, fontSize, palette, radius, space } from '../ui/theme';
 import { PotOnlineNote } from './PotOnlineNote';
 import { usePotLink } from './usePotLink';
 import { usePotOnlineCheck } from './usePotOnlineCheck';
@@ -134,18 +134,23 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.primary,
-    borderRadius: 16,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    marginRight: 12,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.smd,
+    paddingVertical: space.xxs,
+    marginRight: space.md,
   },
-  badgeText: { color: colors.onDark, fontWeight: 'bold', fontSize: 13, marginLeft: 4 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  wifiButton: { borderRadius: 16, minWidth: 240 },
-  wifiButtonContent: { minHeight: 64, paddingHorizontal: 16 },
-  wifiButtonLabel: { fontSize: 18 },
+  badgeText: {
+    color: colors.onDark,
+    fontWeight: 'bold',
+    fontSize: fontSize.note,
+    marginLeft: space.xxs,
+  },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  wifiButton: { borderRadius: radius.lg, minWidth: 240 },
+  wifiButtonContent: { minHeight: 64, paddingHorizontal: space.lg },
+  wifiButtonLabel: { fontSize: fontSize.heading },
   buttonIcon: { width: 28, height: 28 },
   dimmed: { opacity: 0.4 },
-  note: { marginTop: 32, alignItems: 'center' },
-  noteText: { marginTop: 12, fontSize: 15, color: palette.grey700 },
+  note: { marginTop: space.xxl, alignItems: 'center' },
+  noteText: { marginTop: space.md, fontSize: fontSize.bodyLarge, color: palette.grey700 },
 });

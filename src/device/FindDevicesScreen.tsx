@@ -20,7 +20,7 @@ import { IndeterminateProgressBar } from '../ui/IndeterminateProgressBar';
 import { PageTooltip } from '../ui/PageTooltip';
 import { PullToRefreshList } from '../ui/PullToRefreshScrollView';
 import { useSnack } from '../ui/SnackHost';
-import { colors } from '../ui/theme';
+import { colors, fontSize, space } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { _getDeviceName, potResults } from './deviceFilter';
 import { ScanEntries } from './scanEntries';
@@ -299,12 +299,17 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.surface },
   progressLane: { height: 4 },
   progress: { height: 4 },
-  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { textAlign: 'center', fontSize: 16, color: colors.textSecondary, lineHeight: 24 },
-  list: { paddingTop: 8, paddingBottom: 96 },
+  emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  emptyText: {
+    textAlign: 'center',
+    fontSize: fontSize.title,
+    color: colors.textSecondary,
+    lineHeight: 24,
+  },
+  list: { paddingTop: space.sm, paddingBottom: 96 },
   card: {
     minHeight: CARD_HEIGHT,
-    marginHorizontal: 12,
+    marginHorizontal: space.md,
     marginVertical: CARD_MARGIN,
     backgroundColor: colors.surface,
   },
@@ -314,15 +319,15 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
     minHeight: CARD_HEIGHT,
-    paddingHorizontal: 16,
-    paddingVertical: 4,
-    columnGap: 16,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.xxs,
+    columnGap: space.lg,
   },
   cardText: { flexGrow: 1, flexShrink: 1 },
   connect: { marginLeft: 'auto' },
   connectContent: { minHeight: 48 },
-  cardTitle: { fontSize: 16, color: colors.text },
-  cardSubtitle: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
+  cardTitle: { fontSize: fontSize.title, color: colors.text },
+  cardSubtitle: { fontSize: fontSize.note, color: colors.textSecondary, marginTop: space.xxxs },
   fabLane: { position: 'absolute', right: 16, bottom: 16 },
   fab: { backgroundColor: colors.primary, borderRadius: 28 },
 });

@@ -4,7 +4,7 @@ import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import { readingText } from '../../shared/readingText';
 import type { SensorData } from '../api/SensorData';
-import { blueSwatch, outcomeColors, palette } from '../ui/theme';
+import { blueSwatch, fontSize, outcomeColors, palette, radius, space } from '../ui/theme';
 import type { OnlineCheckStatus } from './potOnlineCheck';
 
 export const WAITING_TEXT = '等待花盆联网…';
@@ -122,17 +122,22 @@ export function PotOnlineNote({ status, onResend }: PotOnlineNoteProps) {
 }
 
 const styles = StyleSheet.create({
-  note: { marginTop: 32, width: '100%', maxWidth: 360 },
-  box: { borderWidth: 1, borderRadius: 12, padding: 16 },
+  note: { marginTop: space.xxl, width: '100%', maxWidth: 360 },
+  box: { borderWidth: 1, borderRadius: radius.md, padding: space.lg },
   progress: { height: 6, borderRadius: 3 },
-  waitingText: { marginTop: 12, fontSize: 15, color: palette.grey700, textAlign: 'center' },
+  waitingText: {
+    marginTop: space.md,
+    fontSize: fontSize.bodyLarge,
+    color: palette.grey700,
+    textAlign: 'center',
+  },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { marginLeft: 8, fontSize: 17, fontWeight: 'bold' },
-  readings: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
-  reading: { width: '50%', fontSize: 14, marginTop: 4 },
-  body: { marginTop: 8, fontSize: 14 },
-  cause: { flexDirection: 'row', marginTop: 4, paddingLeft: 8 },
-  bullet: { width: 12, fontSize: 14 },
-  causeText: { flex: 1, fontSize: 14 },
-  resend: { marginTop: 12, alignSelf: 'flex-start', borderRadius: 8 },
+  title: { marginLeft: space.sm, fontSize: 17, fontWeight: 'bold' },
+  readings: { flexDirection: 'row', flexWrap: 'wrap', marginTop: space.sm },
+  reading: { width: '50%', fontSize: fontSize.body, marginTop: space.xxs },
+  body: { marginTop: space.sm, fontSize: fontSize.body },
+  cause: { flexDirection: 'row', marginTop: space.xxs, paddingLeft: space.sm },
+  bullet: { width: 12, fontSize: fontSize.body },
+  causeText: { flex: 1, fontSize: fontSize.body },
+  resend: { marginTop: space.md, alignSelf: 'flex-start', borderRadius: radius.sm },
 });

@@ -21,7 +21,7 @@ import type { WifiAccessPoint } from '../platform/wifi/WifiScanner';
 import { BackAction } from '../ui/BackAction';
 import { PageTooltip } from '../ui/PageTooltip';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
-import { colors, toneColors } from '../ui/theme';
+import { colors, fontSize, space, toneColors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import {
   listedAccessPoints,
@@ -297,16 +297,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
   },
   icon: { width: 24, height: 24 },
-  rowText: { flex: 1, marginLeft: 32, fontSize: 16, lineHeight: 24, color: colors.text },
+  rowText: {
+    flex: 1,
+    marginLeft: space.xxl,
+    fontSize: fontSize.title,
+    lineHeight: 24,
+    color: colors.text,
+  },
   divider: { height: 1 },
-  note: { textAlign: 'center', padding: 16, fontSize: 14 },
+  note: { textAlign: 'center', padding: space.lg, fontSize: fontSize.body },
   error: { color: toneColors.error },
   empty: { color: colors.hint },
   dialog: { backgroundColor: colors.surface },
   input: { backgroundColor: colors.surface },
-  second: { marginTop: 12 },
+  second: { marginTop: space.md },
 });

@@ -6,6 +6,7 @@ import { failureText } from '../api/answers';
 import { BleCommandSender } from '../pot/BleCommandSender';
 import { emoCmdMessage } from '../pot/commands';
 import { useSnack } from '../ui/SnackHost';
+import { fontSize } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import type { _EmojiCardData } from './emojiCards';
 
@@ -239,7 +240,7 @@ const styles = StyleSheet.create({
   },
   gap: { height: 10 },
   label: {
-    fontSize: 13,
+    fontSize: fontSize.note,
     fontWeight: '600',
     textAlign: 'center',
   },

@@ -11,7 +11,7 @@ import { PreferenceKeys } from '../platform/preferenceKeys';
 import type { Preferences } from '../platform/PreferencesStore';
 import { PageTooltip } from '../ui/PageTooltip';
 import { useSnackClearance } from '../ui/SnackHost';
-import { colors } from '../ui/theme';
+import { colors, fontSize, space } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { usePageFocused } from '../ui/usePageInView';
 import { forgetCopies } from './offlineCopies';
@@ -211,10 +211,15 @@ const styles = StyleSheet.create({
   },
   page: { flex: 1, backgroundColor: colors.surface },
   appBar: { backgroundColor: colors.primary },
-  titleBlock: { flex: 1, alignItems: 'flex-start', justifyContent: 'center', paddingLeft: 12 },
+  titleBlock: {
+    flex: 1,
+    alignItems: 'flex-start',
+    justifyContent: 'center',
+    paddingLeft: space.md,
+  },
   title: { color: colors.onDark, fontSize: 20, fontWeight: 'bold' },
   // Full white: a lighter shade of it would not reach 4.5:1 on the bar's blue.
-  phone: { color: colors.onDark, fontSize: 14 },
+  phone: { color: colors.onDark, fontSize: fontSize.body },
   body: { flex: 1 },
   bottomBar: { backgroundColor: colors.surface },
 });

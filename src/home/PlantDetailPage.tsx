@@ -8,7 +8,15 @@ import type { ReadingKey, ReadingMark } from '../../shared/readingJudgement';
 import { readingText } from '../../shared/readingText';
 import type { SensorData } from '../api/SensorData';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
-import { attentionColors, colors, palette, readingColors } from '../ui/theme';
+import {
+  attentionColors,
+  colors,
+  fontSize,
+  palette,
+  radius,
+  readingColors,
+  space,
+} from '../ui/theme';
 import { usePageInView } from '../ui/usePageInView';
 import { CountUpAnimation } from './CountUpAnimation';
 import { SensorHistorySection } from './history/SensorHistorySection';
@@ -262,33 +270,53 @@ const CARD_RATIO = 1.2;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   topBar: { backgroundColor: 'transparent' },
-  content: { padding: 16, paddingTop: 0 },
-  section: { marginTop: 24 },
+  content: { padding: space.lg, paddingTop: 0 },
+  section: { marginTop: space.xl },
   // Readings that are not current plainly step back, in grey, and stay legible: see-through
   // text would fall below the contrast small text needs.
   dimmed: { backgroundColor: palette.grey100 },
   dimmedValue: { color: colors.textSecondary },
   header: { flexDirection: 'row', alignItems: 'center' },
-  photo: { width: 120, height: 160, borderRadius: 12 },
-  names: { flex: 1, marginLeft: 16 },
+  photo: { width: 120, height: 160, borderRadius: radius.md },
+  names: { flex: 1, marginLeft: space.lg },
   title: { fontSize: 22, fontWeight: 'bold', color: colors.text },
-  scientific: { fontSize: 16, fontStyle: 'italic', color: colors.greenText, marginTop: 8 },
+  scientific: {
+    fontSize: fontSize.title,
+    fontStyle: 'italic',
+    color: colors.greenText,
+    marginTop: space.sm,
+  },
   grid: { gap: GAP },
   gridRow: { flexDirection: 'row', gap: GAP },
   // With large text a card grows taller than its ratio instead of cutting its text.
   gridCell: { flex: 1 },
-  card: { flexGrow: 1, minHeight: 0, borderRadius: 12, padding: 12 },
-  cardContent: { flexGrow: 1, justifyContent: 'center', gap: 2 },
-  value: { fontSize: 24, fontWeight: 'bold', color: colors.text, marginTop: 6 },
-  label: { fontSize: 12, color: colors.textSecondary },
+  card: { flexGrow: 1, minHeight: 0, borderRadius: radius.md, padding: space.md },
+  cardContent: { flexGrow: 1, justifyContent: 'center', gap: space.xxxs },
+  value: {
+    fontSize: fontSize.display,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: space.xs,
+  },
+  label: { fontSize: fontSize.small, color: colors.textSecondary },
   hint: { fontSize: 10, color: colors.hint },
-  careGuide: { backgroundColor: palette.green50, borderRadius: 12, padding: 16 },
-  careHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  careTitle: { marginLeft: 8, fontSize: 16, fontWeight: 'bold', color: colors.greenText },
-  careNotes: { fontSize: 14, lineHeight: 21, color: colors.text },
-  attention: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 10, gap: 6 },
-  attentionText: { flex: 1, fontSize: 14, lineHeight: 20, fontWeight: 'bold' },
+  careGuide: { backgroundColor: palette.green50, borderRadius: radius.md, padding: space.lg },
+  careHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
+  careTitle: {
+    marginLeft: space.sm,
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    color: colors.greenText,
+  },
+  careNotes: { fontSize: fontSize.body, lineHeight: 21, color: colors.text },
+  attention: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginTop: space.smd,
+    gap: space.xs,
+  },
+  attentionText: { flex: 1, fontSize: fontSize.body, lineHeight: 20, fontWeight: 'bold' },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  sectionTitle: { fontSize: fontSize.heading, fontWeight: 'bold', color: colors.text },
   cardMark: { position: 'absolute', top: 10, right: 10 },
 });

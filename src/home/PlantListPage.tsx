@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { withOpacity } from '../../shared/colour';
-import { colors, palette } from '../ui/theme';
+import { colors, fontSize, palette, radius, space } from '../ui/theme';
 import type { Plant } from './Plant';
 import { plantCatalogue } from './plantCatalogue';
 
@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
   // makes a tile taller rather than cutting it.
   tile: {
     flex: 1,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     backgroundColor: colors.surface,
     elevation: 2,
     shadowColor: palette.black,
@@ -137,26 +137,31 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  clip: { flex: 1, borderRadius: 16, overflow: 'hidden' },
+  clip: { flex: 1, borderRadius: radius.lg, overflow: 'hidden' },
   // Sized by the tile's width alone, never by the photograph's own pixels.
   photo: { aspectRatio: 1.35, overflow: 'hidden' },
   // An explicit size: without one the web build sizes an image by its own pixels.
   photoImage: { width: '100%', height: '100%' },
-  details: { flexGrow: 1, padding: 10, alignItems: 'flex-start' },
-  title: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
-  pills: { alignSelf: 'stretch', alignItems: 'flex-start', gap: 6 },
+  details: { flexGrow: 1, padding: space.smd, alignItems: 'flex-start' },
+  title: {
+    fontSize: fontSize.title,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginBottom: space.sm,
+  },
+  pills: { alignSelf: 'stretch', alignItems: 'flex-start', gap: space.xs },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
     maxWidth: '100%',
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderRadius: 8,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    borderRadius: radius.sm,
   },
   pillText: {
     flexShrink: 1,
-    marginLeft: 4,
-    fontSize: 11,
+    marginLeft: space.xxs,
+    fontSize: fontSize.caption,
     fontWeight: '500',
     color: colors.text,
   },

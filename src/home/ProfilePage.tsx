@@ -10,7 +10,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import { sessionArgs } from '../platform/sessionCall';
 import { useSnack } from '../ui/SnackHost';
-import { colors, palette } from '../ui/theme';
+import { colors, fontSize, palette, radius, space } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { communityIcon, drawIcon, type AppIcon } from './icons';
 
@@ -162,23 +162,29 @@ function _buildMenuItem(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  content: { padding: 16, gap: 16 },
+  content: { padding: space.lg, gap: space.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingVertical: 14,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     backgroundColor: colors.rowFill,
   },
   rowPressed: { backgroundColor: colors.rowPressed },
   badge: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radius.xl,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { flex: 1, marginLeft: 16, fontSize: 16, fontWeight: '600', color: colors.text },
+  label: {
+    flex: 1,
+    marginLeft: space.lg,
+    fontSize: fontSize.title,
+    fontWeight: '600',
+    color: colors.text,
+  },
   destructiveLabel: { color: DESTRUCTIVE_RED },
 });

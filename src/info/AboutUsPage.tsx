@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { withOpacity } from '../../shared/colour';
 import { settings } from '../config/settings';
-import { colors, palette } from '../ui/theme';
+import { colors, fontSize, palette, radius, space } from '../ui/theme';
 import { WhitePageBar } from '../ui/WhitePageBar';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -60,32 +60,37 @@ const styles = StyleSheet.create({
   gap60: { height: 60 },
   gap100: { height: 100 },
   page: { flex: 1, backgroundColor: colors.surface },
-  content: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 40 },
+  content: { alignItems: 'center', paddingHorizontal: space.xl, paddingVertical: 40 },
   mark: {
     width: 100,
     height: 100,
-    borderRadius: 20,
+    borderRadius: radius.xl,
     backgroundColor: withOpacity(GREEN, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: 24, fontWeight: 'bold', color: colors.text },
-  version: { fontSize: 14, color: colors.hint },
+  name: { fontSize: fontSize.display, fontWeight: 'bold', color: colors.text },
+  version: { fontSize: fontSize.body, color: colors.hint },
   description: {
-    fontSize: 15,
+    fontSize: fontSize.bodyLarge,
     lineHeight: 24,
     textAlign: 'center',
     color: palette.grey800,
   },
   item: { flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' },
-  itemText: { flex: 1, marginLeft: 16, alignItems: 'flex-start' },
-  itemTitle: { fontSize: 16, fontWeight: '600', color: colors.text },
-  address: { marginTop: 4, fontSize: 14, color: BLUE, textDecorationLine: 'underline' },
+  itemText: { flex: 1, marginLeft: space.lg, alignItems: 'flex-start' },
+  itemTitle: { fontSize: fontSize.title, fontWeight: '600', color: colors.text },
+  address: {
+    marginTop: space.xxs,
+    fontSize: fontSize.body,
+    color: BLUE,
+    textDecorationLine: 'underline',
+  },
   divider: {
     alignSelf: 'stretch',
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.divider,
-    marginVertical: 8,
+    marginVertical: space.sm,
   },
-  copyright: { fontSize: 12, color: colors.hint },
+  copyright: { fontSize: fontSize.small, color: colors.hint },
 });

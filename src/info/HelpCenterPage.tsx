@@ -4,7 +4,7 @@ import { LayoutAnimation, ScrollView, StyleSheet, Text, View } from 'react-nativ
 import { List } from 'react-native-paper';
 
 import { withOpacity } from '../../shared/colour';
-import { colors, palette } from '../ui/theme';
+import { colors, fontSize, palette, radius, space } from '../ui/theme';
 import { WhitePageBar } from '../ui/WhitePageBar';
 
 type HelpEntry = Readonly<{ question: string; answer: string }>;
@@ -102,23 +102,23 @@ export function HelpCenterPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.mutedPage },
-  content: { padding: 16, gap: 12 },
+  content: { padding: space.lg, gap: space.md },
   card: {
-    borderRadius: 12,
+    borderRadius: radius.md,
     backgroundColor: colors.surface,
     boxShadow: `0px 4px 10px ${withOpacity(palette.black, 0.03)}`,
   },
-  cardClip: { borderRadius: 12, overflow: 'hidden' },
-  header: { backgroundColor: colors.surface, paddingRight: 16 },
+  cardClip: { borderRadius: radius.md, overflow: 'hidden' },
+  header: { backgroundColor: colors.surface, paddingRight: space.lg },
   headerText: { paddingLeft: 14 },
-  questionIcon: { marginLeft: 16, alignSelf: 'center' },
-  question: { fontSize: 16, fontWeight: '600', color: colors.text },
+  questionIcon: { marginLeft: space.lg, alignSelf: 'center' },
+  question: { fontSize: fontSize.title, fontWeight: '600', color: colors.text },
   arrowOpen: { transform: [{ rotate: '180deg' }] },
   answer: {
     paddingLeft: 54,
-    paddingRight: 16,
-    paddingBottom: 16,
-    fontSize: 14,
+    paddingRight: space.lg,
+    paddingBottom: space.lg,
+    fontSize: fontSize.body,
     lineHeight: 21,
     color: palette.grey700,
     backgroundColor: colors.surface,

@@ -167,3 +167,33 @@ export const outcomeColors = {
   good: { text: palette.green800, background: palette.green50, edge: palette.green },
   bad: { ...attentionColors.warn, edge: palette.orange },
 } as const;
+
+/**
+ * The sizes that recur across the pages, in density-independent pixels (text in scalable
+ * pixels: the phone's font scale multiplies them). A size used once stays where it is used.
+ */
+export const space = {
+  xxxs: 2,
+  xxs: 4,
+  xs: 6,
+  sm: 8,
+  /** Between small and medium. */
+  smd: 10,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+export const radius = { sm: 8, md: 12, lg: 16, xl: 20 } as const;
+
+export const fontSize = {
+  caption: 11,
+  small: 12,
+  note: 13,
+  body: 14,
+  bodyLarge: 15,
+  title: 16,
+  heading: 18,
+  display: 24,
+} as const;

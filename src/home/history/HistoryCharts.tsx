@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { historyReadings, type SensorHistory } from '../../api/SensorHistory';
-import { colors } from '../../ui/theme';
+import { colors, fontSize, space } from '../../ui/theme';
 import type { Plant } from '../Plant';
 import { HistoryPanel } from './HistoryPanel';
 import { bucketAt } from './historyPlot';
@@ -73,6 +73,6 @@ export function HistoryCharts({ history, plant, width, utcOffset }: HistoryChart
 }
 
 const styles = StyleSheet.create({
-  hint: { fontSize: 11, color: colors.hint, marginBottom: 8 },
-  next: { marginTop: 10 },
+  hint: { fontSize: fontSize.caption, color: colors.hint, marginBottom: space.sm },
+  next: { marginTop: space.smd },
 });

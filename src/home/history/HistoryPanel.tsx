@@ -11,7 +11,7 @@ import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-
 import { withOpacity } from '../../../shared/colour';
 import type { Band } from '../../../shared/plantRanges';
 import type { SensorHistory } from '../../api/SensorHistory';
-import { colors, palette } from '../../ui/theme';
+import { colors, fontSize, palette, space } from '../../ui/theme';
 import { dotsPath, drawPlot, gridPath } from './historyPlot';
 import { chartSummary, readoutText, type ChartedReading } from './historyReadings';
 import type { UtcOffset } from './timeAxis';
@@ -221,17 +221,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'baseline',
-    marginBottom: 2,
+    marginBottom: space.xxxs,
   },
-  title: { fontSize: 12, fontWeight: 'bold' },
-  readout: { fontSize: 12, color: colors.text, fontVariant: ['tabular-nums'] },
+  title: { fontSize: fontSize.small, fontWeight: 'bold' },
+  readout: { fontSize: fontSize.small, color: colors.text, fontVariant: ['tabular-nums'] },
   noData: {
     position: 'absolute',
     top: PAD_TOP + PLOT_HEIGHT / 2 - 8,
     left: AXIS_LEFT,
     right: PAD_RIGHT,
     textAlign: 'center',
-    fontSize: 12,
+    fontSize: fontSize.small,
     color: axisColor,
   },
   touch: { position: 'absolute', height: PLOT_HEIGHT },

@@ -4,7 +4,7 @@ import { SegmentedButtons } from 'react-native-paper';
 
 import { isEmptyHistory, type HistoryRange } from '../../api/SensorHistory';
 import { usePrefetchHold } from '../../navigation/prefetchHold';
-import { blueSwatch, colors, toneColors } from '../../ui/theme';
+import { blueSwatch, colors, fontSize, radius, space, toneColors } from '../../ui/theme';
 import type { Plant } from '../Plant';
 import { loadDrawings, loadedDrawings, type Drawings } from './loadDrawings';
 import type { UtcOffset } from './timeAxis';
@@ -132,17 +132,17 @@ export function SensorHistorySection({
 }
 
 const styles = StyleSheet.create({
-  switch: { marginTop: 16 },
+  switch: { marginTop: space.lg },
   chartArea: {
-    marginTop: 16,
+    marginTop: space.lg,
     backgroundColor: blueSwatch[50],
-    borderRadius: 12,
+    borderRadius: radius.md,
     overflow: 'hidden',
   },
   // The wave and the notes keep the area's height as it always was; the charts take their own.
   fixedHeight: { height: CHART_HEIGHT },
   chartsArea: { padding: AREA_PADDING },
-  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  note: { fontSize: 13, color: colors.textSecondary, textAlign: 'center' },
-  failure: { color: toneColors.error, marginBottom: 8 },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.lg },
+  note: { fontSize: fontSize.note, color: colors.textSecondary, textAlign: 'center' },
+  failure: { color: toneColors.error, marginBottom: space.sm },
 });

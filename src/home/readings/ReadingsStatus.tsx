@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReadingMark } from '../../../shared/readingJudgement';
-import { attentionColors, colors, palette } from '../../ui/theme';
+import { attentionColors, colors, fontSize, palette, radius, space } from '../../ui/theme';
 import type { NoticeTone, ReadingsView } from './readingsView';
 
 /** Above the cards: when the pot last reported, and what is missing or old. */
@@ -65,25 +65,25 @@ export function chipColors(severity: ReadingMark['severity']) {
 }
 
 const styles = StyleSheet.create({
-  status: { gap: 8, marginBottom: 12 },
-  freshness: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  freshnessText: { fontSize: 12, color: colors.textSecondary },
+  status: { gap: space.sm, marginBottom: space.md },
+  freshness: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.xs },
+  freshnessText: { fontSize: fontSize.small, color: colors.textSecondary },
   staleText: { color: attentionColors.warn.text },
   notice: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 8,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    gap: space.sm,
+    borderRadius: radius.sm,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
   },
-  noticeText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  noticeText: { flex: 1, fontSize: fontSize.note, lineHeight: 18 },
   chip: {
-    fontSize: 11,
+    fontSize: fontSize.caption,
     fontWeight: 'bold',
-    paddingHorizontal: 6,
+    paddingHorizontal: space.xs,
     paddingVertical: 1,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     overflow: 'hidden',
   },
 });
