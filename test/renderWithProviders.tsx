@@ -9,6 +9,16 @@ import type { RootStackParamList } from '../src/navigation/routes';
 import type { Platform } from '../src/platform/Platform';
 import { createTestPlatform, type TestPlatform, type TestPlatformSeed } from './createTestPlatform';
 
+// A suite's first render loads the navigation, Paper and most of React Native's components,
+// which React Native requires on first use; on a fresh clone each is compiled then too. On a
+// loaded CI machine that alone has outlasted a test's time limit, so every suite that renders
+// pays it once here, with a limit of its own, and its first test measures only itself.
+beforeAll(() => {
+  // A warm-up, not a fixture: no test reads what it renders.
+  // eslint-disable-next-line testing-library/no-render-in-lifecycle
+  render(<AppShell platform={createTestPlatform()} />).unmount();
+}, 180_000);
+
 /** One page of a history, with the parameters its route takes. */
 export type StackEntry = {
   [Name in keyof RootStackParamList]: { name: Name; params?: RootStackParamList[Name] };
