@@ -23,8 +23,8 @@ export function readMigrations(dir: string): Migration[] {
 }
 
 /**
- * The names migrations were recorded by before they were renumbered (two had the number 0005),
- * each with its name now. A database records the migrations it applied by name; one migrated
+ * The names migrations were recorded by before they were renumbered (two had the number 0005,
+ * later two the number 0013), each with its name now. A database records the migrations it applied by name; one migrated
  * under a former name has that name brought up to date at start, before anything is applied.
  */
 export const formerNames: Readonly<Record<string, string>> = {
@@ -32,6 +32,7 @@ export const formerNames: Readonly<Record<string, string>> = {
   '0006_pots': '0007_pots',
   '0007_report_sequence': '0008_report_sequence',
   '0008_store_probe': '0009_store_probe',
+  '0013_reading_changes': '0014_reading_changes',
 };
 
 /** The renames, [former, now], that a database which recorded `applied` needs. */
