@@ -49,6 +49,10 @@ export interface ServerBenchOptions {
   rate: number;
   /** Seconds of each ingestion run. */
   ingestSeconds: number;
+  /** Pots of the ingestion runs, each a run of its own (a report a minute from each). */
+  potCounts: number[];
+  /** Only the ingestion runs: no closed-loop, fixed-rate or login runs. */
+  ingestOnly: boolean;
 }
 
 export const defaultOptions: ServerBenchOptions = {
@@ -57,11 +61,12 @@ export const defaultOptions: ServerBenchOptions = {
   connections: 100,
   rate: 2000,
   ingestSeconds: 30,
+  potCounts: [10_000, 100_000],
+  ingestOnly: false,
 };
 
 /** Logins wait in the hashing queue (4 running, 64 waiting); more at once are refused with 503. */
 const loginConnections = 50;
-const potCounts = [10_000, 100_000];
 const p99TargetMs = 5;
 const minimumThroughputRatio = 0.6;
 
@@ -177,7 +182,8 @@ function atLeast(r: RatioInterval, floor: number): BenchRow['pass'] {
 }
 
 export async function measureServer(options: ServerBenchOptions): Promise<BenchRow[]> {
-  const { reps, duration, connections, rate, ingestSeconds } = options;
+  const { duration, connections, rate, ingestSeconds, potCounts } = options;
+  const reps = options.ingestOnly ? 0 : options.reps;
   log('building the server (npm run build -w server) …');
   execFileSync(process.execPath, [path.join(repoRoot, 'server', 'scripts', 'build.mjs')], {
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -218,7 +224,13 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
       log(`seeded ${maxPots} pots into ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
 
-    const production = { VARNO_MODE: 'production', VARNO_HOST: '127.0.0.1', VARNO_PORT: '0' };
+    // The reads are measured as the bare protocol makes them, without a session.
+    const production = {
+      VARNO_MODE: 'production',
+      VARNO_HOST: '127.0.0.1',
+      VARNO_PORT: '0',
+      VARNO_TOKENLESS_CLIENTS: 'accept',
+    };
     const bare = await startTarget('bare', 'bare', {}, path.join(scratch, 'bare.log'));
     targets.push(bare);
     const deployed: Target[] = [];
@@ -254,7 +266,7 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
     });
 
     log('warming up …');
-    for (const t of targets) {
+    for (const t of options.ingestOnly ? [] : targets) {
       await closedLoop({ ...getOf(t), connections, duration: 2 }, `${t.name} warm-up`);
       await closedLoop({ ...loginOf(t), connections: loginConnections, duration: 1 }, t.name);
     }
@@ -336,6 +348,10 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
       });
       for (const { label, store, origins } of ingestTargets) {
         const list = pots.get(store)!;
+        // Each row alone: the run before it (its backlog on the same disk included) is over.
+        const waited = await quiet(origins, targets.find((t) => t.name === store)!.userId);
+        const load = os.loadavg()[0];
+        log(`  quiet after ${(waited / 1000).toFixed(1)} s; load average ${load.toFixed(1)}`);
         const result = await openLoop({
           origin: origins,
           rate: potRate,
@@ -347,11 +363,13 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
             body: JSON.stringify(reading(i)),
           }),
         });
-        ingestion.push({ pots: count, path: 'token', label, result, bare: bareResult });
+        ingestion.push({ pots: count, path: 'token', label, result, bare: bareResult, load });
         log(`  ${label}, token: ${result.sustained.toFixed(0)}/s sustained, ${summaryOf(result)}`);
       }
       // Firmware without a token: the account's phone and password with every report.
       const t = deployed[0];
+      await quiet([t.base], t.userId);
+      const load = os.loadavg()[0];
       const result = await openLoop({
         origin: t.base,
         rate: potRate,
@@ -366,7 +384,14 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
           }),
         }),
       });
-      ingestion.push({ pots: count, path: 'password', label: t.name, result, bare: bareResult });
+      ingestion.push({
+        pots: count,
+        path: 'password',
+        label: t.name,
+        result,
+        bare: bareResult,
+        load,
+      });
       log(
         `  ${t.name}, password: ${result.sustained.toFixed(0)}/s sustained, ${summaryOf(result)}`,
       );
@@ -377,7 +402,7 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
     const sizes = new Map<string, HistorySize>();
     for (const { name, store } of stores) sizes.set(name, await historySize(store));
 
-    return rows({
+    const all = rows({
       options,
       bare,
       deployed,
@@ -388,11 +413,35 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
       ingestion,
       sizes,
     });
+    // Without the read and login runs their rows would be empty.
+    return options.ingestOnly
+      ? all.filter((r) => /^(ingestion|database size)/.test(r.metric))
+      : all;
   } finally {
     await stopAll();
     await cluster?.stop();
     fs.rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/**
+ * Waits until every origin answers a read within 20 ms three times running (a write backlog
+ * holds SQLite's event loop, and PostgreSQL's pool queues reads behind waiting writes), then a
+ * second more; gives up after a minute. The ms it took.
+ */
+async function quiet(origins: readonly string[], userId: number): Promise<number> {
+  const started = Date.now();
+  for (const origin of origins) {
+    let inARow = 0;
+    while (inARow < 3 && Date.now() - started < 60_000) {
+      const t = performance.now();
+      await fetch(`${origin}/api/sensor-data/${userId || 1}`).then((r) => r.arrayBuffer());
+      inARow = performance.now() - t < 20 ? inARow + 1 : 0;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  return Date.now() - started;
 }
 
 function summaryOf(result: OpenLoopResult): string {
@@ -418,6 +467,8 @@ interface Measured {
     pots: number;
     path: 'token' | 'password';
     label: string;
+    /** The 1-minute load average as the run began. */
+    load: number;
     result: OpenLoopResult;
     bare: OpenLoopResult;
   }[];
@@ -518,23 +569,30 @@ function rows(m: Measured): BenchRow[] {
   for (const run of m.ingestion) {
     const offered = run.pots / 60;
     const how = run.path === 'token' ? 'device token' : 'phone and password (scrypt)';
-    const refused = run.result.sent - run.result.ok;
-    const kept = run.result.sustained / offered;
+    const { sent, ok } = run.result;
+    const q = (x: number) => latencyQuantile(run.result, x);
+    const max = run.result.latencies.length ? Math.max(...run.result.latencies) : NaN;
+    const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : '∞');
     out.push({
       bench: 'backend',
       metric:
-        `ingestion, ${run.pots.toLocaleString('en')} pots a minute, ${how}, ${run.label}: ` +
-        `readings/s stored vs offered over ${(run.result.sent / offered).toFixed(0)} s` +
-        (refused ? ` (${refused} of ${run.result.sent} refused or unanswered)` : ''),
+        `ingestion, ${run.pots.toLocaleString('en')} pots a minute (${offered.toFixed(0)}/s ` +
+        `offered for ${(sent / offered).toFixed(0)} s), ${how}, ${run.label}, load ` +
+        `${run.load.toFixed(1)}: stored/offered ${ok}/${sent}, sustained ` +
+        `${run.result.sustained.toFixed(0)}/s; from due to stored p50 ${ms(q(0.5))}, ` +
+        `p99 ${ms(q(0.99))}, max ${ms(max)} (unanswered as ∞)`,
+      // Kept pace: stored while due, against offered. Answers that came after the run (the
+      // backlog written late) count in stored/offered, not here.
       app: run.result.sustained,
       baseline: offered,
       unit: '/s',
-      ratio: kept,
+      ratio: run.result.sustained / offered,
       target: run.path === 'token' ? '≥ 0.99×' : 'none',
-      pass: run.path === 'token' ? kept >= 0.99 : null,
+      pass: run.path === 'token' ? run.result.sustained / offered >= 0.99 : null,
     });
-    const p99 = latencyQuantile(run.result, 0.99);
+    const p99 = q(0.99);
     const bareP99 = latencyQuantile(run.bare, 0.99);
+    const targeted = run.path === 'token' && run.pots >= 100_000;
     out.push({
       bench: 'backend',
       metric: `ingestion, ${run.pots.toLocaleString('en')} pots, ${how}, ${run.label}: p99 from due to stored (unanswered as ∞) vs bare node:http`,
@@ -542,8 +600,8 @@ function rows(m: Measured): BenchRow[] {
       baseline: bareP99,
       unit: 'ms',
       ratio: Number.isFinite(p99) && bareP99 > 0 ? p99 / bareP99 : null,
-      target: 'none',
-      pass: null,
+      target: targeted ? '< 100 ms' : 'none',
+      pass: targeted ? p99 < 100 : null,
     });
   }
 
@@ -589,6 +647,10 @@ if (require.main === module) {
     connections: numberFlag('connections', defaultOptions.connections),
     rate: numberFlag('rate', defaultOptions.rate),
     ingestSeconds: numberFlag('ingest-seconds', defaultOptions.ingestSeconds),
+    potCounts: process.argv.includes('--pots')
+      ? process.argv[process.argv.indexOf('--pots') + 1].split(',').map(Number)
+      : defaultOptions.potCounts,
+    ingestOnly: booleanFlag('ingest-only'),
   };
   const loadAtStart = os.loadavg();
   measureServer(options).then(

@@ -38,12 +38,17 @@ export class PostgresDeviceTokens implements DeviceTokenStore {
 
   async claimReport(selector: string, at: number, spacingMs: number): Promise<number> {
     // The row lock of the UPDATE orders simultaneous claims; the losers read the winner's time.
+    // The claim is a pace mark, not a kept reading: its commit does not wait for the disk
+    // (synchronous_commit off for this one statement's transaction), so that a report costs
+    // one flush of the log, its batch's, and not two. A crash may forget the last marks of a
+    // fraction of a second: those pots may report once more, a few seconds early.
     const { rows } = await this.pool.query<{ claimed: boolean; last: string | null }>(
-      `WITH claimed AS (
+      `WITH relaxed AS (SELECT set_config('synchronous_commit', 'off', true)),
+       claimed AS (
          UPDATE device_tokens SET last_report_at = $2
          WHERE selector = $1 AND (last_report_at IS NULL OR last_report_at <= $3)
          RETURNING 1)
-       SELECT EXISTS (SELECT 1 FROM claimed) AS claimed,
+       SELECT EXISTS (SELECT 1 FROM claimed) AND EXISTS (SELECT 1 FROM relaxed) AS claimed,
          (SELECT last_report_at FROM device_tokens WHERE selector = $1) AS last`,
       [selector, at, at - spacingMs],
     );

@@ -22,8 +22,10 @@ interface IssueParams {
 export class SqliteDeviceTokens implements DeviceTokenStore {
   private readonly select;
   private readonly issueTx;
-  private readonly claim;
   private readonly lastReport;
+  /** The time of each token's last admitted report, by selector. */
+  private readonly marks = new Map<string, number>();
+  private marksKept = 10_000;
 
   constructor(db: Database.Database) {
     this.select = db.prepare<[string], TokenRow>(
@@ -44,10 +46,6 @@ export class SqliteDeviceTokens implements DeviceTokenStore {
          SELECT selector FROM device_tokens WHERE user_id = @accountId AND selector <> @selector
          ORDER BY issued_at DESC, selector LIMIT @others)`,
     );
-    this.claim = db.prepare<[number, string, number]>(
-      `UPDATE device_tokens SET last_report_at = ?
-       WHERE selector = ? AND (last_report_at IS NULL OR last_report_at <= ?)`,
-    );
     this.lastReport = db
       .prepare<[string], number | null>(
         'SELECT last_report_at FROM device_tokens WHERE selector = ?',
@@ -64,8 +62,23 @@ export class SqliteDeviceTokens implements DeviceTokenStore {
   }
 
   async claimReport(selector: string, at: number, spacingMs: number): Promise<number> {
-    if (this.claim.run(at, selector, at - spacingMs).changes > 0) return 0;
-    return Math.max(1, (this.lastReport.get(selector) ?? at) + spacingMs - at);
+    // The database is this process's alone, so the marks are kept in memory: a commit of its
+    // own (an fsync) for every claim would halve the reports a second the disk can keep. What
+    // an earlier run stored is read once. A restart forgets the marks of the last seconds,
+    // which lets those pots report once more early.
+    const last = this.marks.get(selector) ?? this.lastReport.get(selector);
+    if (last === undefined || last === null || last <= at - spacingMs) {
+      this.marks.set(selector, at);
+      if (this.marks.size > 2 * this.marksKept) this.forgetMarks(at - spacingMs);
+      return 0;
+    }
+    return Math.max(1, last + spacingMs - at);
+  }
+
+  /** Marks that no longer hold a pot back go; what is left is at most the pots of the last spacing. */
+  private forgetMarks(before: number): void {
+    for (const [selector, last] of this.marks) if (last <= before) this.marks.delete(selector);
+    this.marksKept = Math.max(this.marksKept, this.marks.size);
   }
 
   async find(selector: string): Promise<DeviceToken | undefined> {
