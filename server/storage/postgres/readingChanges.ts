@@ -2,7 +2,7 @@ import { Client, type ClientConfig } from 'pg';
 
 import type { ReadingChange, ReadingChangeListener, ReadingChanges } from '../readingStore';
 
-/** The channel the triggers of migration 0013 notify on, with `user_id[,updated_at,pot_id]`. */
+/** The channel the triggers of migration 0014 notify on, with `user_id[,updated_at,pot_id]`. */
 export const readingChannel = 'varno_readings';
 
 export function parseReadingChange(payload: string): ReadingChange | undefined {
