@@ -1,4 +1,5 @@
 import type { ApiAnswer, BackendApi, CallOptions } from '../src/api/BackendApi';
+import type { PotList } from '../src/api/Pots';
 import type { SensorData } from '../src/api/SensorData';
 import type { SensorHistory } from '../src/api/SensorHistory';
 import { flush } from './async';
@@ -14,6 +15,12 @@ export const operations: readonly Operation[] = [
   'getSensorData',
   'deleteUser',
   'getSensorHistory',
+  'getPots',
+  'getPotSensorData',
+  'getPotSensorHistory',
+  'putPotName',
+  'putPotPlant',
+  'deletePot',
 ];
 
 /** How many leading arguments of each operation are its values; a CallOptions may follow. */
@@ -26,6 +33,12 @@ const arity: Record<Operation, number> = {
   getSensorData: 1,
   deleteUser: 1,
   getSensorHistory: 2,
+  getPots: 1,
+  getPotSensorData: 2,
+  getPotSensorHistory: 3,
+  putPotName: 3,
+  putPotPlant: 3,
+  deletePot: 2,
 };
 
 /** One request the screen sent to an operation that waits for the test, answered or not. */
@@ -39,7 +52,7 @@ export interface PendingCall {
   /** Ends the request with this error and lets the screen handle it. */
   fail(error: unknown): Promise<void>;
   /** Ends the request with this result and nothing more; the test lets it through itself. */
-  resolve(value: ApiAnswer | SensorData | SensorHistory | null): void;
+  resolve(value: ApiAnswer | SensorData | SensorHistory | PotList | null): void;
   reject(error: unknown): void;
 }
 
@@ -58,11 +71,13 @@ export type FakeBackend = { [K in Operation]: jest.MockedFunction<BackendApi[K]>
  * test answers it, so a test can look at the screen while a request is in flight and close the
  * screen before the answer.
  */
-export function createFakeBackend(answers: Partial<BackendApi> = {}): FakeBackend {
+export function createFakeBackend(given: Partial<BackendApi> = {}): FakeBackend {
   const calls: PendingCall[] = [];
+  // A backend of the original protocol keeps no pots, unless the test gives some.
+  const answers: Partial<BackendApi> = { getPots: async () => null, ...given };
 
   const hold = (operation: Operation, args: unknown[]) =>
-    new Promise<ApiAnswer | SensorData | SensorHistory | null>((resolve, reject) => {
+    new Promise<ApiAnswer | SensorData | SensorHistory | PotList | null>((resolve, reject) => {
       const call: PendingCall = {
         operation,
         values: args.slice(0, arity[operation]),
@@ -82,8 +97,8 @@ export function createFakeBackend(answers: Partial<BackendApi> = {}): FakeBacken
     });
 
   const mock = (operation: Operation) => {
-    const given = answers[operation] as ((...args: unknown[]) => unknown) | undefined;
-    return jest.fn((...args: unknown[]) => (given ? given(...args) : hold(operation, args)));
+    const answer = answers[operation] as ((...args: unknown[]) => unknown) | undefined;
+    return jest.fn((...args: unknown[]) => (answer ? answer(...args) : hold(operation, args)));
   };
   const mocks = Object.fromEntries(operations.map((operation) => [operation, mock(operation)]));
 

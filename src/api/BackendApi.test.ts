@@ -331,6 +331,106 @@ describe('the history answer', () => {
   });
 });
 
+describe('the pots of the account', () => {
+  const replyWith = (status: number, body: string) => {
+    server.reply = (_req, res) =>
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
+  };
+  const potId = '24:6F:28:A1:00:01 &?';
+  const inQuery = encodeURIComponent(potId);
+
+  test.each<[string, (a: BackendApi) => Promise<unknown>, string, string, string | null]>([
+    ['getPots', (a) => a.getPots(12), 'GET', '/api/pots/12', null],
+    [
+      'getPotSensorData',
+      (a) => a.getPotSensorData(12, potId),
+      'GET',
+      `/api/pots/12/sensor-data?pot_id=${inQuery}`,
+      null,
+    ],
+    [
+      'putPotName',
+      (a) => a.putPotName(12, potId, '阳台 "一"'),
+      'PUT',
+      '/api/pots/12/name',
+      `{"pot_id":${JSON.stringify(potId)},"name":"阳台 \\"一\\""}`,
+    ],
+    [
+      'putPotPlant',
+      (a) => a.putPotPlant(12, '', null),
+      'PUT',
+      '/api/pots/12/plant',
+      '{"pot_id":"","plant":null}',
+    ],
+    ['deletePot', (a) => a.deletePot(12, ''), 'DELETE', '/api/pots/12?pot_id=', null],
+  ])('%s sends %s %s', async (_name, send, method, url, body) => {
+    replyWith(200, '{"pots":[]}');
+    await send(api);
+    expect(server.seen).toHaveLength(1);
+    expect(server.seen[0]).toMatchObject({ method, url });
+    expect(server.seen[0].body.toString('utf8')).toBe(body ?? '');
+  });
+
+  it('asks for one pot’s history by its id and range', async () => {
+    replyWith(404, '{}');
+    expect(await api.getPotSensorHistory(12, potId, '7d')).toBeNull();
+    expect(server.seen[0].url).toBe(`/api/pots/12/sensor-history?pot_id=${inQuery}&range=7d`);
+  });
+
+  it('reads the list with each pot’s readings and the backend’s times', async () => {
+    replyWith(
+      200,
+      JSON.stringify({
+        pots: [
+          {
+            pot_id: 'a',
+            name: '阳台',
+            plant: '绿萝',
+            first_reported_at: '2026-12-20T10:00:00.000Z',
+            reported_at: '2026-12-20T12:00:00.000Z',
+            token: 'active',
+            latest: { temperature: 21.5, humidity: 40, water_level: 60, light: 300 },
+          },
+          { pot_id: '', name: '', plant: null, reported_at: null, token: 'none', latest: null },
+        ],
+        server_time: '2026-12-20T12:05:00.000Z',
+      }),
+    );
+    const list = await api.getPots(12);
+    expect(list?.serverTime).toBe(Date.parse('2026-12-20T12:05:00.000Z'));
+    const [a, b] = list!.pots;
+    expect(a).toMatchObject({ potId: 'a', name: '阳台', plant: '绿萝', hasToken: true });
+    expect(a.latest).toMatchObject({ temperature: 21.5, light: 300, ageAtAnswerMs: 300_000 });
+    expect(b).toEqual({
+      potId: '',
+      name: '',
+      plant: null,
+      firstReportedAt: null,
+      reportedAt: null,
+      hasToken: false,
+      latest: null,
+    });
+  });
+
+  test.each([
+    [404, null],
+    [405, null],
+    [501, null],
+  ])('yields no pots when the backend answers %i', async (status, expected) => {
+    replyWith(status, '{}');
+    expect(await api.getPots(12)).toBe(expected);
+  });
+
+  test.each([
+    ['status 500', 500, '{"pots":[]}', ServerStatusError],
+    ['a list without pots', 200, '{"pot":[]}', UnreadableAnswerError],
+    ['a pot without its id', 200, '{"pots":[{"name":"x"}]}', UnreadableAnswerError],
+  ])('fails on %s', async (_label, status, body, kind) => {
+    replyWith(status, body);
+    await expect(api.getPots(12)).rejects.toBeInstanceOf(kind);
+  });
+});
+
 describe('answer helpers', () => {
   test.each<[string, string, { id: number; phone: string } | null | 'throws']>([
     ['a complete user', '{"id":7,"phone":"13800138000"}', { id: 7, phone: '13800138000' }],

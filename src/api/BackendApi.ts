@@ -1,6 +1,7 @@
 import { parseJsonObject, ServerStatusError, UnreadableAnswerError } from './answers';
 import type { ApiAnswer, CallOptions } from './ApiAnswer';
 import { decodeBody } from './decodeBody';
+import { decodePotList, type PotList } from './Pots';
 import { SensorData } from './SensorData';
 import { decodeSensorHistory, type HistoryRange, type SensorHistory } from './SensorHistory';
 import { timeoutFailure, transportFailure } from './transportFailure';
@@ -40,6 +41,30 @@ export interface BackendApi {
     range: HistoryRange,
     options?: CallOptions,
   ): Promise<SensorHistory | null>;
+  /**
+   * The account's pots. Yields null when the backend keeps no pots (404, 405 or 501: a backend
+   * that speaks only the original protocol); rejects as `getSensorData` does otherwise.
+   */
+  getPots(id: number, options?: CallOptions): Promise<PotList | null>;
+  /** One pot's latest readings; judged as `getSensorData`. */
+  getPotSensorData(id: number, potId: string, options?: CallOptions): Promise<SensorData>;
+  /** One pot's history; judged as `getSensorHistory`. */
+  getPotSensorHistory(
+    id: number,
+    potId: string,
+    range: HistoryRange,
+    options?: CallOptions,
+  ): Promise<SensorHistory | null>;
+  putPotName(id: number, potId: string, name: string, options?: CallOptions): Promise<ApiAnswer>;
+  /** `plant` is a catalogue name, or null for none. */
+  putPotPlant(
+    id: number,
+    potId: string,
+    plant: string | null,
+    options?: CallOptions,
+  ): Promise<ApiAnswer>;
+  /** Removes the pot with its readings and history; its token ends. */
+  deletePot(id: number, potId: string, options?: CallOptions): Promise<ApiAnswer>;
 }
 
 /** Statuses by which a backend says it has no history to offer, rather than that it failed. */
@@ -82,9 +107,9 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
 
   /** One request and its whole answer, ended by the client's limits unless `limited` is false. */
   async function exchange(
-    method: 'GET' | 'POST' | 'DELETE',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
-    body: Readonly<Record<string, string>> | null,
+    body: Readonly<Record<string, string | null>> | null,
     limited: boolean,
     bearer: string | undefined,
   ): Promise<ApiAnswer> {
@@ -141,9 +166,9 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
   }
 
   function call(
-    method: 'GET' | 'POST' | 'DELETE',
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
-    body: Readonly<Record<string, string>> | null,
+    body: Readonly<Record<string, string | null>> | null,
     options: CallOptions | undefined,
   ): Promise<ApiAnswer> {
     const timeLimit = options?.timeLimit;
@@ -170,6 +195,23 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
     });
   }
 
+  const userPath = (id: number) => {
+    if (!Number.isSafeInteger(id)) throw new Error(`用户 id 不是整数: ${id}`);
+    return `/api/pots/${id}`;
+  };
+  const potQuery = (potId: string) => `pot_id=${encodeURIComponent(potId)}`;
+
+  async function historyOf(path: string, range: HistoryRange, options?: CallOptions) {
+    const answer = await call('GET', path, null, options);
+    if (noHistoryStatuses.has(answer.statusCode)) return null;
+    if (answer.statusCode !== 200) throw new ServerStatusError(answer.statusCode);
+    const history = decodeSensorHistory(parseJsonObject(answer.body));
+    if (history.range !== range) {
+      throw new UnreadableAnswerError('历史数据的范围不符', `${history.range} for ${range}`);
+    }
+    return history;
+  }
+
   return {
     postLogin: (phone, password, options) =>
       call('POST', '/api/login', { phone, password }, options),
@@ -190,14 +232,29 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
     async getSensorHistory(id, range, options) {
       if (!Number.isSafeInteger(id)) throw new Error(`用户 id 不是整数: ${id}`);
       const path = `/api/sensor-history/${id}?range=${encodeURIComponent(range)}`;
-      const answer = await call('GET', path, null, options);
+      return historyOf(path, range, options);
+    },
+    async getPots(id, options) {
+      const answer = await call('GET', userPath(id), null, options);
       if (noHistoryStatuses.has(answer.statusCode)) return null;
       if (answer.statusCode !== 200) throw new ServerStatusError(answer.statusCode);
-      const history = decodeSensorHistory(parseJsonObject(answer.body));
-      if (history.range !== range) {
-        throw new UnreadableAnswerError('历史数据的范围不符', `${history.range} for ${range}`);
-      }
-      return history;
+      return decodePotList(parseJsonObject(answer.body));
     },
+    async getPotSensorData(id, potId, options) {
+      const path = `${userPath(id)}/sensor-data?${potQuery(potId)}`;
+      const answer = await call('GET', path, null, options);
+      if (answer.statusCode !== 200) throw new ServerStatusError(answer.statusCode);
+      return SensorData.fromJson(parseJsonObject(answer.body));
+    },
+    async getPotSensorHistory(id, potId, range, options) {
+      const path = `${userPath(id)}/sensor-history?${potQuery(potId)}&range=${encodeURIComponent(range)}`;
+      return historyOf(path, range, options);
+    },
+    putPotName: async (id, potId, name, options) =>
+      call('PUT', `${userPath(id)}/name`, { pot_id: potId, name }, options),
+    putPotPlant: async (id, potId, plant, options) =>
+      call('PUT', `${userPath(id)}/plant`, { pot_id: potId, plant }, options),
+    deletePot: async (id, potId, options) =>
+      call('DELETE', `${userPath(id)}?${potQuery(potId)}`, null, options),
   };
 }

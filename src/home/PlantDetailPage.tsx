@@ -30,6 +30,11 @@ import { useSensorReadings } from './readings/useSensorReadings';
 export interface PlantDetailPageProps {
   plant: Plant;
   userId: number;
+  /**
+   * The page of one of the account's several pots: its readings and history, its name in the
+   * top bar and a way back to the list. Without it the page is of the account's one pot.
+   */
+  pot?: { potId: string; title: string; onBack: () => void };
 }
 
 /** The fixed hint of the soil-humidity card, the same for every plant. */
@@ -103,11 +108,12 @@ const cards: readonly CardSpec[] = [
  * are not current (kept after a failure, the phone's copy, or stale) are dimmed, with a notice
  * at the cards that says why and since when.
  */
-export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
+export function PlantDetailPage({ plant, userId, pot }: PlantDetailPageProps) {
   const inView = usePageInView();
   const { state, _isRefreshing, _refresh, fetchCount, recoveries } = useSensorReadings(
     userId,
     inView,
+    pot?.potId,
   );
   const view = useReadingsView(state, plant, inView);
   const [gridWidth, setGridWidth] = useState(0);
@@ -116,7 +122,8 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
   return (
     <View style={styles.page} testID="plant-detail">
       <Appbar.Header style={styles.topBar} elevated={false} testID="plant-detail-top-bar">
-        {null}
+        {pot && <Appbar.BackAction onPress={pot.onBack} testID="pot-back" />}
+        {pot && <Appbar.Content title={pot.title} testID="pot-title" />}
       </Appbar.Header>
       <PullToRefreshScrollView
         testID="plant-detail-scroll"
@@ -190,6 +197,7 @@ export function PlantDetailPage({ plant, userId }: PlantDetailPageProps) {
 
         <SensorHistorySection
           userId={userId}
+          potId={pot?.potId}
           plant={plant}
           refreshCount={fetchCount}
           recoveries={recoveries}

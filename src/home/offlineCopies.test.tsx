@@ -199,6 +199,56 @@ describe("the phone's copy of the last readings and history", () => {
     expect(read.getCopy('last_history')).toBeNull();
   });
 
+  it("is of one pot: another pot's page, or the account's, never shows it", async () => {
+    const backend = createFakeBackend({
+      getPotSensorData: async () => reported(19.5),
+      getPotSensorHistory: async () => day,
+    });
+    const seeded = createTestPlatform({}, { backendApi: backend });
+    await seeded.preferences.open();
+    const pot = (potId: string) => ({ potId, title: potId, onBack: () => undefined });
+    const first = renderWithProviders({
+      platform: seeded,
+      ui: <PlantDetailPage plant={pothos} userId={HOME_USER.id} pot={pot('a')} />,
+    });
+    await finishCounting();
+    first.unmount();
+
+    const prefs = await seeded.preferences.open();
+    expect(prefs.getCopy('last_readings')).toMatchObject({ userId: HOME_USER.id, potId: 'a' });
+    expect(prefs.getCopy('last_history')).toMatchObject({ potId: 'a' });
+
+    const pending = () => new Promise<never>(() => undefined);
+    for (const ui of [
+      <PlantDetailPage key="b" plant={pothos} userId={HOME_USER.id} pot={pot('b')} />,
+      <PlantDetailPage key="account" plant={pothos} userId={HOME_USER.id} />,
+    ]) {
+      const platform = nextRun(
+        seeded,
+        createFakeBackend({
+          getSensorData: pending,
+          getSensorHistory: pending,
+          getPotSensorData: pending,
+          getPotSensorHistory: pending,
+        }),
+      );
+      await platform.preferences.open();
+      const opened = renderWithProviders({ platform, ui });
+      await finishCounting();
+      expect(shownReadings()).toEqual(['--°C', '--%', '-- Lux', '--%']);
+      opened.unmount();
+    }
+
+    const again = nextRun(seeded, createFakeBackend({ getPotSensorData: pending }));
+    await again.preferences.open();
+    renderWithProviders({
+      platform: again,
+      ui: <PlantDetailPage plant={pothos} userId={HOME_USER.id} pot={pot('a')} />,
+    });
+    await finishCounting();
+    expect(shownReadings()[0]).toBe('19.5°C');
+  });
+
   it.each([
     ['sign-out', () => fireEvent.press(screen.getByText('退出登录'))],
     [

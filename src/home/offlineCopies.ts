@@ -8,18 +8,31 @@ import type { KnownReadings } from './readings/readingsView';
 /**
  * The phone's copies of the signed-in user's last readings answer and last series of each
  * range: written after each success, shown (dated) when the plant page opens, and forgotten at
- * sign-out. A copy of another user is never shown.
+ * sign-out. A copy of another user, or of another of the user's pots, is never shown: the copy
+ * is of the page last opened (`potId` undefined for the account's newest, as the one-pot app
+ * reads them).
  */
 
-export function readingsCopyOf(prefs: Preferences | null, userId: number): KnownReadings | null {
+const sameSource = (copy: { userId: number; potId?: string }, userId: number, potId?: string) =>
+  copy.userId === userId && copy.potId === potId;
+
+export function readingsCopyOf(
+  prefs: Preferences | null,
+  userId: number,
+  potId?: string,
+): KnownReadings | null {
   const copy = prefs?.getCopy(PreferenceKeys.lastReadings) ?? null;
-  if (copy === null || copy.userId !== userId) return null;
+  if (copy === null || !sameSource(copy, userId, potId)) return null;
   return { data: copy.data, answeredAt: copy.answeredAt, fromCopy: true };
 }
 
-export function historyCopyOf(prefs: Preferences | null, userId: number): HistoryCopy['series'] {
+export function historyCopyOf(
+  prefs: Preferences | null,
+  userId: number,
+  potId?: string,
+): HistoryCopy['series'] {
   const copy = prefs?.getCopy(PreferenceKeys.lastHistory) ?? null;
-  return copy !== null && copy.userId === userId ? copy.series : {};
+  return copy !== null && sameSource(copy, userId, potId) ? copy.series : {};
 }
 
 const ignore = () => undefined;
@@ -29,10 +42,12 @@ export async function keepReadings(
   userId: number,
   data: SensorData,
   answeredAt: number,
+  potId?: string,
 ): Promise<void> {
   try {
     const prefs = await preferences.open();
-    await prefs.setCopy(PreferenceKeys.lastReadings, { userId, answeredAt, data });
+    const pot = potId === undefined ? {} : { potId };
+    await prefs.setCopy(PreferenceKeys.lastReadings, { userId, ...pot, answeredAt, data });
   } catch {
     // A copy that cannot be written costs only the next start's head start.
   }
@@ -42,11 +57,13 @@ export async function keepHistory(
   preferences: PreferencesStore,
   userId: number,
   history: SensorHistory,
+  potId?: string,
 ): Promise<void> {
   try {
     const prefs = await preferences.open();
-    const series = { ...historyCopyOf(prefs, userId), [history.range]: history };
-    await prefs.setCopy(PreferenceKeys.lastHistory, { userId, series });
+    const series = { ...historyCopyOf(prefs, userId, potId), [history.range]: history };
+    const pot = potId === undefined ? {} : { potId };
+    await prefs.setCopy(PreferenceKeys.lastHistory, { userId, ...pot, series });
   } catch {
     // As for the readings.
   }

@@ -185,5 +185,11 @@ export function lazyBackendApi(load: () => Promise<BackendApi>): BackendApi {
     getSensorData: via('getSensorData'),
     deleteUser: via('deleteUser'),
     getSensorHistory: via('getSensorHistory'),
+    getPots: via('getPots'),
+    getPotSensorData: via('getPotSensorData'),
+    getPotSensorHistory: via('getPotSensorHistory'),
+    putPotName: via('putPotName'),
+    putPotPlant: via('putPotPlant'),
+    deletePot: via('deletePot'),
   };
 }

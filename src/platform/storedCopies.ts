@@ -14,6 +14,8 @@ import { PreferenceKeys, type CopyKey } from './preferenceKeys';
  */
 export interface ReadingsCopy {
   readonly userId: number;
+  /** The pot of the account whose readings these are; absent for the account's newest. */
+  readonly potId?: string;
   /** When the phone received the answer, by its own clock. */
   readonly answeredAt: number;
   /** The answer as it came, the backend's times included. */
@@ -23,6 +25,8 @@ export interface ReadingsCopy {
 /** The user's last series of each range. */
 export interface HistoryCopy {
   readonly userId: number;
+  /** As for the readings. */
+  readonly potId?: string;
   readonly series: Partial<Record<HistoryRange, SensorHistory>>;
 }
 
@@ -46,10 +50,15 @@ function members(json: unknown): Record<string, unknown> | null {
 
 const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 
+/** The pot a copy belongs to, as a member to spread; none for a copy of the account's newest. */
+const potOf = (copy: Record<string, unknown>): { potId?: string } =>
+  typeof copy.pot_id === 'string' ? { potId: copy.pot_id } : {};
+
 export const copyCodecs: { [K in CopyKey]: Codec<CopyValues[K]> } = {
   [PreferenceKeys.lastReadings]: {
-    encode: ({ userId, answeredAt, data }) => ({
+    encode: ({ userId, potId, answeredAt, data }) => ({
       user_id: userId,
+      ...(potId !== undefined && { pot_id: potId }),
       answered_at: answeredAt,
       answer: data.toJson(),
     }),
@@ -59,14 +68,16 @@ export const copyCodecs: { [K in CopyKey]: Codec<CopyValues[K]> } = {
       if (members(copy.answer) === null) return null;
       return {
         userId: copy.user_id,
+        ...potOf(copy),
         answeredAt: copy.answered_at,
         data: SensorData.fromJson(copy.answer),
       };
     },
   },
   [PreferenceKeys.lastHistory]: {
-    encode: ({ userId, series }) => ({
+    encode: ({ userId, potId, series }) => ({
       user_id: userId,
+      ...(potId !== undefined && { pot_id: potId }),
       series: Object.fromEntries(
         historyRanges.flatMap((range) => {
           const history = series[range];
@@ -89,7 +100,7 @@ export const copyCodecs: { [K in CopyKey]: Codec<CopyValues[K]> } = {
           // A series that no longer reads is simply not there.
         }
       }
-      return { userId: copy.user_id, series };
+      return { userId: copy.user_id, ...potOf(copy), series };
     },
   },
 };

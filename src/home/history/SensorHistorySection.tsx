@@ -20,6 +20,8 @@ const rangeButtons: { value: HistoryRange; label: string; testID: string }[] = [
 
 export interface SensorHistorySectionProps {
   userId: number;
+  /** The series of this pot of the account; of the account's pots together without it. */
+  potId?: string;
   plant: Plant;
   /** Moves whenever the page asks for the series again (with each readings fetch). */
   refreshCount: number;
@@ -36,12 +38,13 @@ export interface SensorHistorySectionProps {
  */
 export function SensorHistorySection({
   userId,
+  potId,
   plant,
   refreshCount,
   recoveries,
   utcOffset,
 }: SensorHistorySectionProps) {
-  const view = useSensorHistory(userId, refreshCount, recoveries);
+  const view = useSensorHistory(userId, refreshCount, recoveries, potId);
   // The charts are the heaviest thing the app holds; the later pages' code can wait for them.
   usePrefetchHold();
   const [areaWidth, setAreaWidth] = useState(0);

@@ -36,10 +36,11 @@ export function useSensorHistory(
   userId: number,
   refreshCount: number,
   recoveries = 0,
+  potId?: string,
 ): SensorHistoryView {
   const { backendApi, preferences } = usePlatform();
   const newest = useNewest();
-  const [copy] = useState(() => historyCopyOf(preferences.loaded(), userId));
+  const [copy] = useState(() => historyCopyOf(preferences.loaded(), userId, potId));
   const [range, setRange] = useState<HistoryRange>('24h');
   const [offered, setOffered] = useState<boolean | null>(() =>
     Object.keys(copy).length > 0 ? true : null,
@@ -65,7 +66,9 @@ export function useSensorHistory(
     let answer: Promise<SensorHistory | null>;
     try {
       answer = Promise.resolve(
-        backendApi.getSensorHistory(userId, range, ...sessionArgs(preferences)),
+        potId === undefined
+          ? backendApi.getSensorHistory(userId, range, ...sessionArgs(preferences))
+          : backendApi.getPotSensorHistory(userId, potId, range, ...sessionArgs(preferences)),
       );
     } catch (e) {
       answer = Promise.reject(e);
@@ -76,7 +79,7 @@ export function useSensorHistory(
         setOffered(history !== null);
         if (history !== null) {
           setSeries((shown) => ({ ...shown, [range]: history }));
-          void keepHistory(preferences, userId, history);
+          void keepHistory(preferences, userId, history, potId);
         }
         setFailure(null);
         setSettledKey(key);
@@ -87,7 +90,7 @@ export function useSensorHistory(
         setSettledKey(key);
       },
     );
-  }, [backendApi, preferences, userId, range, key, newest]);
+  }, [backendApi, preferences, userId, potId, range, key, newest]);
 
   return {
     range,

@@ -25,7 +25,7 @@ export const AUTO_REFRESH_MS = 30_000;
  * `fetchCount` moves with every fetch started and `recoveries` with every answer after a
  * failure, for the history to follow.
  */
-export function useSensorReadings(userId: number, inView: boolean) {
+export function useSensorReadings(userId: number, inView: boolean, potId?: string) {
   const { backendApi, clock, preferences } = usePlatform();
   const isShown = useIsShown();
   const newest = useNewest();
@@ -33,7 +33,7 @@ export function useSensorReadings(userId: number, inView: boolean) {
   // When the newest fetch started, by the phone's clock.
   const startedAt = useRef(clock.now());
   const [state, setState] = useState<ReadingsState>(() =>
-    initialReadingsState(readingsCopyOf(preferences.loaded(), userId)),
+    initialReadingsState(readingsCopyOf(preferences.loaded(), userId, potId)),
   );
   const [fetchCount, setFetchCount] = useState(0);
   const [recoveries, setRecoveries] = useState(0);
@@ -49,7 +49,7 @@ export function useSensorReadings(userId: number, inView: boolean) {
     if (preferences.loaded() !== null) return;
     preferences.open().then(
       (prefs) => {
-        const copy = readingsCopyOf(prefs, userId);
+        const copy = readingsCopyOf(prefs, userId, potId);
         if (copy === null || !isShown()) return;
         setState((now) =>
           now.latest === null && now.lastFetch.kind === 'none' ? { ...now, latest: copy } : now,
@@ -57,15 +57,20 @@ export function useSensorReadings(userId: number, inView: boolean) {
       },
       () => undefined,
     );
-  }, [preferences, userId, isShown]);
+  }, [preferences, userId, potId, isShown]);
 
   const _fetchSensorData = useCallback((): Promise<SensorData> => {
     try {
-      return Promise.resolve(backendApi.getSensorData(userId, ...sessionArgs(preferences)));
+      // One pot's readings when the page is of one pot; the account's newest otherwise.
+      return Promise.resolve(
+        potId === undefined
+          ? backendApi.getSensorData(userId, ...sessionArgs(preferences))
+          : backendApi.getPotSensorData(userId, potId, ...sessionArgs(preferences)),
+      );
     } catch (e) {
       return Promise.reject(e);
     }
-  }, [backendApi, preferences, userId]);
+  }, [backendApi, preferences, userId, potId]);
 
   /** Starts a fetch as the newest; settles (never rejects) once it was shown or dropped. */
   const startFetch = useCallback((): Promise<void> => {
@@ -85,7 +90,7 @@ export function useSensorReadings(userId: number, inView: boolean) {
         });
         if (failed.current) setRecoveries((count) => count + 1);
         failed.current = false;
-        void keepReadings(preferences, userId, data, answeredAt);
+        void keepReadings(preferences, userId, data, answeredAt, potId);
       },
       (error: unknown) => {
         if (!isNewest()) return;
@@ -93,7 +98,7 @@ export function useSensorReadings(userId: number, inView: boolean) {
         setState((now) => ({ latest: now.latest, lastFetch: { kind: 'failed', error } }));
       },
     );
-  }, [_fetchSensorData, clock, newest, preferences, userId]);
+  }, [_fetchSensorData, clock, newest, preferences, userId, potId]);
 
   useEffect(() => {
     void startFetch();
