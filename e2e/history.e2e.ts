@@ -37,15 +37,16 @@ test('the plant page charts the reports of the day and of the week, and reads on
   const phone = uniquePhone();
   const password = 'chart-pass1';
   await registerAccount(phone, password);
-  // Two reports in one bucket: the chart shows their mean. From two pots, each with its own
-  // token, since one pot's reports are stored at most one every 2 s.
-  for (const [pot, report] of [
-    ['pot-a', { temperature: 22, humidity: 40, water_level: 77, light: 300 }],
-    ['pot-b', { temperature: 24.92, humidity: 42.4, water_level: 77, light: 413.8 }],
-  ] as const) {
-    const trade = await postJson('/api/pot/token', { phone, password, pot_id: pot });
-    expect(trade.status, trade.text).toBe(200);
-    const { token } = JSON.parse(trade.text) as { token: string };
+  // Two reports in one bucket: the chart shows their mean. From one pot, the second after the
+  // 2 s a pot waits between stored reports: two pots would make the plant tab a list of pots.
+  const trade = await postJson('/api/pot/token', { phone, password, pot_id: 'pot-a' });
+  expect(trade.status, trade.text).toBe(200);
+  const { token } = JSON.parse(trade.text) as { token: string };
+  for (const [i, report] of [
+    { temperature: 22, humidity: 40, water_level: 77, light: 300 },
+    { temperature: 24.92, humidity: 42.4, water_level: 77, light: 413.8 },
+  ].entries()) {
+    if (i > 0) await page.waitForTimeout(2_100);
     const sent = await postJson('/api/pot/readings', report, 'POST', undefined, {
       Authorization: `Bearer ${token}`,
     });

@@ -12,6 +12,7 @@ const {
   RegisterPage,
   ForgotPasswordPage,
   EmojiInteractionPage,
+  MyPotsPage,
   FindDevicesScreen,
   DeviceScreen,
   WiFiScanPage,
@@ -39,6 +40,7 @@ const pages: [PageName, ComponentType<any>][] = [
   ['EmojiInteraction', EmojiInteractionPage],
   ['AboutUs', AboutUsPage],
   ['HelpCenter', HelpCenterPage],
+  ['MyPots', MyPotsPage],
 ];
 
 export interface StartRoute {

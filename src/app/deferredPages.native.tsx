@@ -1,6 +1,6 @@
 import { ForgotPasswordPage, RegisterPage } from '../account/accountPages';
 import { DeviceScreen, FindDevicesScreen, WiFiScanPage } from '../device/deviceScreens';
-import { EmojiInteractionPage, MainNavigationPage } from '../home/homePages';
+import { EmojiInteractionPage, MainNavigationPage, MyPotsPage } from '../home/homePages';
 import { AboutUsPage, HelpCenterPage } from '../info/infoPages';
 
 /**
@@ -12,6 +12,7 @@ export const deferredPages = {
   ForgotPasswordPage,
   MainNavigationPage,
   EmojiInteractionPage,
+  MyPotsPage,
   FindDevicesScreen,
   DeviceScreen,
   WiFiScanPage,

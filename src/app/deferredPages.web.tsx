@@ -45,6 +45,7 @@ export const deferredPages = {
   ForgotPasswordPage: deferred(accountPages, (m) => m.ForgotPasswordPage),
   MainNavigationPage: deferred(homePages, (m) => m.MainNavigationPage),
   EmojiInteractionPage: deferred(homePages, (m) => m.EmojiInteractionPage),
+  MyPotsPage: deferred(homePages, (m) => m.MyPotsPage),
   FindDevicesScreen: deferred(deviceScreens, (m) => m.FindDevicesScreen),
   DeviceScreen: deferred(deviceScreens, (m) => m.DeviceScreen),
   WiFiScanPage: deferred(deviceScreens, (m) => m.WiFiScanPage),

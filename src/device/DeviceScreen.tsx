@@ -10,6 +10,7 @@ import { wifiConfigMessage, type TargetCharacteristic } from '../pot/commands';
 import { BackAction } from '../ui/BackAction';
 import { useSnack } from '../ui/SnackHost';
 import { blueSwatch, colors, fontSize, palette, radius, space } from '../ui/theme';
+import { PotNamingCard } from './PotNamingCard';
 import { PotOnlineNote } from './PotOnlineNote';
 import { usePotLink } from './usePotLink';
 import { usePotOnlineCheck } from './usePotOnlineCheck';
@@ -28,9 +29,10 @@ import { wifiImages } from './wifiSignal';
  */
 export function DeviceScreen() {
   const navigation = useAppNavigation();
-  const { deviceId, platformName } = useRoute<RouteProp<RootStackParamList, 'Device'>>().params;
+  const { deviceId, platformName, displayName } =
+    useRoute<RouteProp<RootStackParamList, 'Device'>>().params;
   const showSnack = useSnack();
-  const onlineCheck = usePotOnlineCheck();
+  const onlineCheck = usePotOnlineCheck(deviceId);
   const [selectionId] = useState(nextWifiSelectionId);
 
   /**
@@ -121,6 +123,13 @@ export function DeviceScreen() {
         )}
         {onlineCheck.status !== null && (
           <PotOnlineNote status={onlineCheck.status} onResend={hasTarget ? openWifiPage : null} />
+        )}
+        {onlineCheck.status?.phase === 'online' && onlineCheck.potId !== null && (
+          <PotNamingCard
+            key={onlineCheck.potId}
+            potId={onlineCheck.potId}
+            defaultName={displayName ?? platformName}
+          />
         )}
       </View>
     </View>

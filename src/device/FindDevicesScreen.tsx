@@ -102,7 +102,11 @@ export function FindDevicesScreen() {
       try {
         await bleClient.connect(result.id, { timeoutMs: bleDefaults.connectTimeoutMs });
         if (!isShown()) return;
-        navigation.push('Device', { deviceId: result.id, platformName: result.platformName });
+        navigation.push('Device', {
+          deviceId: result.id,
+          platformName: result.platformName,
+          displayName: _getDeviceName(result),
+        });
       } catch (e) {
         if (isShown()) showSnack(`连接失败: ${failureText(e)}`, { tone: 'error' });
       }

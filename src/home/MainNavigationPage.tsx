@@ -1,14 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { PotList } from '../api/Pots';
 import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import type { Preferences } from '../platform/PreferencesStore';
+import { sessionArgs } from '../platform/sessionCall';
 import { PageTooltip } from '../ui/PageTooltip';
 import { useSnackClearance } from '../ui/SnackHost';
 import { colors, fontSize, space } from '../ui/theme';
@@ -19,6 +21,9 @@ import type { Plant } from './Plant';
 import { findPlantByName } from './plantCatalogue';
 import { PlantDetailPage } from './PlantDetailPage';
 import { PlantListPage } from './PlantListPage';
+import { PotListPage } from './pots/PotListPage';
+import { potRows, potTitle } from './pots/potRows';
+import { usePots } from './pots/usePots';
 import { ProfilePage } from './ProfilePage';
 
 export interface MainNavigationPageProps {
@@ -56,6 +61,66 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
   const focused = usePageFocused();
   useSnackClearance(barHeight, focused && !_isLoading);
 
+  // With two or more pots the plant tab lists them, each with a plant of its own kept by the
+  // backend; with one (or a backend that keeps no pots) it is the one-pot home of before.
+  const { backendApi, clock } = usePlatform();
+  // The account's one pot brings its plant from the backend (chosen when it was set up, or on
+  // another phone) while none is chosen here, once per home: "切换植物" is not undone by it.
+  const mayAdoptPotPlant = useRef(true);
+  const adoptPotPlant = useRef<(list: PotList) => void>(() => undefined);
+  const lastPots = useRef<PotList | null>(null);
+  const onPotsLoaded = useCallback((list: PotList) => {
+    lastPots.current = list;
+    adoptPotPlant.current(list);
+  }, []);
+  const { pots, patch: patchPot } = usePots(id, focused, onPotsLoaded);
+  const potList = useMemo(() => pots?.list.pots ?? [], [pots]);
+  const _hasSeveralPots = potList.length >= 2;
+  // The pot whose page is open, and the pot whose plant is being chosen in the catalogue.
+  const [_openPotId, setOpenPotId] = useState<string | null>(null);
+  const [_choosingForPotId, setChoosingForPotId] = useState<string | null>(null);
+  const openPot = potList.find((p) => p.potId === _openPotId) ?? null;
+  const choosingFor = potList.find((p) => p.potId === _choosingForPotId) ?? null;
+
+  const _storePotPlant = useCallback(
+    async (potId: string, plant: Plant): Promise<boolean> => {
+      try {
+        const answer = await backendApi.putPotPlant(
+          id,
+          potId,
+          plant.name,
+          ...sessionArgs(preferences),
+        );
+        if (answer.statusCode !== 200) return false;
+      } catch {
+        return false;
+      }
+      if (isShown()) patchPot(potId, { plant: plant.name });
+      return true;
+    },
+    [backendApi, id, isShown, patchPot, preferences],
+  );
+
+  // The one-pot choice becomes the plant of the first pot, once a second pot comes.
+  const firstPot = potList[0];
+  const adoptsLocalPlant =
+    _hasSeveralPots && firstPot !== undefined && firstPot.plant === null && _selectedPlant !== null;
+  useEffect(() => {
+    if (adoptsLocalPlant && firstPot && _selectedPlant) {
+      void _storePotPlant(firstPot.potId, _selectedPlant);
+    }
+  }, [adoptsLocalPlant, firstPot, _selectedPlant, _storePotPlant]);
+
+  const _choosePotPlant = useCallback(
+    async (potId: string, plant: Plant) => {
+      await _storePotPlant(potId, plant);
+      if (!isShown()) return;
+      setChoosingForPotId(null);
+      setOpenPotId(potId);
+    },
+    [_storePotPlant, isShown],
+  );
+
   useEffect(() => {
     if (_initial !== null) return;
     const _loadSelectedPlant = async () => {
@@ -89,11 +154,38 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
       if (!isShown()) return;
       setSelectedPlant(plant);
       setSelectedIndex(0);
+      // The account's one pot keeps the choice on the backend too, for whatever reads it there.
+      if (potList.length === 1) void _storePotPlant(potList[0].potId, plant);
     },
-    [preferences, isShown],
+    [preferences, isShown, potList, _storePotPlant],
   );
 
+  useEffect(() => {
+    adoptPotPlant.current = (list) => {
+      if (_isLoading || !mayAdoptPotPlant.current) return;
+      if (_selectedPlant !== null) {
+        mayAdoptPotPlant.current = false;
+        return;
+      }
+      const only = list.pots.length === 1 ? list.pots[0].plant : null;
+      const plant = only === null ? undefined : findPlantByName(only);
+      if (plant === undefined) return;
+      mayAdoptPotPlant.current = false;
+      void _selectPlant(plant);
+    };
+    // A list that came while the store was still loading is looked at once it has loaded.
+    if (!_isLoading && lastPots.current !== null) adoptPotPlant.current(lastPots.current);
+  }, [_isLoading, _selectedPlant, _selectPlant]);
+
   const _deselectPlant = useCallback(async () => {
+    mayAdoptPotPlant.current = false;
+    mayAdoptPotPlant.current = false;
+    if (_hasSeveralPots) {
+      // The plant of the pot shown is changed; with the list shown the user picks a pot first.
+      setChoosingForPotId(_openPotId);
+      setSelectedIndex(0);
+      return;
+    }
     try {
       const prefs = await preferences.open();
       await prefs.remove(PreferenceKeys.selectedPlant);
@@ -103,7 +195,7 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
     if (!isShown()) return;
     setSelectedPlant(null);
     setSelectedIndex(0);
-  }, [preferences, isShown]);
+  }, [preferences, isShown, _hasSeveralPots, _openPotId]);
 
   const _handleLogout = useCallback(async () => {
     try {
@@ -132,11 +224,50 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
     );
   }
 
-  const showsAppBar = _selectedIndex === 0 && _selectedPlant === null;
-
   let body;
+  let showsAppBar = _selectedIndex === 0 && _selectedPlant === null;
   if (_selectedIndex === 1) {
-    body = <ProfilePage onSwitchPlant={_deselectPlant} onLogout={_handleLogout} phone={phone} />;
+    body = (
+      <ProfilePage
+        onSwitchPlant={_deselectPlant}
+        onLogout={_handleLogout}
+        phone={phone}
+        onOpenPots={_hasSeveralPots ? () => navigation.push('MyPots', { userId: id }) : undefined}
+      />
+    );
+  } else if (_hasSeveralPots) {
+    const potPlant = openPot?.plant ? findPlantByName(openPot.plant) : undefined;
+    showsAppBar = openPot === null || choosingFor !== null || potPlant === undefined;
+    if (choosingFor !== null || (openPot !== null && potPlant === undefined)) {
+      const forPot = choosingFor ?? openPot;
+      body = (
+        <PlantListPage
+          onPlantSelected={(plant) => {
+            if (forPot) void _choosePotPlant(forPot.potId, plant);
+          }}
+        />
+      );
+    } else if (openPot !== null && potPlant !== undefined) {
+      body = (
+        <PlantDetailPage
+          key={`${openPot.potId}/${potPlant.name}`}
+          plant={potPlant}
+          userId={id}
+          pot={{
+            potId: openPot.potId,
+            title: potTitle(openPot),
+            onBack: () => setOpenPotId(null),
+          }}
+        />
+      );
+    } else {
+      body = (
+        <PotListPage
+          rows={potRows(potList, pots?.answeredAt ?? 0, clock.now())}
+          onOpenPot={setOpenPotId}
+        />
+      );
+    }
   } else if (_selectedPlant === null) {
     body = <PlantListPage onPlantSelected={_selectPlant} />;
   } else {

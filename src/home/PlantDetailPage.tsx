@@ -7,6 +7,7 @@ import { withOpacity } from '../../shared/colour';
 import type { ReadingKey, ReadingMark } from '../../shared/readingJudgement';
 import { readingText } from '../../shared/readingText';
 import type { SensorData } from '../api/SensorData';
+import { BackAction } from '../ui/BackAction';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
 import {
   attentionColors,
@@ -122,7 +123,7 @@ export function PlantDetailPage({ plant, userId, pot }: PlantDetailPageProps) {
   return (
     <View style={styles.page} testID="plant-detail">
       <Appbar.Header style={styles.topBar} elevated={false} testID="plant-detail-top-bar">
-        {pot && <Appbar.BackAction onPress={pot.onBack} testID="pot-back" />}
+        {pot && <BackAction onPress={pot.onBack} testID="pot-back" />}
         {pot && <Appbar.Content title={pot.title} testID="pot-title" />}
       </Appbar.Header>
       <PullToRefreshScrollView

@@ -72,8 +72,10 @@ describe('ProfilePage menu', () => {
     await flush();
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();
     expect(platform.storage.entries.has('user_id')).toBe(false);
+    // The home's own reads (readings, history, the account's pots) are no part of signing out.
+    const homeReads = new Set(['getSensorData', 'getSensorHistory', 'getPots']);
     for (const operation of operations) {
-      if (operation === 'getSensorData' || operation === 'getSensorHistory') continue;
+      if (homeReads.has(operation)) continue;
       expect(backend[operation]).not.toHaveBeenCalled();
     }
   });

@@ -18,6 +18,8 @@ export interface ProfilePageProps {
   onSwitchPlant: () => unknown;
   onLogout: () => unknown;
   phone: string;
+  /** Given while the account has several pots: the row "我的花盆" opens their list. */
+  onOpenPots?: () => void;
 }
 
 // Red 700: the swatch's red (500) is 3.7:1 on white, short of what small text needs.
@@ -26,7 +28,7 @@ const DESTRUCTIVE_RED = palette.red700;
 export const ACCOUNT_DELETED = '账号已注销';
 
 /** The "mine" tab: a menu that leads to the rest of the app, and account deletion. */
-export function ProfilePage({ onSwitchPlant, onLogout, phone }: ProfilePageProps) {
+export function ProfilePage({ onSwitchPlant, onLogout, phone, onOpenPots }: ProfilePageProps) {
   const { backendApi, preferences } = usePlatform();
   const navigation = useAppNavigation();
   const isShown = useIsShown();
@@ -88,6 +90,7 @@ export function ProfilePage({ onSwitchPlant, onLogout, phone }: ProfilePageProps
           '表情交互',
         )}
         {_buildMenuItem(palette.green, 'swap-horiz', () => void onSwitchPlant(), '切换植物')}
+        {onOpenPots && _buildMenuItem(palette.deepOrange, 'yard', onOpenPots, '我的花盆')}
         {_buildMenuItem(
           palette.blue,
           'bluetooth',

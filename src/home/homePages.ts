@@ -2,3 +2,4 @@
 // the sign-in is on its way or the splash waits (see src/navigation/pagePreparation.ts).
 export { EmojiInteractionPage } from './EmojiInteractionPage';
 export { MainNavigationPage } from './MainNavigationPage';
+export { MyPotsPage } from './pots/MyPotsPage';

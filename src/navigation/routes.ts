@@ -20,11 +20,14 @@ export type RootStackParamList = {
   '/home': object | undefined;
   '/ble_wifi': undefined;
   ForgotPassword: undefined;
-  Device: { deviceId: string; platformName: string };
+  /** `displayName`: the name the discovery list showed (advertised, else platform name). */
+  Device: { deviceId: string; platformName: string; displayName?: string };
   WiFiScan: { selectionId: string };
   EmojiInteraction: undefined;
   AboutUs: undefined;
   HelpCenter: undefined;
+  /** The account's pots, to rename, plant, set up again or remove. */
+  MyPots: { userId: number };
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -1,0 +1,64 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import type { PotList, PotSummary } from '../../api/Pots';
+import { usePlatform } from '../../platform/PlatformContext';
+import { sessionArgs } from '../../platform/sessionCall';
+import { useNewest } from '../../ui/newest';
+import { useIsShown } from '../../ui/useIsShown';
+
+export interface KnownPots {
+  readonly list: PotList;
+  /** When the phone received the list, by its own clock. */
+  readonly answeredAt: number;
+}
+
+/**
+ * The account's pots as the backend lists them, asked for whenever `active` turns true (the
+ * home comes into view: back from setting up a pot or from "我的花盆"). Null until a list came,
+ * and for a backend that keeps no pots; a failed request keeps what was known.
+ */
+export function usePots(userId: number, active: boolean, onLoaded?: (list: PotList) => void) {
+  const { backendApi, clock, preferences } = usePlatform();
+  const isShown = useIsShown();
+  const newest = useNewest();
+  const [pots, setPots] = useState<KnownPots | null>(null);
+
+  const reload = useCallback((): Promise<void> => {
+    const isNewest = newest.start();
+    let answer: Promise<PotList | null>;
+    try {
+      answer = Promise.resolve(backendApi.getPots(userId, ...sessionArgs(preferences)));
+    } catch (e) {
+      answer = Promise.reject(e);
+    }
+    return answer.then(
+      (list) => {
+        if (!isShown() || !isNewest()) return;
+        setPots(list === null ? null : { list, answeredAt: clock.now() });
+        if (list !== null) onLoaded?.(list);
+      },
+      () => undefined,
+    );
+  }, [backendApi, clock, preferences, isShown, newest, userId, onLoaded]);
+
+  useEffect(() => {
+    if (active) void reload();
+  }, [active, reload]);
+
+  /** Shows a change the backend accepted before the next list comes. */
+  const patch = useCallback((potId: string, change: Partial<PotSummary>) => {
+    setPots((known) =>
+      known === null
+        ? null
+        : {
+            ...known,
+            list: {
+              ...known.list,
+              pots: known.list.pots.map((p) => (p.potId === potId ? { ...p, ...change } : p)),
+            },
+          },
+    );
+  }, []);
+
+  return { pots, reload, patch };
+}
