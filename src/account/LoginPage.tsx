@@ -17,7 +17,7 @@ import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import { useDismissSnack, useSnack } from '../ui/SnackHost';
-import { colors, fontSize, palette, radius, space } from '../ui/theme';
+import { colors, fontSize, palette, radius, space, tapContent } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { AccountField, passwordEye } from './AccountField';
 import { checkPhone, required } from './validators';
@@ -179,10 +179,20 @@ export function LoginPage() {
       />
 
       <View style={styles.linkRow}>
-        <Button mode="text" compact onPress={() => navigation.push(RouteNames.register)}>
+        <Button
+          contentStyle={tapContent}
+          mode="text"
+          compact
+          onPress={() => navigation.push(RouteNames.register)}
+        >
           注册账号
         </Button>
-        <Button mode="text" compact onPress={() => navigation.push('ForgotPassword')}>
+        <Button
+          contentStyle={tapContent}
+          mode="text"
+          compact
+          onPress={() => navigation.push('ForgotPassword')}
+        >
           忘记密码?
         </Button>
       </View>

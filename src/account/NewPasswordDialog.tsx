@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
-import { colors, radius, space } from '../ui/theme';
+import { colors, radius, space, tapContent } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { minLength } from './validators';
 
@@ -100,8 +100,12 @@ export function NewPasswordDialog({ texts, onCancel, onConfirm, testID }: NewPas
           )}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel}>取消</Button>
-          <Button onPress={confirm}>{texts.confirmAction}</Button>
+          <Button contentStyle={tapContent} onPress={onCancel}>
+            取消
+          </Button>
+          <Button contentStyle={tapContent} onPress={confirm}>
+            {texts.confirmAction}
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -6,7 +6,7 @@ import { failureText, isSuccess } from '../api/answers';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { useSnack } from '../ui/SnackHost';
-import { colors, space } from '../ui/theme';
+import { colors, space, tapContent } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { CodeStepForm } from './CodeStepForm';
 import { NewPasswordDialog, type NewPasswordDialogTexts } from './NewPasswordDialog';
@@ -103,7 +103,12 @@ export function RegisterPage() {
         footer={
           <View style={styles.loginLine}>
             <Text style={styles.loginText}>已有账户? </Text>
-            <Button mode="text" compact onPress={() => navigation.goBack()}>
+            <Button
+              contentStyle={tapContent}
+              mode="text"
+              compact
+              onPress={() => navigation.goBack()}
+            >
               去登录
             </Button>
           </View>

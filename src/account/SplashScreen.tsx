@@ -9,7 +9,7 @@ import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
-import { colors, fontSize, palette, radius, space } from '../ui/theme';
+import { colors, fontSize, palette, radius, space, tapContent, touchTarget } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import {
   PRODUCT_NAME,
@@ -152,7 +152,11 @@ export function SplashScreen() {
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions style={styles.actions}>
-            <Button textColor={colors.hint} onPress={() => appCloser.closeApp()}>
+            <Button
+              contentStyle={tapContent}
+              textColor={colors.hint}
+              onPress={() => appCloser.closeApp()}
+            >
               不同意并退出
             </Button>
             <Button
@@ -200,5 +204,5 @@ const styles = StyleSheet.create({
   link: { fontWeight: 'bold', color: colors.primary, cursor: 'pointer' },
   actions: { justifyContent: 'space-evenly' },
   agree: { borderRadius: radius.lg },
-  agreeContent: { paddingHorizontal: space.xl },
+  agreeContent: { paddingHorizontal: space.xl, minHeight: touchTarget },
 });

@@ -21,7 +21,7 @@ import type { WifiAccessPoint } from '../platform/wifi/WifiScanner';
 import { BackAction } from '../ui/BackAction';
 import { PageTooltip } from '../ui/PageTooltip';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
-import { colors, fontSize, space, toneColors } from '../ui/theme';
+import { barActionSize, colors, fontSize, space, tapContent, toneColors } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import {
   listedAccessPoints,
@@ -179,6 +179,7 @@ export function WiFiScanPage() {
             disabled={_isScanning}
             onPress={() => void _startScan()}
             accessibilityLabel="刷新"
+            style={barActionSize}
             testID="wifi-refresh"
           />
         </PageTooltip>
@@ -233,8 +234,12 @@ function PasswordDialog(props: {
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={props.onCancel}>取消</Button>
-          <Button onPress={() => props.onSend(password)}>发送</Button>
+          <Button contentStyle={tapContent} onPress={props.onCancel}>
+            取消
+          </Button>
+          <Button contentStyle={tapContent} onPress={() => props.onSend(password)}>
+            发送
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -281,8 +286,12 @@ function ManualEntryDialog(props: {
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={props.onCancel}>取消</Button>
-          <Button onPress={send}>发送</Button>
+          <Button contentStyle={tapContent} onPress={props.onCancel}>
+            取消
+          </Button>
+          <Button contentStyle={tapContent} onPress={send}>
+            发送
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -13,7 +13,7 @@ import type { Preferences } from '../platform/PreferencesStore';
 import { sessionArgs } from '../platform/sessionCall';
 import { PageTooltip } from '../ui/PageTooltip';
 import { useSnackClearance } from '../ui/SnackHost';
-import { colors, fontSize, space } from '../ui/theme';
+import { barActionSize, colors, fontSize, space } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { usePageFocused } from '../ui/usePageInView';
 import { forgetCopies } from './offlineCopies';
@@ -289,6 +289,7 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
             <Appbar.Action
               testID="ble-scan-button"
               accessibilityLabel="蓝牙扫描"
+              style={barActionSize}
               color={colors.onDark}
               icon={({ size, color }) => (
                 <MaterialIcons name="bluetooth-searching" size={size} color={color} />

@@ -10,7 +10,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import { sessionArgs } from '../platform/sessionCall';
 import { useSnack } from '../ui/SnackHost';
-import { colors, fontSize, palette, radius, space } from '../ui/theme';
+import { colors, fontSize, palette, radius, space, tapContent } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { communityIcon, drawIcon, type AppIcon } from './icons';
 
@@ -121,9 +121,12 @@ export function ProfilePage({ onSwitchPlant, onLogout, phone, onOpenPots }: Prof
             <PaperText variant="bodyMedium">您确定要永久删除您的账号吗？此操作不可恢复。</PaperText>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setIsDialogOpen(false)}>取消</Button>
+            <Button contentStyle={tapContent} onPress={() => setIsDialogOpen(false)}>
+              取消
+            </Button>
             <Button
               textColor={DESTRUCTIVE_RED}
+              contentStyle={tapContent}
               onPress={() => {
                 setIsDialogOpen(false);
                 void _deleteAccount();

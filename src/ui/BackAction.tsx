@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Appbar } from 'react-native-paper';
 
+import { barActionSize } from './theme';
+
 /** The toolkit's name for this control is English; the app's is Chinese. */
 export const BACK_LABEL = '返回';
 
@@ -14,5 +16,13 @@ const arrow = ({ size, color }: { size: number; color: string }) => (
  * toolkit's own back action draws an unnamed image inside the button.
  */
 export function BackAction(props: Omit<ComponentProps<typeof Appbar.Action>, 'icon'>) {
-  return <Appbar.Action icon={arrow} accessibilityLabel={BACK_LABEL} isLeading {...props} />;
+  return (
+    <Appbar.Action
+      icon={arrow}
+      accessibilityLabel={BACK_LABEL}
+      isLeading
+      style={barActionSize}
+      {...props}
+    />
+  );
 }

@@ -187,6 +187,15 @@ export const space = {
 
 export const radius = { sm: 8, md: 12, lg: 16, xl: 20 } as const;
 
+/** The least width and height of anything a finger taps. */
+export const touchTarget = 48;
+
+/** A text button's content at the least tappable height (the toolkit's are 40 or less). */
+export const tapContent = { minHeight: touchTarget } as const;
+
+/** An icon button of a bar at the least tappable size (the toolkit's are 40 across). */
+export const barActionSize = { width: touchTarget, height: touchTarget } as const;
+
 export const fontSize = {
   caption: 11,
   small: 12,

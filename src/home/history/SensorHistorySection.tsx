@@ -4,7 +4,15 @@ import { SegmentedButtons } from 'react-native-paper';
 
 import { isEmptyHistory, type HistoryRange } from '../../api/SensorHistory';
 import { usePrefetchHold } from '../../navigation/prefetchHold';
-import { blueSwatch, colors, fontSize, radius, space, toneColors } from '../../ui/theme';
+import {
+  blueSwatch,
+  colors,
+  fontSize,
+  radius,
+  space,
+  toneColors,
+  touchTarget,
+} from '../../ui/theme';
 import type { Plant } from '../Plant';
 import { loadDrawings, loadedDrawings, type Drawings } from './loadDrawings';
 import type { UtcOffset } from './timeAxis';
@@ -13,9 +21,9 @@ import { useSensorHistory } from './useSensorHistory';
 export const CHART_HEIGHT = 200;
 const AREA_PADDING = 12;
 
-const rangeButtons: { value: HistoryRange; label: string; testID: string }[] = [
-  { value: '24h', label: '24小时', testID: 'history-range-24h' },
-  { value: '7d', label: '7天', testID: 'history-range-7d' },
+const rangeButtons = [
+  { value: '24h', label: '24小时', testID: 'history-range-24h', style: { minHeight: touchTarget } },
+  { value: '7d', label: '7天', testID: 'history-range-7d', style: { minHeight: touchTarget } },
 ];
 
 export interface SensorHistorySectionProps {
@@ -123,7 +131,6 @@ export function SensorHistorySection({
       {view.offered === true && (
         <SegmentedButtons
           style={styles.switch}
-          density="small"
           value={view.range}
           onValueChange={(range) => view.chooseRange(range as HistoryRange)}
           buttons={rangeButtons}
