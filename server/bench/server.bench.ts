@@ -36,7 +36,7 @@ import {
   startPostgresCluster,
   type PostgresCluster,
 } from '../test/postgresCluster';
-import { benchPassword, benchPhone } from './fixture';
+import { benchPassword } from './fixture';
 import { latencyQuantile, openLoop, type LoadRequest, type OpenLoopResult } from './load';
 import { historySize, potPhone, seedPots, type HistorySize, type Pot, type Store } from './seed';
 
@@ -78,6 +78,8 @@ interface Target {
   base: string;
   userId: number;
   token: string;
+  /** The session of the account the target registered: the reads show it as the app does. */
+  session: string;
   stop(): Promise<void>;
 }
 
@@ -105,13 +107,14 @@ function startTarget(
     let text = '';
     child.stderr!.on('data', (chunk: Buffer) => {
       text += chunk.toString();
-      const ready = /READY (\d+) (\d+) (\S+)/.exec(text);
+      const ready = /READY (\d+) (\d+) (\S+) (\S+)/.exec(text);
       if (ready) {
         resolve({
           name,
           base: `http://127.0.0.1:${ready[1]}`,
           userId: Number(ready[2]),
           token: ready[3],
+          session: ready[4],
           stop: async () => {
             if (child.exitCode === null) child.kill('SIGTERM');
             await exited;
@@ -137,10 +140,7 @@ interface Closed {
   p99: number;
 }
 
-async function closedLoop(
-  options: Parameters<typeof autocannon>[0],
-  label: string,
-): Promise<Closed> {
+async function closedLoop(options: autocannon.Options, label: string): Promise<Closed> {
   const result = await autocannon(options);
   if (result.non2xx || result.errors || result.timeouts) {
     throw new Error(
@@ -149,6 +149,14 @@ async function closedLoop(
   }
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
+
+/** The bare server has no sessions; it is sent the same header all the same. */
+const readHeaders = (t: Target): Record<string, string> => ({
+  Authorization: `Bearer ${t.session}`,
+});
+
+/** Client i's address, 10.0.0.0/8 counted up: a new one for each of 16 million sign-ins. */
+const spreadAddress = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
 
 /** Each repetition starts the list at another place, so no target always goes first. */
 const rotated = <T>(list: readonly T[], by: number) =>
@@ -224,12 +232,13 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
       log(`seeded ${maxPots} pots into ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
 
-    // The reads are measured as the bare protocol makes them, without a session.
+    // Production as deployed behind a proxy on this host: the reads show their session as the
+    // app does, and the sign-ins come from many clients, each address named by X-Forwarded-For.
     const production = {
       VARNO_MODE: 'production',
       VARNO_HOST: '127.0.0.1',
       VARNO_PORT: '0',
-      VARNO_TOKENLESS_CLIENTS: 'accept',
+      VARNO_TRUST_PROXY: '127.0.0.1',
     };
     const bare = await startTarget('bare', 'bare', {}, path.join(scratch, 'bare.log'));
     targets.push(bare);
@@ -253,22 +262,47 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
     );
     targets.push(logged);
 
-    const getOf = (t: Target) => ({ url: `${t.base}/api/sensor-data/${t.userId || 1}` });
-    const loginOf = (t: Target) => ({
+    const getOf = (t: Target) => ({
+      url: `${t.base}/api/sensor-data/${t.userId || 1}`,
+      headers: readHeaders(t),
+    });
+    // A phone may sign in 60 times an hour and an address 600 times: each sign-in is another
+    // seeded account from another address, so the row measures sign-ins, not refusals.
+    let signIns = 0;
+    const loginOf = (t: Target): autocannon.Options => ({
       url: `${t.base}/api/login`,
-      method: 'POST' as const,
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: benchPhone, password: benchPassword }),
+      method: 'POST',
+      requests: [
+        {
+          setupRequest: (request) => {
+            const i = signIns++;
+            return {
+              ...request,
+              headers: {
+                'Content-Type': 'application/json',
+                'X-Forwarded-For': spreadAddress(i),
+              },
+              body: JSON.stringify({ phone: potPhone(i % maxPots), password: benchPassword }),
+            };
+          },
+        },
+      ],
     });
     const getRequest = (t: Target) => (): LoadRequest => ({
       method: 'GET',
       path: `/api/sensor-data/${t.userId || 1}`,
+      headers: readHeaders(t),
     });
 
     log('warming up …');
     for (const t of options.ingestOnly ? [] : targets) {
       await closedLoop({ ...getOf(t), connections, duration: 2 }, `${t.name} warm-up`);
-      await closedLoop({ ...loginOf(t), connections: loginConnections, duration: 1 }, t.name);
+      // The seeded accounts are in the stores the login rows measure, not in the logged one.
+      if (t === logged) continue;
+      await closedLoop(
+        { ...loginOf(t), connections: loginConnections, duration: 1 },
+        `${t.name} login warm-up`,
+      );
     }
 
     const closedGet = new Map<Target, Closed[]>(targets.map((t) => [t, []]));
@@ -349,7 +383,10 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
       for (const { label, store, origins } of ingestTargets) {
         const list = pots.get(store)!;
         // Each row alone: the run before it (its backlog on the same disk included) is over.
-        const waited = await quiet(origins, targets.find((t) => t.name === store)!.userId);
+        const waited = await quiet(
+          origins,
+          targets.find((t) => t.name === store)!,
+        );
         const load = os.loadavg()[0];
         log(`  quiet after ${(waited / 1000).toFixed(1)} s; load average ${load.toFixed(1)}`);
         const result = await openLoop({
@@ -368,7 +405,7 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
       }
       // Firmware without a token: the account's phone and password with every report.
       const t = deployed[0];
-      await quiet([t.base], t.userId);
+      await quiet([t.base], t);
       const load = os.loadavg()[0];
       const result = await openLoop({
         origin: t.base,
@@ -410,6 +447,7 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
       closedGet,
       closedLogin,
       fixedGet,
+      seededAccounts: maxPots,
       ingestion,
       sizes,
     });
@@ -429,13 +467,15 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
  * holds SQLite's event loop, and PostgreSQL's pool queues reads behind waiting writes), then a
  * second more; gives up after a minute. The ms it took.
  */
-async function quiet(origins: readonly string[], userId: number): Promise<number> {
+async function quiet(origins: readonly string[], account: Target): Promise<number> {
   const started = Date.now();
   for (const origin of origins) {
     let inARow = 0;
     while (inARow < 3 && Date.now() - started < 60_000) {
       const t = performance.now();
-      await fetch(`${origin}/api/sensor-data/${userId || 1}`).then((r) => r.arrayBuffer());
+      await fetch(`${origin}/api/sensor-data/${account.userId || 1}`, {
+        headers: readHeaders(account),
+      }).then((r) => r.arrayBuffer());
       inARow = performance.now() - t < 20 ? inARow + 1 : 0;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -463,6 +503,7 @@ interface Measured {
   closedGet: Map<Target, Closed[]>;
   closedLogin: Map<Target, Closed[]>;
   fixedGet: Map<Target, OpenLoopResult[]>;
+  seededAccounts: number;
   ingestion: {
     pots: number;
     path: 'token' | 'password';
@@ -556,7 +597,11 @@ function rows(m: Measured): BenchRow[] {
     const base = m.closedLogin.get(bare)!;
     out.push({
       bench: 'backend',
-      metric: `POST /api/login, closed loop (${loginConnections} connections): throughput, ${t.name} (a scrypt hash each)`,
+      metric:
+        `POST /api/login, closed loop (${loginConnections} connections): successful sign-ins ` +
+        `a second, ${t.name} (a scrypt hash and a new session each; every sign-in another of the ` +
+        `${m.seededAccounts.toLocaleString('en')} seeded accounts from another address through ` +
+        `the trusted proxy header, so no budget refuses one); baseline: bare node:http`,
       app: median(app.map((s) => s.rps)),
       baseline: median(base.map((s) => s.rps)),
       unit: 'req/s',

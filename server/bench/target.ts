@@ -1,10 +1,11 @@
 // One process under load for the server benchmark, which says on stderr when it is ready:
-//   READY <port> <account id> <pot token>
+//   READY <port> <account id> <pot token> <session token>
 // `varno`: the backend as a deployment starts it: the built JavaScript (server/dist, made by
 // `npm run build -w server`), startServer with this process's environment (production mode,
 // its real log setting, the store DATABASE_URL or VARNO_DB_PATH names). Production mode needs
 // a production SMS sender; this one hands the code to this process, which registers one account
-// through the routes as a user would and gets its pot a token, before saying it is ready
+// through the routes as the app does (the verified code's window token shown back with the
+// password), signs in for a session and gets its pot a token, before saying it is ready
 // (unless told `no-account`: a second process on a database that has it).
 // `bare`: node:http answering a fixed JSON text, the floor any server on Node stands on.
 import http from 'node:http';
@@ -30,7 +31,7 @@ async function startVarno(withAccount: boolean): Promise<string> {
   };
   const app = await startServer({ smsSender: sender, env: process.env });
   const { port } = app.server.address() as AddressInfo;
-  if (!withAccount) return `${port} 0 -`;
+  if (!withAccount) return `${port} 0 - -`;
   const base = `http://127.0.0.1:${port}`;
   const post = async (route: string, body: object, headers: Record<string, string> = {}) => {
     const answer = await fetch(base + route, {
@@ -43,9 +44,21 @@ async function startVarno(withAccount: boolean): Promise<string> {
     return JSON.parse(text) as Record<string, unknown>;
   };
   await post('/api/send_code', { phone: benchPhone });
-  await post('/api/verify-code', { phone: benchPhone, code: codes.get(benchPhone) });
-  await post('/api/complete-registration', { phone: benchPhone, password: benchPassword });
-  const { id } = await post('/api/login', { phone: benchPhone, password: benchPassword });
+  const verified = await post('/api/verify-code', {
+    phone: benchPhone,
+    code: codes.get(benchPhone),
+  });
+  // A production server refuses a registration that does not show its window's token.
+  const window = verified.window_token;
+  if (typeof window !== 'string') throw new Error('verify-code answered no window_token');
+  await post(
+    '/api/complete-registration',
+    { phone: benchPhone, password: benchPassword },
+    { Authorization: `Bearer ${window}` },
+  );
+  const signedIn = await post('/api/login', { phone: benchPhone, password: benchPassword });
+  const { id, token: session } = signedIn;
+  if (typeof session !== 'string') throw new Error('login answered no session token');
   const { token } = await post('/api/pot/token', {
     phone: benchPhone,
     password: benchPassword,
@@ -56,7 +69,7 @@ async function startVarno(withAccount: boolean): Promise<string> {
     { temperature: 23.5, humidity: 61, water_level: 72, light: 356.9 },
     { Authorization: `Bearer ${String(token)}` },
   );
-  return `${port} ${String(id)} ${String(token)}`;
+  return `${port} ${String(id)} ${String(token)} ${session}`;
 }
 
 async function startBare(): Promise<string> {
@@ -71,7 +84,7 @@ async function startBare(): Promise<string> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   process.once('SIGTERM', () => server.close(() => process.exit(0)));
-  return `${(server.address() as AddressInfo).port} 0 -`;
+  return `${(server.address() as AddressInfo).port} 0 - -`;
 }
 
 const [kind, account] = process.argv.slice(2);
