@@ -198,7 +198,9 @@ describe('SensorHistorySection', () => {
     for (const title of ['温度 (°C)', '土壤湿度 (%)', '光照强度 (Lux)', '水位 (%)']) {
       expect(screen.getByText(title)).toBeOnTheScreen();
     }
-    expect(screen.getByLabelText('温度，近24小时：最低 21.0°C，最高 23.5°C')).toBeOnTheScreen();
+    expect(
+      screen.getByLabelText(/^温度，近24小时：最低 21\.0°C，最高 23\.5°C，最新 \d+\.\d°C$/),
+    ).toBeOnTheScreen();
     const texts = chartTexts();
     expect(texts.filter((text) => text === '06:00')).toHaveLength(4);
     expect(texts.filter((text) => text === '18:00')).toHaveLength(4);

@@ -30,9 +30,20 @@ describe('the bands of the charts', () => {
 
 describe('chartSummary', () => {
   test.each<[string, '24h' | '7d', (number | null)[], string]>([
-    ['temperature', '24h', [21, null, 19.64, 24.91], '温度，近24小时：最低 19.6°C，最高 24.9°C'],
-    ['light', '7d', [0, 356.9, null], '光照强度，近7天：最低 0 Lux，最高 356 Lux'],
+    [
+      'temperature',
+      '24h',
+      [21, null, 19.64, 24.91],
+      '温度，近24小时：最低 19.6°C，最高 24.9°C，最新 24.9°C',
+    ],
+    ['light', '7d', [0, 356.9, null], '光照强度，近7天：最低 0 Lux，最高 356 Lux，最新 356 Lux'],
     ['waterLevel', '24h', [null, null], '水位，近24小时：暂无数据'],
+    [
+      'humidity',
+      '24h',
+      [70, 40.25, null],
+      '土壤湿度，近24小时：最低 40.3%，最高 70.0%，最新 40.3%',
+    ],
   ])('%s over %s', (reading, range, values, expected) => {
     expect(chartSummary(charted(reading), range, values)).toBe(expected);
   });

@@ -86,8 +86,8 @@ export function readoutText(
 const windowNames: Record<HistoryRange, string> = { '24h': '近24小时', '7d': '近7天' };
 
 /**
- * What a screen reader says for one chart, which it cannot look at: the reading's lowest and
- * highest value over the window, "温度，近24小时：最低 19.6°C，最高 24.9°C".
+ * What a screen reader says for one chart, which it cannot look at: the reading's lowest,
+ * highest and latest value over the window, "温度，近24小时：最低 19.6°C，最高 24.9°C，最新 24.9°C".
  */
 export function chartSummary(
   charted: ChartedReading,
@@ -98,5 +98,6 @@ export function chartSummary(
   const present = values.filter((v): v is number => v !== null);
   if (present.length === 0) return `${head}：暂无数据`;
   const text = (v: number) => readingText(v, charted.unit, charted.isInt);
-  return `${head}：最低 ${text(Math.min(...present))}，最高 ${text(Math.max(...present))}`;
+  const latest = present[present.length - 1];
+  return `${head}：最低 ${text(Math.min(...present))}，最高 ${text(Math.max(...present))}，最新 ${text(latest)}`;
 }
