@@ -44,6 +44,8 @@ export default defineConfig({
       VARNO_DB_PATH: ':memory:',
       VARNO_STATIC_DIR: webDir,
       VARNO_LOG_LEVEL: 'warn',
+      // Alerts after three reports and 5 s instead of half an hour, so a journey can wait for one.
+      VARNO_ALERT_SUSTAIN_MS: '5000',
     },
   },
 });

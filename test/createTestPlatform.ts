@@ -12,6 +12,7 @@ import {
   MemoryAppForeground,
   MemoryKeyValueStorage,
   MemoryLog,
+  MemoryNotifier,
   MemorySecureStore,
   MemoryUrlOpener,
 } from './memoryAdapters';
@@ -30,6 +31,7 @@ export interface TestPlatform extends Platform {
   /** The simulated radio and pots behind `bleClient`; steer them with applyScenario, faults, logs. */
   sim: SimWorld;
   bleClient: SimBleClient;
+  notifier: MemoryNotifier;
 }
 
 export interface TestPlatformSeed {
@@ -67,6 +69,7 @@ export function createTestPlatform(
     permissions: new SimPermissions(),
     sim,
     bleClient: new SimBleClient(sim),
+    notifier: new MemoryNotifier(),
   };
   return { ...base, ...overrides } as TestPlatform;
 }

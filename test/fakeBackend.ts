@@ -21,6 +21,9 @@ export const operations: readonly Operation[] = [
   'putPotName',
   'putPotPlant',
   'deletePot',
+  'getAlerts',
+  'getAlertSettings',
+  'putAlertSettings',
 ];
 
 /** How many leading arguments of each operation are its values; a CallOptions may follow. */
@@ -39,6 +42,9 @@ const arity: Record<Operation, number> = {
   putPotName: 3,
   putPotPlant: 3,
   deletePot: 2,
+  getAlerts: 1,
+  getAlertSettings: 1,
+  putAlertSettings: 2,
 };
 
 /** One request the screen sent to an operation that waits for the test, answered or not. */

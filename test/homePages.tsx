@@ -10,13 +10,14 @@ import { renderWithProviders } from './renderWithProviders';
 export const HOME_USER = { id: 7, phone: '13800138000' } as const;
 
 /**
- * The fake backend of the home's tests: the readings answer at once, a backend with no history,
- * and the rest waits.
+ * The fake backend of the home's tests: the readings answer at once, a backend with no history
+ * and no alerts, and the rest waits.
  */
 export function homeBackend(answers: Partial<BackendApi> = {}) {
   return createFakeBackend({
     getSensorData: async () => new SensorData(21.5, 40, 80, 300),
     getSensorHistory: async () => null,
+    getAlerts: async () => [],
     ...answers,
   });
 }

@@ -2,6 +2,7 @@ import type { AppCloser } from '../src/platform/AppCloser';
 import type { AppForeground } from '../src/platform/AppForeground';
 import type { DiagnosticLog } from '../src/platform/DiagnosticLog';
 import type { KeyValueStorage } from '../src/platform/KeyValueStorage';
+import type { NotificationPermission, Notifier } from '../src/platform/Notifier';
 import type { SecureStore } from '../src/platform/SecureStore';
 import type { UrlOpener } from '../src/platform/UrlOpener';
 
@@ -93,4 +94,19 @@ export class MemoryAppForeground implements AppForeground {
   get listenerCount() {
     return this.listeners.size;
   }
+}
+
+/** Notifications the app showed, with the permission the test gives. */
+export class MemoryNotifier implements Notifier {
+  readonly shown: { title: string; body: string; tag: string }[] = [];
+  answer: NotificationPermission = 'prompt';
+  constructor(public granted: NotificationPermission = 'prompt') {}
+  permission = () => this.granted;
+  requestPermission = async () => {
+    this.granted = this.answer;
+    return this.granted;
+  };
+  show = (notification: { title: string; body: string; tag: string }) => {
+    this.shown.push(notification);
+  };
 }

@@ -1,6 +1,13 @@
 import { parseJsonObject, ServerStatusError, UnreadableAnswerError } from './answers';
 import type { ApiAnswer, CallOptions } from './ApiAnswer';
 import { decodeBody } from './decodeBody';
+import {
+  alertSettingsBody,
+  decodeAlerts,
+  decodeAlertSettings,
+  type AlertSettings,
+  type PotAlert,
+} from './PotAlerts';
 import { decodePotList, type PotList } from './Pots';
 import { SensorData } from './SensorData';
 import { decodeSensorHistory, type HistoryRange, type SensorHistory } from './SensorHistory';
@@ -65,6 +72,18 @@ export interface BackendApi {
   ): Promise<ApiAnswer>;
   /** Removes the pot with its readings and history; its token ends. */
   deletePot(id: number, potId: string, options?: CallOptions): Promise<ApiAnswer>;
+  /**
+   * The account's alerts, newest first; null when the backend offers none (404, 405, 501).
+   * Rejects as `getSensorData` does on other statuses and unreadable answers.
+   */
+  getAlerts(id: number, options?: CallOptions): Promise<PotAlert[] | null>;
+  getAlertSettings(id: number, options?: CallOptions): Promise<AlertSettings>;
+  /** Saves the settings; resolves with what the backend kept. */
+  putAlertSettings(
+    id: number,
+    settings: AlertSettings,
+    options?: CallOptions,
+  ): Promise<AlertSettings>;
 }
 
 /** Statuses by which a backend says it has no history to offer, rather than that it failed. */
@@ -109,7 +128,7 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
   async function exchange(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
-    body: Readonly<Record<string, string | null>> | null,
+    body: Readonly<Record<string, unknown>> | null,
     limited: boolean,
     bearer: string | undefined,
   ): Promise<ApiAnswer> {
@@ -168,7 +187,7 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
   function call(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
-    body: Readonly<Record<string, string | null>> | null,
+    body: Readonly<Record<string, unknown>> | null,
     options: CallOptions | undefined,
   ): Promise<ApiAnswer> {
     const timeLimit = options?.timeLimit;
@@ -256,5 +275,25 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
       call('PUT', `${userPath(id)}/plant`, { pot_id: potId, plant }, options),
     deletePot: async (id, potId, options) =>
       call('DELETE', `${userPath(id)}?${potQuery(potId)}`, null, options),
+    async getAlerts(id, options) {
+      if (!Number.isSafeInteger(id)) throw new Error(`用户 id 不是整数: ${id}`);
+      const answer = await call('GET', `/api/alerts/${id}`, null, options);
+      if (noHistoryStatuses.has(answer.statusCode)) return null;
+      if (answer.statusCode !== 200) throw new ServerStatusError(answer.statusCode);
+      return decodeAlerts(parseJsonObject(answer.body));
+    },
+    async getAlertSettings(id, options) {
+      if (!Number.isSafeInteger(id)) throw new Error(`用户 id 不是整数: ${id}`);
+      const answer = await call('GET', `/api/alerts/${id}/settings`, null, options);
+      if (answer.statusCode !== 200) throw new ServerStatusError(answer.statusCode);
+      return decodeAlertSettings(parseJsonObject(answer.body));
+    },
+    async putAlertSettings(id, settings, options) {
+      if (!Number.isSafeInteger(id)) throw new Error(`用户 id 不是整数: ${id}`);
+      const path = `/api/alerts/${id}/settings`;
+      const answer = await call('PUT', path, alertSettingsBody(settings), options);
+      if (answer.statusCode !== 200) throw new ServerStatusError(answer.statusCode);
+      return decodeAlertSettings(parseJsonObject(answer.body));
+    },
   };
 }

@@ -13,6 +13,8 @@ const {
   ForgotPasswordPage,
   EmojiInteractionPage,
   MyPotsPage,
+  AlertsPage,
+  AlertSettingsPage,
   FindDevicesScreen,
   DeviceScreen,
   WiFiScanPage,
@@ -41,6 +43,8 @@ const pages: [PageName, ComponentType<any>][] = [
   ['AboutUs', AboutUsPage],
   ['HelpCenter', HelpCenterPage],
   ['MyPots', MyPotsPage],
+  ['Alerts', AlertsPage],
+  ['AlertSettings', AlertSettingsPage],
 ];
 
 export interface StartRoute {

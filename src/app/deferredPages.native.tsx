@@ -1,6 +1,12 @@
 import { ForgotPasswordPage, RegisterPage } from '../account/accountPages';
 import { DeviceScreen, FindDevicesScreen, WiFiScanPage } from '../device/deviceScreens';
-import { EmojiInteractionPage, MainNavigationPage, MyPotsPage } from '../home/homePages';
+import {
+  AlertSettingsPage,
+  AlertsPage,
+  EmojiInteractionPage,
+  MainNavigationPage,
+  MyPotsPage,
+} from '../home/homePages';
 import { AboutUsPage, HelpCenterPage } from '../info/infoPages';
 
 /**
@@ -13,6 +19,8 @@ export const deferredPages = {
   MainNavigationPage,
   EmojiInteractionPage,
   MyPotsPage,
+  AlertsPage,
+  AlertSettingsPage,
   FindDevicesScreen,
   DeviceScreen,
   WiFiScanPage,

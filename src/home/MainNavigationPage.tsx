@@ -16,6 +16,7 @@ import { useSnackClearance } from '../ui/SnackHost';
 import { barActionSize, colors, fontSize, space } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { usePageFocused } from '../ui/usePageInView';
+import { useAlertWatch } from './alerts/useAlertWatch';
 import { forgetCopies } from './offlineCopies';
 import type { Plant } from './Plant';
 import { findPlantByName } from './plantCatalogue';
@@ -60,6 +61,11 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
   const [barHeight, setBarHeight] = useState(0);
   const focused = usePageFocused();
   useSnackClearance(barHeight, focused && !_isLoading);
+  const { unread, refreshSeen } = useAlertWatch(id);
+  // Back from the alerts' list, the count follows what was seen there.
+  useEffect(() => {
+    if (focused) refreshSeen();
+  }, [focused, refreshSeen]);
 
   // With two or more pots the plant tab lists them, each with a plant of its own kept by the
   // backend; with one (or a backend that keeps no pots) it is the one-pot home of before.
@@ -208,6 +214,9 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
       await prefs.removeSessionToken().catch(() => undefined);
       // The readings of the account that left are not the next user's to see.
       await forgetCopies(prefs);
+      // Which alerts were seen and shown is the account's: the next one starts afresh.
+      await prefs.remove(PreferenceKeys.alertsSeen).catch(() => undefined);
+      await prefs.remove(PreferenceKeys.alertsNotified).catch(() => undefined);
     } catch {
       // The store could not be opened: nothing was loaded, so there is nothing left to remove
       // in this run, and the user asked to leave.
@@ -232,6 +241,8 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
         onSwitchPlant={_deselectPlant}
         onLogout={_handleLogout}
         phone={phone}
+        userId={id}
+        unread={unread}
         onOpenPots={_hasSeveralPots ? () => navigation.push('MyPots', { userId: id }) : undefined}
       />
     );
@@ -319,6 +330,7 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
           // Named by their titles alone; the icons' glyphs are no words.
           getAccessibilityLabel={({ route }) => route.title}
           getTestID={({ route }) => `tab-${route.key}`}
+          getBadge={({ route }) => (route.key === 'mine' && unread > 0 ? unread : false)}
           activeColor={colors.primary}
           style={styles.bottomBar}
           safeAreaInsets={{ bottom: 0 }}

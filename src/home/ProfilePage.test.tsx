@@ -38,9 +38,10 @@ function openDeleteDialog() {
 }
 
 describe('ProfilePage menu', () => {
-  it('lists the seven rows in order', async () => {
+  it('lists the alerts and the seven rows in order', async () => {
     await openProfile();
     const labels = [
+      '提醒',
       '表情交互',
       '切换植物',
       '蓝牙Wifi',
@@ -67,17 +68,20 @@ describe('ProfilePage menu', () => {
 
   it('"退出登录" signs out at once, with no dialog and no request', async () => {
     const { backend, platform } = await openProfile();
+    // The home's own look at the alerts, made when it opened, is no request of the sign-out.
+    const alertLooks = backend.getAlerts.mock.calls.length;
     fireEvent.press(screen.getByText('退出登录'));
     expect(screen.queryByText('注销账号')).toBeNull();
     await flush();
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();
     expect(platform.storage.entries.has('user_id')).toBe(false);
     // The home's own reads (readings, history, the account's pots) are no part of signing out.
-    const homeReads = new Set(['getSensorData', 'getSensorHistory', 'getPots']);
+    const homeReads = new Set(['getSensorData', 'getSensorHistory', 'getPots', 'getAlerts']);
     for (const operation of operations) {
       if (homeReads.has(operation)) continue;
       expect(backend[operation]).not.toHaveBeenCalled();
     }
+    expect(backend.getAlerts).toHaveBeenCalledTimes(alertLooks);
   });
 });
 

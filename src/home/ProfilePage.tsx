@@ -20,6 +20,10 @@ export interface ProfilePageProps {
   phone: string;
   /** Given while the account has several pots: the row "我的花盆" opens their list. */
   onOpenPots?: () => void;
+  /** The signed-in user's id, for the alerts' pages. */
+  userId: number;
+  /** Alerts the owner has not seen in the list yet. */
+  unread?: number;
 }
 
 // Red 700: the swatch's red (500) is 3.7:1 on white, short of what small text needs.
@@ -28,7 +32,14 @@ const DESTRUCTIVE_RED = palette.red700;
 export const ACCOUNT_DELETED = '账号已注销';
 
 /** The "mine" tab: a menu that leads to the rest of the app, and account deletion. */
-export function ProfilePage({ onSwitchPlant, onLogout, phone, onOpenPots }: ProfilePageProps) {
+export function ProfilePage({
+  onSwitchPlant,
+  onLogout,
+  phone,
+  onOpenPots,
+  userId,
+  unread = 0,
+}: ProfilePageProps) {
   const { backendApi, preferences } = usePlatform();
   const navigation = useAppNavigation();
   const isShown = useIsShown();
@@ -83,6 +94,13 @@ export function ProfilePage({ onSwitchPlant, onLogout, phone, onOpenPots }: Prof
   return (
     <>
       <ScrollView testID="profile-page" style={styles.page} contentContainerStyle={styles.content}>
+        {_buildMenuItem(
+          palette.deepOrange,
+          'notifications-none',
+          () => navigation.push('Alerts', { userId }),
+          '提醒',
+          { count: unread },
+        )}
         {_buildMenuItem(
           palette.amber600,
           communityIcon('emoticon-outline'),
@@ -147,7 +165,7 @@ function _buildMenuItem(
   icon: AppIcon,
   onTap: () => void,
   label: string,
-  { isDestructive = false }: { isDestructive?: boolean } = {},
+  { isDestructive = false, count = 0 }: { isDestructive?: boolean; count?: number } = {},
 ) {
   return (
     <Pressable
@@ -161,12 +179,33 @@ function _buildMenuItem(
         {drawIcon(icon, { size: 22, color })}
       </View>
       <Text style={[styles.label, isDestructive && styles.destructiveLabel]}>{label}</Text>
+      {count > 0 && (
+        <Text
+          style={styles.count}
+          testID={`profile-count-${label}`}
+          accessibilityLabel={`${count}条未读`}
+        >
+          {count > 99 ? '99+' : count}
+        </Text>
+      )}
       <MaterialIcons name="arrow-forward-ios" size={16} color={colors.hint} aria-hidden />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  count: {
+    minWidth: 22,
+    paddingHorizontal: 6,
+    marginRight: 8,
+    borderRadius: 11,
+    overflow: 'hidden',
+    textAlign: 'center',
+    color: colors.onDark,
+    backgroundColor: DESTRUCTIVE_RED,
+    fontSize: 13,
+    lineHeight: 22,
+  },
   page: { flex: 1, backgroundColor: colors.surface },
   content: { padding: space.lg, gap: space.lg },
   row: {

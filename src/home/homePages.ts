@@ -3,3 +3,5 @@
 export { EmojiInteractionPage } from './EmojiInteractionPage';
 export { MainNavigationPage } from './MainNavigationPage';
 export { MyPotsPage } from './pots/MyPotsPage';
+export { AlertSettingsPage } from './alerts/AlertSettingsPage';
+export { AlertsPage } from './alerts/AlertsPage';

@@ -28,6 +28,8 @@ export type RootStackParamList = {
   HelpCenter: undefined;
   /** The account's pots, to rename, plant, set up again or remove. */
   MyPots: { userId: number };
+  Alerts: { userId: number };
+  AlertSettings: { userId: number };
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

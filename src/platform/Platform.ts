@@ -4,6 +4,7 @@ import type { AppForeground } from './AppForeground';
 import type { BleClient } from './ble/BleClient';
 import type { Clock } from './Clock';
 import type { DiagnosticLog } from './DiagnosticLog';
+import type { Notifier } from './Notifier';
 import type { Permissions } from './permissions/Permissions';
 import type { PreferencesStore } from './PreferencesStore';
 import type { UrlOpener } from './UrlOpener';
@@ -27,4 +28,6 @@ export interface Platform {
   wifiScanner: WifiScanner;
   permissions: Permissions;
   bleClient: BleClient;
+  /** Notifications of new alerts while the app runs; none where the platform has none. */
+  notifier: Notifier;
 }

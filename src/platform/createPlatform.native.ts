@@ -3,6 +3,7 @@ import { BlePlxClient } from './ble/BlePlxClient';
 import { systemClock } from './Clock';
 import { consoleLog } from './consoleLog';
 import { appStateForeground } from './lifecycle/appStateForeground';
+import { noNotifier } from './Notifier';
 import { AndroidPermissions } from './permissions/AndroidPermissions';
 import { asyncStorageKeyValue } from './phone/asyncStorageKeyValue';
 import { backHandlerAppCloser } from './phone/backHandlerAppCloser';
@@ -28,5 +29,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
       recentLocationAnswer: () => permissions.lastAnswer('location'),
     }),
     bleClient: new BlePlxClient(),
+    // The phone's own notifications come from the backend's push service; none from the app yet.
+    notifier: noNotifier,
   };
 }

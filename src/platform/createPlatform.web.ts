@@ -9,6 +9,7 @@ import type { Platform, PlatformSettings } from './Platform';
 import { createPreferencesStore } from './PreferencesStore';
 import { dropNativeDriver } from './web/browserAnimated';
 import { browserAppCloser } from './web/browserAppCloser';
+import { browserNotifier } from './web/browserNotifier';
 import { browserUrlOpener } from './web/browserUrlOpener';
 import { sessionSecureStore } from './web/sessionSecureStore';
 
@@ -39,5 +40,6 @@ export function createPlatform(settings: PlatformSettings): Platform {
     permissions: lazyPermissions(() => simulator().then((sim) => sim.permissions)),
     wifiScanner: lazyWifiScanner(() => simulator().then((sim) => sim.wifiScanner)),
     bleClient: lazyBleClient(() => simulator().then((sim) => sim.bleClient)),
+    notifier: browserNotifier,
   };
 }

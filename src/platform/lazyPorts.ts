@@ -191,5 +191,8 @@ export function lazyBackendApi(load: () => Promise<BackendApi>): BackendApi {
     putPotName: via('putPotName'),
     putPotPlant: via('putPotPlant'),
     deletePot: via('deletePot'),
+    getAlerts: via('getAlerts'),
+    getAlertSettings: via('getAlertSettings'),
+    putAlertSettings: via('putAlertSettings'),
   };
 }

@@ -12,10 +12,17 @@ export const PreferenceKeys = {
   selectedPlant: 'selected_plant',
   lastReadings: 'last_readings',
   lastHistory: 'last_history',
+  /** The newest alert the owner has seen in the list: the ones after it count as unread. */
+  alertsSeen: 'alerts_seen',
+  /** The newest alert shown as a notification by the app itself. */
+  alertsNotified: 'alerts_notified',
 } as const;
 
 export type BoolKey = typeof PreferenceKeys.privacyAgreed;
-export type IntKey = typeof PreferenceKeys.userId;
+export type IntKey =
+  | typeof PreferenceKeys.userId
+  | typeof PreferenceKeys.alertsSeen
+  | typeof PreferenceKeys.alertsNotified;
 export type TextKey =
   | typeof PreferenceKeys.userPhone
   | typeof PreferenceKeys.phone
