@@ -6,6 +6,7 @@ import { alertKinds, type AlertSettings } from '../../api/PotAlerts';
 import type { ScreenProps } from '../../navigation/routes';
 import type { NotificationPermission } from '../../platform/Notifier';
 import { usePlatform } from '../../platform/PlatformContext';
+import { sessionArgs } from '../../platform/sessionCall';
 import { useSnack } from '../../ui/SnackHost';
 import { colors } from '../../ui/theme';
 import { useIsShown } from '../../ui/useIsShown';
@@ -25,7 +26,7 @@ const permissionNotes: Record<NotificationPermission, string> = {
 /** Each kind on or off, the quiet hours, and the notification permission, asked here in context. */
 export function AlertSettingsPage({ route }: ScreenProps<'AlertSettings'>) {
   const { userId } = route.params;
-  const { backendApi, notifier } = usePlatform();
+  const { backendApi, notifier, preferences } = usePlatform();
   const isShown = useIsShown();
   const showSnack = useSnack();
   const [settings, setSettings] = useState<AlertSettings | null>(null);
@@ -35,7 +36,7 @@ export function AlertSettingsPage({ route }: ScreenProps<'AlertSettings'>) {
   const [isSaving, setIsSaving] = useState(false);
 
   useEffect(() => {
-    backendApi.getAlertSettings(userId).then(
+    backendApi.getAlertSettings(userId, ...sessionArgs(preferences)).then(
       (loaded) => {
         if (!isShown()) return;
         setSettings(loaded);
@@ -43,7 +44,7 @@ export function AlertSettingsPage({ route }: ScreenProps<'AlertSettings'>) {
       },
       () => isShown() && setFailed(true),
     );
-  }, [backendApi, userId, isShown]);
+  }, [backendApi, userId, isShown, preferences]);
 
   const start = clockText(quiet.start);
   const end = clockText(quiet.end);
@@ -61,12 +62,16 @@ export function AlertSettingsPage({ route }: ScreenProps<'AlertSettings'>) {
       await _askPermission();
     }
     try {
-      const saved = await backendApi.putAlertSettings(userId, {
-        ...settings,
-        quietStart: start,
-        quietEnd: end,
-        timeZone: phoneTimeZone(),
-      });
+      const saved = await backendApi.putAlertSettings(
+        userId,
+        {
+          ...settings,
+          quietStart: start,
+          quietEnd: end,
+          timeZone: phoneTimeZone(),
+        },
+        ...sessionArgs(preferences),
+      );
       if (!isShown()) return;
       setSettings(saved);
       showSnack('提醒设置已保存');

@@ -8,6 +8,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { usePlatform } from '../../platform/PlatformContext';
 import { PreferenceKeys } from '../../platform/preferenceKeys';
+import { sessionArgs } from '../../platform/sessionCall';
 import { colors, palette } from '../../ui/theme';
 import { useIsShown } from '../../ui/useIsShown';
 import { WhitePageBar } from '../../ui/WhitePageBar';
@@ -31,7 +32,7 @@ export function AlertsPage({ route }: ScreenProps<'Alerts'>) {
     const load = async () => {
       let alerts: PotAlert[] | null;
       try {
-        alerts = await backendApi.getAlerts(userId);
+        alerts = await backendApi.getAlerts(userId, ...sessionArgs(preferences));
       } catch {
         if (isShown()) setLoaded({ kind: 'failed' });
         return;

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { PotAlert } from '../../api/PotAlerts';
 import { usePlatform } from '../../platform/PlatformContext';
 import { PreferenceKeys } from '../../platform/preferenceKeys';
+import { sessionArgs } from '../../platform/sessionCall';
 import { useIsShown } from '../../ui/useIsShown';
 import { AUTO_REFRESH_MS } from '../readings/useSensorReadings';
 import { alertsToNotify, unreadCount } from './alertWatch';
@@ -32,7 +33,7 @@ export function useAlertWatch(userId: number): { unread: number; refreshSeen: ()
   const look = useCallback(async () => {
     let fetched: PotAlert[] | null;
     try {
-      fetched = await backendApi.getAlerts(userId);
+      fetched = await backendApi.getAlerts(userId, ...sessionArgs(preferences));
     } catch {
       // The list stays as it was; the next round tries again.
       return;
