@@ -39,6 +39,17 @@ async function potOf(server: TestServer, phone: string, potId: string) {
   return { userId, report };
 }
 
+/** Waits until the gated store has been asked for a write, or gives up after 10 s. */
+async function firstWrite(gate: { calls: PotReport[][] }) {
+  for (let waited = 0; gate.calls.length === 0 && waited < 10_000; waited += 10) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+// A gathering window wide enough that three requests sent together reach one batch however
+// busy the machine is; the window's length is not what these tests are about.
+const groupCommit = { windowMs: 500 };
+
 const settledWithin = (promise: Promise<unknown>, ms: number) =>
   Promise.race([
     promise.then(() => true),
@@ -54,7 +65,7 @@ describeEachAdapter('reports kept by group commit, over HTTP', (fresh) => {
 
   it('answers a batch of reports only once its commit is done, all in one write', async () => {
     const storage = await fresh();
-    server = await startTestServer({ storage, groupCommit: { windowMs: 20 } });
+    server = await startTestServer({ storage, groupCommit });
     const pots = await Promise.all(
       ['13800138001', '13800138002', '13800138003'].map((phone, i) =>
         potOf(server!, phone, `pot-${i}`),
@@ -62,6 +73,7 @@ describeEachAdapter('reports kept by group commit, over HTTP', (fresh) => {
     );
     const gate = gateWrites(storage);
     const answers = Promise.all(pots.map((pot, i) => pot.report(i + 10)));
+    await firstWrite(gate);
     // Gathered into one write, which has not committed: no pot has an answer yet.
     expect(await settledWithin(answers, 300)).toBe(false);
     expect(gate.calls.map((c) => c.length)).toEqual([3]);
@@ -76,13 +88,13 @@ describeEachAdapter('reports kept by group commit, over HTTP', (fresh) => {
 
   it('fails exactly the reports of a failed batch that cannot be kept, and keeps the others', async () => {
     const storage = await fresh();
-    server = await startTestServer({ storage, groupCommit: { windowMs: 20 } });
+    server = await startTestServer({ storage, groupCommit });
     const kept = await potOf(server, '13800138001', 'a');
     const doomed = await potOf(server, '13800138002', 'b');
     const alsoKept = await potOf(server, '13800138003', 'c');
     const gate = gateWrites(storage);
     const answers = Promise.all([kept.report(1), doomed.report(2), alsoKept.report(3)]);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await firstWrite(gate);
     expect(gate.calls.map((c) => c.length)).toEqual([3]);
     // The second account goes while its report waits in the batch: the batch's write fails.
     const account = await storage.accounts.findById(doomed.userId);
@@ -109,7 +121,7 @@ describeEachAdapter('reports kept by group commit, over HTTP', (fresh) => {
     const pot = await potOf(server, '13800138001', 'a');
     const gate = gateWrites(storage);
     const answer = pot.report(7);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await firstWrite(gate);
     const closing = server.app.close();
     expect(await settledWithin(closing, 200)).toBe(false);
     gate.open();
