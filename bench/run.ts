@@ -6,7 +6,7 @@
 // Each benchmark's own flags (--reps …) are not passed on; run it alone to change them.
 import os from 'node:os';
 
-import { formatTable, type BenchRow } from '../shared/bench/table';
+import { formatTable, loadAverageText, type BenchRow } from '../shared/bench/table';
 import { runAndroid } from './android.bench';
 import { runAnimation } from './animation.bench';
 import { runDiscovery } from './discovery.bench';
@@ -35,8 +35,6 @@ const benchmarks: Record<string, () => Promise<BenchRow[]>> = {
 };
 const usesAppBuild = ['startup', 'animation', 'signin', 'heap', 'transfer'];
 
-const load = (values: number[]) => values.map((v) => v.toFixed(1)).join(' / ');
-
 async function main() {
   const loadAtStart = os.loadavg();
   const at = process.argv.indexOf('--only');
@@ -56,7 +54,7 @@ async function main() {
   const rows: BenchRow[] = [];
   const failures: string[] = [];
   for (const name of chosen) {
-    console.error(`\n== ${name} (load average ${load(os.loadavg())})`);
+    console.error(`\n== ${name} (load average ${loadAverageText(os.loadavg())})`);
     try {
       rows.push(...(await benchmarks[name]()));
     } catch (err) {
@@ -68,7 +66,7 @@ async function main() {
   console.log(
     `\n${cpu.length} × ${cpu[0]?.model ?? 'CPU'}, Node ${process.version}, ` +
       `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC; load average ` +
-      `(1 / 5 / 15 min) at the start ${load(loadAtStart)}, at the end ${load(os.loadavg())}\n`,
+      `(1 / 5 / 15 min) at the start ${loadAverageText(loadAtStart)}, at the end ${loadAverageText(os.loadavg())}\n`,
   );
   console.log(formatTable(rows));
   if (failures.length) {

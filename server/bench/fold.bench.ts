@@ -17,6 +17,7 @@ import { Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 
 import { numberFlag, quantile } from '../../shared/bench/stats';
+import { loadAverageText } from '../../shared/bench/table';
 import { buildServer } from '../http/app';
 import type { Report } from '../storage/historyStore';
 import { openPostgresStorage } from '../storage/postgres/postgresStorage';
@@ -134,10 +135,7 @@ async function measure(name: string, storage: Storage, cleanUp: () => Promise<vo
 
 async function main() {
   console.log(
-    `load average at the start: ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')} (${os.cpus().length} cores)`,
+    `load average at the start: ${loadAverageText(os.loadavg())} (${os.cpus().length} cores)`,
   );
   if (adapterFlag === 'sqlite' || adapterFlag === 'both') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varno-fold-bench-'));
@@ -159,12 +157,7 @@ async function main() {
       });
     }
   }
-  console.log(
-    `load average at the end: ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}`,
-  );
+  console.log(`load average at the end: ${loadAverageText(os.loadavg())}`);
 }
 
 main().catch((err: unknown) => {

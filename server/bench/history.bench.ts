@@ -15,6 +15,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { numberFlag, quantile } from '../../shared/bench/stats';
+import { loadAverageText } from '../../shared/bench/table';
 import { buildServer } from '../http/app';
 import { History, type HistoryRange } from '../services/history';
 import { Readings } from '../services/readings';
@@ -306,24 +307,14 @@ async function main() {
     if (reason) console.warn(`PostgreSQL left out: ${reason}`);
     else adapters.push(['PostgreSQL', openPostgres]);
   }
-  say(
-    `load average at the start: ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')} (${os.cpus().length} cores)`,
-  );
+  say(`load average at the start: ${loadAverageText(os.loadavg())} (${os.cpus().length} cores)`);
   for (const [name, open] of adapters) {
     say(`${name}, one pot, ${yearDays} days of a report a minute:`);
     await year(open);
     say(`${name}, many pots:`);
     await many(open);
   }
-  say(
-    `load average at the end: ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}`,
-  );
+  say(`load average at the end: ${loadAverageText(os.loadavg())}`);
 }
 
 main().catch((err: unknown) => {

@@ -29,7 +29,7 @@ import {
   pairedRatio,
   type RatioInterval,
 } from '../../shared/bench/stats';
-import { formatTable, type BenchRow } from '../../shared/bench/table';
+import { formatTable, loadAverageText, type BenchRow } from '../../shared/bench/table';
 import { hashPassword } from '../services/passwords';
 import {
   postgresUnavailable,
@@ -705,10 +705,9 @@ if (require.main === module) {
         return;
       }
       const cpu = os.cpus();
-      const load = (v: number[]) => v.map((x) => x.toFixed(1)).join(' / ');
       console.log(
         `\n${cpu.length} × ${cpu[0]?.model ?? 'CPU'}, Node ${process.version}; load average ` +
-          `at the start ${load(loadAtStart)}, at the end ${load(os.loadavg())}\n`,
+          `at the start ${loadAverageText(loadAtStart)}, at the end ${loadAverageText(os.loadavg())}\n`,
       );
       console.log(formatTable(rows));
     },

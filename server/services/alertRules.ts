@@ -1,3 +1,4 @@
+import { alertKinds, isAlertKind, type AlertKind } from '../../shared/alertKinds';
 import {
   EMPTY_WATER_PERCENT,
   LOW_WATER_PERCENT,
@@ -6,22 +7,7 @@ import {
 } from '../../shared/plantRanges';
 import type { Reading } from '../storage/readingStore';
 
-/** What an owner can be told about a pot. */
-export const alertKinds = [
-  'water_low',
-  'water_empty',
-  'soil_dry',
-  'soil_wet',
-  'too_cold',
-  'too_hot',
-  'low_light',
-  'offline',
-] as const;
-
-export type AlertKind = (typeof alertKinds)[number];
-
-export const isAlertKind = (text: unknown): text is AlertKind =>
-  typeof text === 'string' && (alertKinds as readonly string[]).includes(text);
+export { alertKinds, isAlertKind, type AlertKind };
 
 export interface AlertLimits {
   /** A condition becomes an alert only after holding this long... */

@@ -59,3 +59,7 @@ export function printTableOf(run: () => Promise<readonly BenchRow[]>): void {
     },
   );
 }
+
+/** The machine's 1, 5 and 15 minute load averages, as every benchmark prints them beside its figures. */
+export const loadAverageText = (values: readonly number[]): string =>
+  values.map((v) => v.toFixed(1)).join(' / ');

@@ -1,18 +1,7 @@
+import { alertKinds, isAlertKind, type AlertKind } from '../../shared/alertKinds';
 import { UnreadableAnswerError } from './answers';
 
-/** What the backend can tell an owner about a pot. */
-export const alertKinds = [
-  'water_low',
-  'water_empty',
-  'soil_dry',
-  'soil_wet',
-  'too_cold',
-  'too_hot',
-  'low_light',
-  'offline',
-] as const;
-
-export type AlertKind = (typeof alertKinds)[number];
+export { alertKinds, type AlertKind };
 
 /** One alert of a pot: what, the reading that started it, when it began and ended. */
 export interface PotAlert {
@@ -38,9 +27,6 @@ export interface AlertSettings {
   readonly timeZone: string;
 }
 
-const isKind = (value: unknown): value is AlertKind =>
-  typeof value === 'string' && (alertKinds as readonly string[]).includes(value);
-
 const timeOf = (value: unknown): number | null => {
   if (typeof value !== 'string') return null;
   const ms = Date.parse(value);
@@ -54,7 +40,7 @@ export function decodeAlerts(json: Record<string, unknown>): PotAlert[] {
     if (typeof item !== 'object' || item === null) return [];
     const a = item as Record<string, unknown>;
     const startedAt = timeOf(a.started_at);
-    if (!isKind(a.kind) || typeof a.id !== 'number' || startedAt === null) return [];
+    if (!isAlertKind(a.kind) || typeof a.id !== 'number' || startedAt === null) return [];
     return [
       {
         id: a.id,
