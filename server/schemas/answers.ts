@@ -3,6 +3,7 @@
 // types are derived from them, so the two cannot drift apart.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
+import { alertKinds } from '../../shared/alertKinds';
 import { plantNames } from '../../shared/plantNames';
 import { historyRange } from './requests';
 
@@ -104,18 +105,7 @@ export const potListAnswer = Type.Object({
 });
 export type PotListAnswer = Static<typeof potListAnswer>;
 
-const alertKind = Type.Union(
-  [
-    'water_low',
-    'water_empty',
-    'soil_dry',
-    'soil_wet',
-    'too_cold',
-    'too_hot',
-    'low_light',
-    'offline',
-  ].map((kind) => Type.Literal(kind)),
-);
+const alertKind = Type.Union(alertKinds.map((kind) => Type.Literal(kind)));
 
 /** An account's alerts, newest first: which pot, what, the reading that started it, when. */
 export const alertListAnswer = Type.Object({
