@@ -115,8 +115,12 @@ describe('the simulated pot against the real ingestion route', () => {
     await server.post('/api/verify-code', { phone, code });
     const reset = await server.post('/api/reset-password', { phone, password: 'new pot pw 2' });
     expect(reset.status).toBe(200);
-    const reportsBefore = link.state.reports;
     await until(() => link.state.lastError?.includes('token refused') ?? false, 'the refusal');
+    // A report already accepted when the reset committed may still be answered; counted from the
+    // refusal on, the old token and the old password store nothing more over several ticks.
+    const reportsBefore = link.state.reports;
+    expect(link.state.hasToken).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 400));
     expect(link.state).toMatchObject({ reports: reportsBefore, hasToken: false });
 
     // The app hands the pot the account again after the user signs in with the new password.
