@@ -7,7 +7,7 @@ const pothos = findPlantByName('绿萝')!; // 18-25°C, soil 60-75%, 散射光
 const chinaBerry = findPlantByName('赤楠')!; // 散射光 / 半日照
 
 /** Readings that suit 绿萝 in every respect, with one of them changed. */
-function readings(change: Partial<Record<ReadingKey, number>>): SensorData {
+function readings(change: Partial<Record<ReadingKey, number | null>>): SensorData {
   const fine = { temperature: 21, humidity: 65, light: 3000, waterLevel: 80, ...change };
   return new SensorData(fine.temperature, fine.humidity, fine.waterLevel, fine.light);
 }
@@ -15,7 +15,7 @@ function readings(change: Partial<Record<ReadingKey, number>>): SensorData {
 type Expected = { label: string; severity: 'warn' | 'alert'; attention: string } | null;
 
 describe('marks of readings outside what suits the plant', () => {
-  test.each<[string, Plant, ReadingKey, number, Expected]>([
+  test.each<[string, Plant, ReadingKey, number | null, Expected]>([
     // temperature against 18-25°C; 5 °C beyond the range is urgent
     [
       'well below',
@@ -136,6 +136,8 @@ describe('marks of readings outside what suits the plant', () => {
     // a reading without a numeric form says nothing about the plant
     ['a temperature that is not a number', pothos, 'temperature', NaN, null],
     ['a light beyond any number', pothos, 'light', Infinity, null],
+    ['a report without a water level', pothos, 'waterLevel', null, null],
+    ['a report without a soil humidity', pothos, 'humidity', null, null],
   ])('%s', (_case, plant, key, value, expected) => {
     const marks = judgeReadings(readings({ [key]: value }), plant);
     expect(Object.keys(marks)).toEqual(expected ? [key] : []);

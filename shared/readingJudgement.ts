@@ -9,8 +9,11 @@ import { readingText } from './readingText';
 
 export type ReadingKey = 'temperature' | 'humidity' | 'light' | 'waterLevel';
 
-/** The four readings of one report, in the app's names (the app's SensorData is one). */
-export type JudgedReadings = Readonly<Record<ReadingKey, number>>;
+/**
+ * The four readings of one report, in the app's names (the app's SensorData is one); null where
+ * the report carried no number, which is never judged.
+ */
+export type JudgedReadings = Readonly<Record<ReadingKey, number | null>>;
 
 /** A reading outside what suits the plant: which way, and whether it is urgent (red). */
 export interface ReadingMark {
@@ -68,21 +71,21 @@ function mark(
 /** A mark for a reading outside its band by a margin in its own unit; null inside. */
 function bandMark(
   key: 'temperature' | 'humidity',
-  value: number,
+  value: number | null,
   band: Band | null,
   unit: string,
   rangeText: string,
   alertMargin: number,
 ): ReadingMark | null {
-  if (!band || !Number.isFinite(value)) return null;
+  if (!band || value === null || !Number.isFinite(value)) return null;
   const side = outside(value, band);
   if (!side) return null;
   const by = side === 'low' ? band.low - value : value - band.high;
   return mark(key, side, by >= alertMargin, readingText(value, unit), `适宜 ${rangeText}`);
 }
 
-function lightMark(value: number, band: Band | null): ReadingMark | null {
-  if (!band || !Number.isFinite(value)) return null;
+function lightMark(value: number | null, band: Band | null): ReadingMark | null {
+  if (!band || value === null || !Number.isFinite(value)) return null;
   const side = outside(value, band);
   if (!side) return null;
   const urgent =
@@ -95,8 +98,8 @@ function lightMark(value: number, band: Band | null): ReadingMark | null {
   return mark('light', side, urgent, readingText(value, ' Lux', true), suits);
 }
 
-function waterMark(value: number): ReadingMark | null {
-  if (!Number.isFinite(value) || value >= LOW_WATER_PERCENT) return null;
+function waterMark(value: number | null): ReadingMark | null {
+  if (value === null || !Number.isFinite(value) || value >= LOW_WATER_PERCENT) return null;
   return mark(
     'waterLevel',
     'low',

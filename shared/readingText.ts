@@ -1,4 +1,4 @@
-/** Shown in place of the number when a reading has no numeric form (infinite or not a number). */
+/** Shown in place of the number when there is no reading, or it has no numeric form. */
 export const NO_NUMBER = '--';
 
 // Beyond this magnitude the engine writes numbers in exponent form; such values are whole
@@ -14,8 +14,8 @@ function wholeDigits(whole: number): string {
  * exactly one decimal, followed directly by the unit. A value that rounds or truncates to zero
  * reads as plain zero, never with a minus sign.
  */
-export function readingText(value: number, unit: string, isInt = false): string {
-  if (!Number.isFinite(value)) return NO_NUMBER + unit;
+export function readingText(value: number | null, unit: string, isInt = false): string {
+  if (value === null || !Number.isFinite(value)) return NO_NUMBER + unit;
   if (isInt) {
     const whole = Math.trunc(value);
     return (whole === 0 ? '0' : wholeDigits(whole)) + unit;

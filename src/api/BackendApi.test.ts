@@ -254,7 +254,7 @@ describe('status codes and answer shapes', () => {
       res
         .writeHead(200, { 'Content-Type': 'application/json' })
         .end('{"temperature":23.46,"humidity":"55","water_level":null,"light":356.9}');
-    expect(await api.getSensorData(12)).toEqual(new SensorData(23.46, 55, 0, 356.9));
+    expect(await api.getSensorData(12)).toEqual(new SensorData(23.46, 55, null, 356.9));
   });
 
   test.each([

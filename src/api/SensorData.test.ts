@@ -1,7 +1,9 @@
+import * as fc from 'fast-check';
+
 import { SensorData } from './SensorData';
 
 describe('SensorData.fromJson', () => {
-  test.each<[string, unknown, number]>([
+  test.each<[string, unknown, number | null]>([
     ['a fractional number', 23.46, 23.46],
     ['a whole number', 40, 40],
     ['a negative number', -0.5, -0.5],
@@ -11,19 +13,22 @@ describe('SensorData.fromJson', () => {
     ['a string with a leading dot', '.5', 0.5],
     ['a string with a trailing dot', '5.', 5],
     ['tabs and new lines around a string', '\t7\n', 7],
-    ['the empty string', '', 0],
-    ['a blank string', '   ', 0],
-    ['a string that is not a number', 'abc', 0],
-    ['a number followed by text', '12abc', 0],
-    ['a hexadecimal string', '0x10', 0],
-    ['a string naming infinity', 'Infinity', 0],
-    ['a lone sign', '-', 0],
-    ['null', null, 0],
-    ['true', true, 0],
-    ['false', false, 0],
-    ['an array', [1], 0],
-    ['an object', { value: 1 }, 0],
-    ['a missing member', undefined, 0],
+    ['the empty string', '', null],
+    ['a blank string', '   ', null],
+    ['a string that is not a number', 'abc', null],
+    ['a number followed by text', '12abc', null],
+    ['a hexadecimal string', '0x10', null],
+    ['a string naming infinity', 'Infinity', null],
+    ['a lone sign', '-', null],
+    ['a string too large for a real', '1e400', null],
+    ['zero, which is a reading', 0, 0],
+    ['zero as a string', '0', 0],
+    ['null', null, null],
+    ['true', true, null],
+    ['false', false, null],
+    ['an array', [1], null],
+    ['an object', { value: 1 }, null],
+    ['a missing member', undefined, null],
   ])('%s', (_label, value, expected) => {
     // The same value in every member, so each conversion is checked in each field.
     const json: Record<string, unknown> = {};
@@ -48,7 +53,7 @@ describe('SensorData.fromJson', () => {
       waterLevel: 99,
       extra: 'x',
     });
-    expect(data).toEqual(new SensorData(21, 0, 70, 356.9));
+    expect(data).toEqual(new SensorData(21, null, 70, 356.9));
   });
 
   test.each<[string, unknown]>([
@@ -56,13 +61,13 @@ describe('SensorData.fromJson', () => {
     ['an array', [1, 2, 3, 4]],
     ['a string', '{"temperature":1}'],
     ['a number', 5],
-  ])('gives zeros, without throwing, for %s in place of an object', (_label, json) => {
-    expect(SensorData.fromJson(json)).toEqual(SensorData.zero);
+  ])('gives no reading, without throwing, for %s in place of an object', (_label, json) => {
+    expect(SensorData.fromJson(json)).toEqual(new SensorData(null, null, null, null));
   });
 
   it('does not pick readings up from the prototype chain', () => {
     const inherited = Object.create({ temperature: 30 }) as Record<string, unknown>;
-    expect(SensorData.fromJson(inherited).temperature).toBe(0);
+    expect(SensorData.fromJson(inherited).temperature).toBeNull();
   });
 
   it('is immutable', () => {
@@ -73,7 +78,46 @@ describe('SensorData.fromJson', () => {
       // strict-mode code throws; either way the value must stay
     }
     expect(data.temperature).toBe(1);
-    expect(SensorData.zero).toEqual(new SensorData(0, 0, 0, 0));
+    expect(Object.isFrozen(SensorData.empty)).toBe(true);
+  });
+
+  // Whatever the backend sends, a reading on screen is a number the answer held, never made up.
+  it('gives no number that the answer did not hold', () => {
+    const member = fc.oneof(
+      fc.double(),
+      fc.integer().map(String),
+      fc.double().map((d) => ` ${d} `),
+      fc.string(),
+      fc.constantFrom(null, true, false, [], {}, '', '0x1F', 'NaN', '-Infinity'),
+    );
+    const names = ['temperature', 'humidity', 'water_level', 'light'] as const;
+    fc.assert(
+      fc.property(
+        fc.record(Object.fromEntries(names.map((n) => [n, member])), { requiredKeys: [] }),
+        (json: Record<string, unknown>) => {
+          const data = SensorData.fromJson(json);
+          const read = [data.temperature, data.humidity, data.waterLevel, data.light];
+          names.forEach((name, i) => {
+            const given = json[name];
+            const value = read[i];
+            if (value === null) return;
+            expect(Number.isFinite(value)).toBe(true);
+            const held =
+              typeof given === 'number' ? given : typeof given === 'string' ? Number(given) : NaN;
+            expect(value).toBe(held);
+          });
+        },
+      ),
+    );
+  });
+
+  it('keeps a missing reading missing through the phone’s copy of the answer', () => {
+    const data = SensorData.fromJson({
+      temperature: 21,
+      reported_at: '2026-12-20T12:00:00Z',
+      server_time: '2026-12-20T12:00:00Z',
+    });
+    expect(SensorData.fromJson(JSON.parse(JSON.stringify(data.toJson())))).toEqual(data);
   });
 
   describe('the times of the answer', () => {

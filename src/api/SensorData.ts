@@ -1,14 +1,19 @@
 // A decimal real: optional sign, digits with an optional fraction, optional exponent.
 const decimalReal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** One reading member as a real number; 0 for anything that carries no usable number. */
-function readingOf(value: unknown): number {
-  if (typeof value === 'number') return value;
+/**
+ * One reading member as a real number; null for anything that carries no usable number, so a
+ * gap in the answer stays a gap on screen instead of becoming a measured 0.
+ */
+function readingOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string') {
     const text = value.trim();
-    return decimalReal.test(text) ? Number(text) : 0;
+    if (!decimalReal.test(text)) return null;
+    const read = Number(text);
+    return Number.isFinite(read) ? read : null;
   }
-  return 0;
+  return null;
 }
 
 // ISO-8601 with a date, a time of day and a zone, as the reference backend writes its times.
@@ -22,18 +27,20 @@ function instantOf(value: unknown): number | null {
 }
 
 /**
- * One set of the pot's readings, as the backend reports them for a user. The two times are the
+ * One set of the pot's readings, as the backend reports them for a user; a reading is null where
+ * the answer held no usable number for it. The two times are the
  * backend's own clock and exist only where the backend sends them: `reportedAt` when the pot's
  * report was stored, `serverTime` when the answer was written (milliseconds since the epoch).
  */
 export class SensorData {
-  static readonly zero: SensorData = new SensorData(0, 0, 0, 0);
+  /** No reading at all, as read from an answer that is not an object. */
+  static readonly empty: SensorData = new SensorData(null, null, null, null);
 
   constructor(
-    readonly temperature: number,
-    readonly humidity: number,
-    readonly waterLevel: number,
-    readonly light: number,
+    readonly temperature: number | null,
+    readonly humidity: number | null,
+    readonly waterLevel: number | null,
+    readonly light: number | null,
     readonly reportedAt: number | null = null,
     readonly serverTime: number | null = null,
   ) {
@@ -51,20 +58,19 @@ export class SensorData {
 
   /** The backend's answer this record was read from, as `fromJson` takes it back. */
   toJson(): Record<string, number | string> {
-    const json: Record<string, number | string> = {
-      temperature: this.temperature,
-      humidity: this.humidity,
-      water_level: this.waterLevel,
-      light: this.light,
-    };
+    const json: Record<string, number | string> = {};
+    if (this.temperature !== null) json.temperature = this.temperature;
+    if (this.humidity !== null) json.humidity = this.humidity;
+    if (this.waterLevel !== null) json.water_level = this.waterLevel;
+    if (this.light !== null) json.light = this.light;
     if (this.reportedAt !== null) json.reported_at = new Date(this.reportedAt).toISOString();
     if (this.serverTime !== null) json.server_time = new Date(this.serverTime).toISOString();
     return json;
   }
 
-  /** Converts a decoded JSON object; never throws, and anything that is not an object reads 0. */
+  /** Converts a decoded JSON object; never throws, and anything that is not an object reads none. */
   static fromJson(json: unknown): SensorData {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return SensorData.zero;
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return SensorData.empty;
     const members = json as Record<string, unknown>;
     const own = (name: string): unknown =>
       Object.prototype.hasOwnProperty.call(members, name) ? members[name] : undefined;

@@ -497,10 +497,10 @@ describe('DeviceScreen waiting for the pot to come online after a WiFi hand-over
   const expectShownReading = (data: SensorData) =>
     expect(device().getByTestId('online-reading')).toHaveTextContent(
       [
-        `温度 ${data.temperature.toFixed(1)}°C`,
-        `土壤湿度 ${data.humidity.toFixed(1)}%`,
-        `光照强度 ${Math.trunc(data.light)} Lux`,
-        `水位 ${data.waterLevel.toFixed(1)}%`,
+        `温度 ${data.temperature!.toFixed(1)}°C`,
+        `土壤湿度 ${data.humidity!.toFixed(1)}%`,
+        `光照强度 ${Math.trunc(data.light!)} Lux`,
+        `水位 ${data.waterLevel!.toFixed(1)}%`,
       ].join(''),
       { exact: true },
     );

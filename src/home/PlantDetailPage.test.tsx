@@ -146,6 +146,30 @@ describe('PlantDetailPage', () => {
     expect(shownReadings()).toEqual(['23.5°C', '40.0%', '356 Lux', '80.0%']);
   });
 
+  it('shows "--" on the card of a reading the answer did not hold, and judges only the others', async () => {
+    const { backendApi, requests } = readingsBackend();
+    renderPage(backendApi);
+    const serverTime = new Date(Date.now()).toISOString();
+    // Soil humidity missing, the water level not a number: a report, but not of those two.
+    const partial = SensorData.fromJson({
+      temperature: 30,
+      light: 3000,
+      water_level: 'n/a',
+      reported_at: serverTime,
+      server_time: serverTime,
+    });
+    await answer(() => requests[0].resolve(partial));
+    finishCounting();
+    expect(shownReadings()).toEqual(['30.0°C', '--%', '3000 Lux', '--%']);
+    expect(screen.getByTestId('card-humidity')).toHaveProp(
+      'accessibilityLabel',
+      expect.stringContaining('--%'),
+    );
+    expect(screen.queryByTestId('mark-humidity')).toBeNull();
+    expect(screen.queryByTestId('mark-water-level')).toBeNull();
+    expect(screen.getByTestId('mark-temperature')).toBeOnTheScreen();
+  });
+
   // The wording of each failure is the failure line's table; the states are the view's.
   it('with nothing known, keeps the placeholder and says why at the cards, with no snack', async () => {
     const { backendApi, requests } = readingsBackend();
@@ -454,7 +478,7 @@ describe('PlantDetailPage refreshing by itself', () => {
       pullToRefresh();
       expect(backendApi.getSensorHistory).toHaveBeenCalledTimes(2);
       // The pull ends with the readings, while the history is still on its way.
-      await answer(() => backendApi.last('getSensorData').resolve(SensorData.zero));
+      await answer(() => backendApi.last('getSensorData').resolve(SensorData.empty));
       expect(isRefreshing()).toBe(false);
       expect(screen.getByTestId('history-charts')).toBeOnTheScreen();
     });

@@ -49,7 +49,7 @@ interface CardSpec {
   icon: AppIcon;
   tint: string;
   isInt?: boolean;
-  value: (data: SensorData) => number;
+  value: (data: SensorData) => number | null;
   hint: (plant: Plant) => string;
 }
 
@@ -217,7 +217,7 @@ function _buildDataCard(
 ) {
   const sentence = readingSentence(
     card.label,
-    readingText(value ?? Number.NaN, card.unit, card.isInt),
+    readingText(value, card.unit, card.isInt),
     hint,
     mark?.label,
   );

@@ -37,7 +37,7 @@ function backendWith(pots: PotSummary[]) {
   return homeBackend({
     getPots: async () => list(...pots),
     getPotSensorData: async (_id, potId) =>
-      pots.find((p) => p.potId === potId)!.latest ?? SensorData.zero,
+      pots.find((p) => p.potId === potId)!.latest ?? SensorData.empty,
     getPotSensorHistory: async () => null,
     putPotPlant: async () => ok,
   });
