@@ -77,13 +77,13 @@ test('an empty tank becomes one alert: in "提醒", as a browser notification an
   await page.getByTestId('wifi-password').fill('flower2026');
   await page.getByTestId('wifi-password-dialog').getByText('发送').click();
   await expect(page.getByText('花盆已联网')).toBeVisible({ timeout: 30_000 });
-  // The backend judges a pot whose plant it knows.
-  const planted = await postJson(
-    `/api/pots/${id}/plant`,
-    { pot_id: mainPot, plant: '绿萝' },
-    'PUT',
-  );
-  expect(planted.status).toBe(200);
+  // The owner names the pot and says what grows in it: the backend judges a pot whose plant it
+  // knows.
+  await page.getByTestId('pot-naming-name').fill('阳台');
+  await page.getByTestId('pot-naming-plant-绿萝').click();
+  await page.getByTestId('pot-naming-save').click();
+  await expectBriefly(page.getByText('已保存花盆名称和植物'));
+  await expect(page.getByTestId('pot-naming-saved')).toHaveText('“阳台” · 绿萝');
 
   const back = (screen: string) => page.getByTestId(screen).getByLabel('返回').click();
   await back('device-screen');
@@ -104,7 +104,7 @@ test('an empty tank becomes one alert: in "提醒", as a browser notification an
   await expect.poll(async () => (await lastPush(phone)).status, { timeout: 60_000 }).toBe(200);
   const push = (await lastPush(phone)).body;
   expect(push).toMatchObject({
-    title: '绿萝：水箱见底',
+    title: '阳台：水箱见底',
     body: '水箱见底：8.0%，请马上加水',
     data: { pot_id: mainPot, kind: 'water_empty' },
   });
@@ -117,7 +117,7 @@ test('an empty tank becomes one alert: in "提醒", as a browser notification an
   await page.getByTestId('profile-row-提醒').click();
   const item = page.getByTestId(`alert-${push.data.alert_id}`);
   await expect(item).toContainText('水箱见底：8.0%');
-  await expect(item).toContainText(`花盆 ${mainPot}`);
+  await expect(item).toContainText('阳台');
   await expect(item).toContainText('仍在持续');
   await settledSnapshot(page, 'alert-list');
   await back('alerts-app-bar');

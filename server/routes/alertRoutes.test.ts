@@ -80,6 +80,13 @@ describe('alerts over HTTP', () => {
     expect(ended.ended_at).toBe(new Date(server.now()).toISOString());
     expect((await server.get(`/dev/push/last?phone=${phone}`)).json).toEqual(push.json);
     expect((await server.get(`/api/alerts/${id + 1}`)).status).toBe(404);
+
+    // The list names the pot as its owner does, and forgets the alerts of a pot removed.
+    expect(ended.pot_name).toBe('');
+    await server.request('PUT', `/api/pots/${id}/name`, { pot_id: 'pot-a', name: '阳台' });
+    expect((await alerts())[0].pot_name).toBe('阳台');
+    expect((await server.request('DELETE', `/api/pots/${id}?pot_id=pot-a`)).status).toBe(200);
+    expect(await alerts()).toEqual([]);
   });
 
   it('keeps the owner’s settings, refusing what it cannot use', async () => {

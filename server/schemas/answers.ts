@@ -113,6 +113,7 @@ export const alertListAnswer = Type.Object({
     Type.Object({
       id: Type.Integer(),
       pot_id: Type.String(),
+      pot_name: Type.String(),
       kind: alertKind,
       title: Type.String(),
       value: Type.Union([Type.Number(), Type.Null()]),

@@ -53,6 +53,8 @@ function valueText(kind: AlertKind, value: number | null): string | null {
 export interface AlertAnswer {
   id: number;
   pot_id: string;
+  /** What the owner calls the pot; '' while they have not named it (or it was removed since). */
+  pot_name: string;
   kind: AlertKind;
   title: string;
   value: number | null;
@@ -264,13 +266,18 @@ export class Alerts {
   }
 
   async list(accountId: number): Promise<{ alerts: AlertAnswer[]; server_time: string }> {
-    const stored = await this.options.store.list(accountId, alertListLimit);
+    const [stored, pots] = await Promise.all([
+      this.options.store.list(accountId, alertListLimit),
+      this.options.pots.list(accountId),
+    ]);
+    const names = new Map(pots.map((pot) => [pot.potId, pot.name]));
     const alerts = stored.flatMap((alert): AlertAnswer[] => {
       if (!isAlertKind(alert.kind)) return [];
       return [
         {
           id: alert.id,
           pot_id: alert.potId,
+          pot_name: names.get(alert.potId) ?? '',
           kind: alert.kind,
           title: alertTexts[alert.kind].title,
           value: alert.value,

@@ -36,7 +36,8 @@ export interface PotStore {
   update(accountId: number, potId: string, change: PotChange): Promise<boolean>;
   /**
    * Forgets the pot with everything kept for it, in one transaction: its token, its latest
-   * reading, its reports and hourly means. False when the account has no such pot.
+   * reading, its reports and hourly means, its alerts and the rules' memory of it. False when
+   * the account has no such pot.
    */
   remove(accountId: number, potId: string): Promise<boolean>;
 }

@@ -152,12 +152,18 @@ describeEachAdapter('pot store', (fresh) => {
     expect(await storage.pots.find(1, 'pot-a')).toMatchObject({ name: '阳台', plant: null });
   });
 
-  it('removes a pot with its token, readings and history, and nothing of the others', async () => {
+  it('removes a pot with its token, readings, history and alerts, and nothing of the others', async () => {
     const storage = await household(fresh);
     await report(storage, 1, 'pot-a', 1, t0 + 10 * minute);
     await report(storage, 1, 'pot-b', 2, t0 + 2 * hour);
     await report(storage, 2, 'pot-a', 9, t0 + 2 * hour);
     await storage.history.housekeep({ reportsBefore: t0 + hour, hoursBefore: 0 });
+    const hot = (at: number) => [{ kind: 'too_hot', at, value: 31, notifyAt: at }];
+    await storage.alerts.apply(1, 'pot-a', '{"a":1}', hot(t0), []);
+    await storage.alerts.apply(1, 'pot-b', '{"b":1}', hot(t0 + minute), []);
+    await storage.alerts.apply(2, 'pot-a', '{"a":2}', hot(t0), []);
+    const alertPots = async (accountId: number) =>
+      (await storage.alerts.list(accountId, 10)).map((a) => a.potId);
 
     expect(await storage.pots.remove(1, 'pot-b')).toBe(true);
     expect(await storage.pots.remove(1, 'pot-b')).toBe(false);
@@ -167,6 +173,9 @@ describeEachAdapter('pot store', (fresh) => {
     expect(await storage.deviceTokens.find('sel-1-pot-b')).toBeUndefined();
     expect(await storage.deviceTokens.find('sel-1-pot-a')).toBeDefined();
     expect(await storage.readings.latest(1, 'pot-b')).toBeUndefined();
+    expect(await alertPots(1)).toEqual(['pot-a']);
+    expect((await storage.alerts.watch(1, 'pot-b')).state).toBeNull();
+    expect((await storage.alerts.watch(1, 'pot-a')).state).toBe('{"a":1}');
     // The account's latest falls back to the pot that is left.
     expect(await storage.readings.latest(1)).toEqual({
       reading: reading(1),
@@ -180,8 +189,11 @@ describeEachAdapter('pot store', (fresh) => {
     expect(await storage.history.series(1, day)).toEqual([]);
     expect(await storage.readings.latest(1)).toBeUndefined();
     expect(await storage.pots.list(1)).toEqual([]);
+    expect(await alertPots(1)).toEqual([]);
 
     expect(await storage.readings.latest(2, 'pot-a')).toBeDefined();
+    expect(await alertPots(2)).toEqual(['pot-a']);
+    expect((await storage.alerts.watch(2, 'pot-a')).state).toBe('{"a":2}');
     expect(await storage.history.series(2, day)).toHaveLength(1);
   });
 

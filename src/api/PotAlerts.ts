@@ -7,6 +7,8 @@ export { alertKinds, type AlertKind };
 export interface PotAlert {
   readonly id: number;
   readonly potId: string;
+  /** What the owner calls the pot; '' while unnamed, or from a backend that sends no name. */
+  readonly potName: string;
   readonly kind: AlertKind;
   /** The backend's few words for the kind, e.g. "水箱见底". */
   readonly title: string;
@@ -45,6 +47,7 @@ export function decodeAlerts(json: Record<string, unknown>): PotAlert[] {
       {
         id: a.id,
         potId: typeof a.pot_id === 'string' ? a.pot_id : '',
+        potName: typeof a.pot_name === 'string' ? a.pot_name.trim() : '',
         kind: a.kind,
         title: typeof a.title === 'string' ? a.title : a.kind,
         valueText: typeof a.value_text === 'string' ? a.value_text : null,

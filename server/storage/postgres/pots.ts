@@ -103,7 +103,13 @@ export class PostgresPots implements PotStore {
         );
         found += rowCount ?? 0;
       }
-      for (const table of ['device_tokens', 'reading_reports', 'reading_hours']) {
+      for (const table of [
+        'device_tokens',
+        'reading_reports',
+        'reading_hours',
+        'alerts',
+        'alert_watch',
+      ]) {
         await client.query(`DELETE FROM ${table} WHERE user_id = $1 AND pot_id = $2`, [
           accountId,
           potId,

@@ -17,6 +17,7 @@ const signedIn = {
 const alert = (id: number, change: Partial<PotAlert> = {}): PotAlert => ({
   id,
   potId: 'pot-a',
+  potName: '',
   kind: 'water_empty',
   title: '水箱见底',
   valueText: '8.0%',
@@ -29,6 +30,7 @@ const alert = (id: number, change: Partial<PotAlert> = {}): PotAlert => ({
 describe('alerts in the app', () => {
   it('counts the unseen alerts on "我的", lists them newest first, and the list marks them seen', async () => {
     const alerts = [
+      alert(4, { potName: '阳台' }),
       alert(3),
       alert(2, { kind: 'offline', title: '花盆离线', valueText: null, potId: '' }),
     ];
@@ -38,7 +40,7 @@ describe('alerts in the app', () => {
     );
     tapTab('mine');
     await flush();
-    expect(screen.getByTestId('profile-count-提醒')).toHaveTextContent('2');
+    expect(screen.getByTestId('profile-count-提醒')).toHaveTextContent('3');
     fireEvent.press(screen.getByTestId('profile-row-提醒'));
     await flush();
     const newest = screen.getByTestId('alert-3');
@@ -46,8 +48,11 @@ describe('alerts in the app', () => {
       expect(newest).toHaveTextContent(part, { exact: false });
     }
     expect(screen.getByTestId('alert-2')).toHaveTextContent('花盆离线', { exact: false });
+    // A named pot goes by its name; an unnamed one by its id.
+    expect(screen.getByTestId('alert-4')).toHaveTextContent('阳台', { exact: false });
+    expect(screen.getByTestId('alert-4')).not.toHaveTextContent('pot-a', { exact: false });
     const rows = screen.getAllByTestId(/^alert-\d+$/).map((row) => row.props.testID);
-    expect(rows).toEqual(['alert-3', 'alert-2']);
+    expect(rows).toEqual(['alert-4', 'alert-3', 'alert-2']);
     fireEvent.press(screen.getByLabelText('返回'));
     await flush();
     expect(screen.queryByTestId('profile-count-提醒')).toBeNull();

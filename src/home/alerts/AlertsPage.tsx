@@ -84,7 +84,7 @@ export function AlertsPage({ route }: ScreenProps<'Alerts'>) {
                   {alert.title}
                   {alert.valueText ? `：${alert.valueText}` : ''}
                 </Text>
-                <Text style={styles.detail}>{potLabel(alert.potId)}</Text>
+                <Text style={styles.detail}>{potLabel(alert)}</Text>
                 <Text style={styles.detail}>{alertSpanText(alert)}</Text>
               </View>
             </View>

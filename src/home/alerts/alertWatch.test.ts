@@ -4,6 +4,7 @@ import { alertSpanText, alertsToNotify, unreadCount } from './alertWatch';
 const alert = (id: number, change: Partial<PotAlert> = {}): PotAlert => ({
   id,
   potId: 'pot-a',
+  potName: '',
   kind: 'water_empty',
   title: '水箱见底',
   valueText: '8.0%',

@@ -52,8 +52,9 @@ export const alertKindNames: Readonly<Record<AlertKind, string>> = {
   offline: '花盆离线',
 };
 
-/** Which pot an alert is of, as the list names it. */
-export const potLabel = (potId: string): string => (potId === '' ? '花盆' : `花盆 ${potId}`);
+/** Which pot an alert is of, as the list names it: its name, else its id. */
+export const potLabel = ({ potId, potName }: Pick<PotAlert, 'potId' | 'potName'>): string =>
+  potName !== '' ? potName : potId === '' ? '花盆' : `花盆 ${potId}`;
 
 const clockPattern = /^([01]\d|2[0-3]):[0-5]\d$/;
 /** A quiet-hours bound as typed: "7:30" reads as "07:30"; null for anything else. */
