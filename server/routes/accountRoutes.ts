@@ -268,7 +268,15 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
   windowRoute(
     '/api/reset-password',
     'reset',
-    (phone, password, gone) => accounts.resetPassword(phone, password, gone),
+    async (phone, password, gone) => {
+      const outcome = await accounts.resetPassword(phone, password, gone);
+      // The account's sessions ended with the old password: refused here from now on.
+      if (outcome === 'changed') {
+        const account = await accounts.findByPhone(phone);
+        if (account) gate.sessions.forgetAccount(account.id);
+      }
+      return outcome;
+    },
     { unknown: [404, '用户不存在'] },
     '密码已重置',
     // A reset also lifts the phone's sign-in lock.
@@ -289,6 +297,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
         return refuse(reply, notYours.status, notYours.error);
       }
       if (!account || !(await accounts.delete(account))) return refuse(reply, 404, '用户不存在');
+      gate.sessions.forgetAccount(account.id);
       return { message: '账号已删除' };
     },
   );

@@ -205,4 +205,50 @@ describeWithPostgres('two server processes on one PostgreSQL database', (cluster
     expect(gone.status).toBe(200);
     await seenThroughA({ status: 404, temperature: undefined });
   }, 30_000);
+  it('refuses a session held by one process once the other ends it', async () => {
+    const owner = '13600136000';
+    expect((await post(b, '/api/send_code', { phone: owner })).status).toBe(200);
+    const code = (
+      (await (await fetch(`${b}/dev/sms/last?phone=${owner}`)).json()) as { code: string }
+    ).code;
+    expect((await post(b, '/api/verify-code', { phone: owner, code })).status).toBe(200);
+    expect((await post(b, '/api/complete-registration', { phone: owner, password })).status).toBe(
+      200,
+    );
+    const signIn = async (base: string) => {
+      const { json } = await post(base, '/api/login', { phone: owner, password });
+      return { id: json.id as number, token: json.token as string };
+    };
+    const statusThroughA = async (id: number, token: string) =>
+      (await fetch(`${a}/api/sensor-data/${id}`, { headers: { Authorization: `Bearer ${token}` } }))
+        .status;
+    // Within a second of the other process's answer, or the first one kept a dead session.
+    const refusedThroughA = async (id: number, token: string) => {
+      const deadline = Date.now() + 1_000;
+      let status = await statusThroughA(id, token);
+      while (status !== 401 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        status = await statusThroughA(id, token);
+      }
+      return status;
+    };
+
+    const first = await signIn(a);
+    expect(await statusThroughA(first.id, first.token)).toBe(200);
+    expect(await statusThroughA(first.id, first.token)).toBe(200);
+    // Ten sign-ins through the other process push the first session out.
+    let newest = first;
+    for (let i = 0; i < 10; i++) newest = await signIn(b);
+    expect(await refusedThroughA(first.id, first.token)).toBe(401);
+
+    expect(await statusThroughA(newest.id, newest.token)).toBe(200);
+    const gone = await fetch(`${b}/api/user`, {
+      method: 'DELETE',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${newest.token}` },
+      body: JSON.stringify({ phone: owner }),
+    });
+    expect(gone.status).toBe(200);
+    // Not 404: the session went with the account, and is refused as such.
+    expect(await refusedThroughA(newest.id, newest.token)).toBe(401);
+  }, 30_000);
 });

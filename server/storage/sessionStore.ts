@@ -24,4 +24,20 @@ export interface SessionStore {
   find(selector: string): Promise<Session | undefined>;
   /** Notes that the session was shown at `at`. */
   touch(selector: string, at: number): Promise<void>;
+  /** Every committed end of a session, this process's and others'. */
+  readonly changes: SessionChanges;
+}
+
+export interface SessionChangeListener {
+  /** The session of `selector` ended (trimmed, its password changed, its account deleted). */
+  readonly ended: (selector: string) => void;
+  /** Ends may have been missed (the feed's connection was lost), or the feed is back. */
+  readonly gap: () => void;
+}
+
+/** Where a cache of the sessions hears which ones to forget. */
+export interface SessionChanges {
+  /** Whether ends are being heard now; while not, no session may be answered from a cache. */
+  readonly listening: boolean;
+  subscribe(listener: SessionChangeListener): () => void;
 }

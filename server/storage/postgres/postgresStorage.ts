@@ -124,7 +124,7 @@ export async function openPostgresStorage(
     history: new PostgresHistory(pool, isPostgresUnavailable),
     deviceTokens: new PostgresDeviceTokens(pool),
     pots: new PostgresPots(pool),
-    sessions: new PostgresSessions(pool),
+    sessions: new PostgresSessions(pool, changes.sessions),
     alerts: new PostgresAlerts(pool),
     isUnavailable: isPostgresUnavailable,
     async probe() {

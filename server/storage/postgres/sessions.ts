@@ -1,6 +1,6 @@
 import type { Pool } from 'pg';
 
-import type { Session, SessionStore } from '../sessionStore';
+import type { Session, SessionChanges, SessionStore } from '../sessionStore';
 import { inTransaction } from './transaction';
 
 interface SessionRow {
@@ -13,7 +13,10 @@ interface SessionRow {
 }
 
 export class PostgresSessions implements SessionStore {
-  constructor(private readonly pool: Pool) {}
+  constructor(
+    private readonly pool: Pool,
+    readonly changes: SessionChanges,
+  ) {}
 
   issue(session: Session, keep: number): Promise<void> {
     return inTransaction(this.pool, async (client) => {

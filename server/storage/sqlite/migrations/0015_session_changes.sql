@@ -1,0 +1,4 @@
+-- Nothing to change in the file: the embedded database has one process, whose connection
+-- hears the sessions that end through a temporary trigger of its own
+-- (storage/sqlite/sessions.ts). The number is kept so that both stores hold the same
+-- migrations.
