@@ -7,6 +7,17 @@ import { LatestCache } from './latestCache';
 export type { Reading } from '../storage/readingStore';
 export type { SensorDataAnswer } from '../schemas/answers';
 
+/** The time's text of each reading held: a cached reading is answered many times. */
+const reportedTexts = new WeakMap<ReportedReading, string>();
+function reportedText(latest: ReportedReading): string {
+  let text = reportedTexts.get(latest);
+  if (text === undefined) {
+    text = new Date(latest.reportedAt).toISOString();
+    reportedTexts.set(latest, text);
+  }
+  return text;
+}
+
 export const noReading: Reading = { temperature: 0, humidity: 0, water_level: 0, light: 0 };
 
 /** The latest readings each pot of each user reported; each report also goes into the history. */
@@ -55,13 +66,30 @@ export class Readings {
   }
 
   private answer(latest: ReportedReading | undefined): SensorDataAnswer {
-    const serverTime = new Date(this.now()).toISOString();
+    const serverTime = this.serverTime();
     if (!latest) return { ...noReading, server_time: serverTime };
+    const { temperature, humidity, water_level, light } = latest.reading;
     return {
-      ...latest.reading,
-      reported_at: new Date(latest.reportedAt).toISOString(),
+      temperature,
+      humidity,
+      water_level,
+      light,
+      reported_at: reportedText(latest),
       server_time: serverTime,
     };
+  }
+
+  // Reads come many to a millisecond: the clock's text is made once for each.
+  private lastNow = NaN;
+  private lastNowText = '';
+
+  private serverTime(): string {
+    const now = this.now();
+    if (now !== this.lastNow) {
+      this.lastNow = now;
+      this.lastNowText = new Date(now).toISOString();
+    }
+    return this.lastNowText;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import crypto, { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /**
  * Tokens made of a public selector that finds the stored row and a secret of which only a
@@ -10,8 +10,12 @@ const secretBytes = 32;
 // base64url without padding: 16 bytes are 22 characters, 32 bytes are 43.
 const tokenPattern = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
-export const secretDigest = (secret: string): Buffer =>
-  createHash('sha256').update(secret, 'utf8').digest();
+// Every request of a signed-in app digests its token: the one-shot digest (Node 20.12 and
+// later) spares the hash object of each.
+export const secretDigest: (secret: string) => Buffer =
+  typeof crypto.hash === 'function'
+    ? (secret) => crypto.hash('sha256', secret, 'buffer')
+    : (secret) => createHash('sha256').update(secret, 'utf8').digest();
 
 export interface NewSplitToken {
   readonly token: string;
