@@ -1,11 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import type {
-  Session,
-  SessionChangeListener,
-  SessionChanges,
-  SessionStore,
-} from '../sessionStore';
+import type { Session, SessionChangeListener, SessionChanges, SessionStore } from '../sessionStore';
 
 interface SessionRow {
   selector: string;
