@@ -63,3 +63,30 @@ export function decodePotList(json: Record<string, unknown>): PotList {
     }),
   };
 }
+
+const isoOf = (ms: number | null): string | null =>
+  ms === null ? null : new Date(ms).toISOString();
+
+/** The backend answer `list` was read from, as `decodePotList` takes it back (the phone's copy). */
+export function encodePotList(list: PotList): Record<string, unknown> {
+  return {
+    server_time: isoOf(list.serverTime),
+    pots: list.pots.map((pot) => {
+      // The answer dates the readings by the pot's report and the list's time, not each reading.
+      const latest = pot.latest?.toJson();
+      if (latest) {
+        delete latest.reported_at;
+        delete latest.server_time;
+      }
+      return {
+        pot_id: pot.potId,
+        name: pot.name,
+        plant: pot.plant,
+        first_reported_at: isoOf(pot.firstReportedAt),
+        reported_at: isoOf(pot.reportedAt),
+        token: pot.hasToken ? 'active' : 'none',
+        latest: latest ?? null,
+      };
+    }),
+  };
+}

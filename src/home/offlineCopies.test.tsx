@@ -4,12 +4,14 @@ import { StyleSheet } from 'react-native';
 import { flush } from '../../test/async';
 import { createTestPlatform, type TestPlatform } from '../../test/createTestPlatform';
 import { createFakeBackend, type FakeBackend } from '../../test/fakeBackend';
-import { HOME_USER, tapTab } from '../../test/homePages';
+import { HOME_USER, homeBackend, tapTab } from '../../test/homePages';
 import { renderWithProviders } from '../../test/renderWithProviders';
+import type { PotSummary } from '../api/Pots';
 import { SensorData } from '../api/SensorData';
 import type { SensorHistory } from '../api/SensorHistory';
 import { transportFailure } from '../api/transportFailure';
 import { palette } from '../ui/theme';
+import { keepPots, keepReadings, MAX_KEPT_READINGS } from './offlineCopies';
 import { plantCatalogue } from './plantCatalogue';
 import { PlantDetailPage } from './PlantDetailPage';
 
@@ -85,8 +87,7 @@ describe("the phone's copy of the last readings and history", () => {
     const prefs = await platform.preferences.open();
     expect(prefs.getCopy('last_readings')).toEqual({
       userId: HOME_USER.id,
-      answeredAt: Date.now(),
-      data: reported(22.4, 5_000),
+      entries: [{ answeredAt: Date.now(), data: reported(22.4, 5_000) }],
     });
     expect(prefs.getCopy('last_history')).toEqual({ userId: HOME_USER.id, series: { '24h': day } });
 
@@ -155,8 +156,7 @@ describe("the phone's copy of the last readings and history", () => {
     const prefs = await seeded.preferences.open();
     await prefs.setCopy('last_readings', {
       userId: HOME_USER.id,
-      answeredAt: Date.now(),
-      data: reported(22.4),
+      entries: [{ answeredAt: Date.now(), data: reported(22.4) }],
     });
     const platform = nextRun(seeded, createFakeBackend({ getSensorHistory: async () => null }));
     expect(platform.preferences.loaded()).toBeNull();
@@ -171,7 +171,10 @@ describe("the phone's copy of the last readings and history", () => {
   it('is never shown to another user, nor a copy of another shape', async () => {
     const seeded = createTestPlatform({}, { backendApi: createFakeBackend() });
     const prefs = await seeded.preferences.open();
-    await prefs.setCopy('last_readings', { userId: 8, answeredAt: Date.now(), data: reported(30) });
+    await prefs.setCopy('last_readings', {
+      userId: 8,
+      entries: [{ answeredAt: Date.now(), data: reported(30) }],
+    });
     await prefs.setCopy('last_history', { userId: 8, series: { '24h': day } });
     const platform = nextRun(
       seeded,
@@ -215,7 +218,10 @@ describe("the phone's copy of the last readings and history", () => {
     first.unmount();
 
     const prefs = await seeded.preferences.open();
-    expect(prefs.getCopy('last_readings')).toMatchObject({ userId: HOME_USER.id, potId: 'a' });
+    expect(prefs.getCopy('last_readings')).toMatchObject({
+      userId: HOME_USER.id,
+      entries: [{ potId: 'a' }],
+    });
     expect(prefs.getCopy('last_history')).toMatchObject({ potId: 'a' });
 
     const pending = () => new Promise<never>(() => undefined);
@@ -284,5 +290,142 @@ describe("the phone's copy of the last readings and history", () => {
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();
     expect(platform.storage.entries.has('last_readings')).toBe(false);
     expect(platform.storage.entries.has('last_history')).toBe(false);
+  });
+
+  describe('of an account with several pots', () => {
+    const signedIn = { user_id: String(HOME_USER.id), user_phone: HOME_USER.phone };
+
+    /** A pot of the list, its last report `ageMs` before the list was answered. */
+    function listed(potId: string, temperature: number, ageMs = 0): PotSummary {
+      const latest = reported(temperature, ageMs);
+      return {
+        potId,
+        name: potId === 'a' ? '阳台' : '厨房',
+        plant: '绿萝',
+        firstReportedAt: latest.reportedAt,
+        reportedAt: latest.reportedAt,
+        hasToken: true,
+        latest,
+      };
+    }
+
+    const openPot = async (potId: string) => {
+      fireEvent.press(screen.getByTestId(`pot-row-${potId}`));
+      await flush();
+      await finishCounting();
+    };
+
+    it("keeps each pot's last readings and the list, and shows them dated with the backend away", async () => {
+      const first = homeBackend({
+        // The list answers after the page, with a report of pot a older than the page's.
+        getPots: async () => ({
+          pots: [listed('a', 18, 60_000), listed('b', 23)],
+          serverTime: reported(0).serverTime,
+        }),
+        getPotSensorData: async (_id, potId) => reported(potId === 'a' ? 19.5 : 24),
+        getPotSensorHistory: async () => null,
+      });
+      const earlier = createTestPlatform({ stored: signedIn }, { backendApi: first });
+      const opened = renderWithProviders({
+        platform: earlier,
+        start: { name: '/home', params: { ...HOME_USER } },
+      });
+      await flush();
+      // Only pot a's page is opened; b is known from the list alone.
+      await openPot('a');
+      expect(shownReadings()[0]).toBe('19.5°C');
+      opened.unmount();
+
+      act(() => {
+        jest.advanceTimersByTime(2 * 3_600_000);
+      });
+      const away = async () => {
+        throw down;
+      };
+      const platform = nextRun(
+        earlier,
+        homeBackend({
+          getPots: away,
+          getPotSensorData: away,
+          getPotSensorHistory: away,
+          getSensorData: away,
+        }),
+      );
+      renderWithProviders({ platform, start: { name: '/home', params: { ...HOME_USER } } });
+      await flush();
+      expect(screen.getByTestId('pot-row-a')).toHaveTextContent(/阳台.*2 小时前/);
+      expect(screen.getByTestId('pot-row-b')).toHaveTextContent(/厨房.*2 小时前/);
+
+      await openPot('a');
+      expect(shownReadings()[0]).toBe('19.5°C');
+      expect(dimmed()).toBe(true);
+      expect(screen.getByTestId('readings-notice')).toHaveTextContent(
+        /显示的是 \d\d:\d\d（2 小时前）上报的读数。$/,
+      );
+      fireEvent.press(screen.getByTestId('pot-back'));
+      await flush();
+
+      await openPot('b');
+      expect(shownReadings()[0]).toBe('23.0°C');
+      expect(dimmed()).toBe(true);
+      expect(screen.getByTestId('readings-notice')).toHaveTextContent(/（2 小时前）上报的读数。$/);
+    });
+
+    it('keeps only the pots the last list names, and a bounded number before any list', async () => {
+      const platform = createTestPlatform({ stored: signedIn }, { backendApi: homeBackend() });
+      const prefs = await platform.preferences.open();
+      const entries = Array.from({ length: MAX_KEPT_READINGS + 5 }, (_, i) => ({
+        potId: `p${i}`,
+        answeredAt: Date.now(),
+        data: reported(i),
+      }));
+      await prefs.setCopy('last_readings', {
+        userId: HOME_USER.id,
+        entries: [{ answeredAt: Date.now(), data: reported(1) }, ...entries.slice(0, 2)],
+      });
+      await prefs.setCopy('last_history', { userId: HOME_USER.id, potId: 'p1', series: {} });
+
+      // p1 was removed: the list names only p0.
+      await keepPots(
+        platform.preferences,
+        HOME_USER.id,
+        { pots: [listed('p0', 20)], serverTime: null },
+        Date.now(),
+      );
+      expect(prefs.getCopy('last_readings')?.entries.map((e) => e.potId)).toEqual([
+        undefined,
+        'p0',
+      ]);
+      expect(prefs.getCopy('last_history')).toBeNull();
+      expect(prefs.getCopy('last_pots')?.list.pots.map((p) => p.potId)).toEqual(['p0']);
+
+      for (const entry of entries) {
+        await keepReadings(platform.preferences, HOME_USER.id, entry.data, 0, entry.potId);
+      }
+      const kept = prefs.getCopy('last_readings')!.entries;
+      expect(kept).toHaveLength(MAX_KEPT_READINGS);
+      expect(kept[0].potId).toBe(`p${MAX_KEPT_READINGS + 4}`);
+    });
+
+    it('reads the copy an earlier app kept of its one page', async () => {
+      const platform = createTestPlatform(
+        {
+          stored: {
+            last_readings: JSON.stringify({
+              user_id: 7,
+              pot_id: 'a',
+              answered_at: 5,
+              answer: { temperature: 20 },
+            }),
+          },
+        },
+        { backendApi: createFakeBackend() },
+      );
+      const prefs = await platform.preferences.open();
+      expect(prefs.getCopy('last_readings')).toEqual({
+        userId: 7,
+        entries: [{ potId: 'a', answeredAt: 5, data: new SensorData(20, null, null, null) }],
+      });
+    });
   });
 });

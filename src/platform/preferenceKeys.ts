@@ -12,6 +12,8 @@ export const PreferenceKeys = {
   selectedPlant: 'selected_plant',
   lastReadings: 'last_readings',
   lastHistory: 'last_history',
+  /** The account's last pot list, so that its pots and their readings are there offline. */
+  lastPots: 'last_pots',
   /** The newest alert the owner has seen in the list: the ones after it count as unread. */
   alertsSeen: 'alerts_seen',
   /** The newest alert shown as a notification by the app itself. */
@@ -28,7 +30,10 @@ export type TextKey =
   | typeof PreferenceKeys.phone
   | typeof PreferenceKeys.selectedPlant;
 /** Keys holding a JSON document; their shapes and readers are in storedCopies. */
-export type CopyKey = typeof PreferenceKeys.lastReadings | typeof PreferenceKeys.lastHistory;
+export type CopyKey =
+  | typeof PreferenceKeys.lastReadings
+  | typeof PreferenceKeys.lastHistory
+  | typeof PreferenceKeys.lastPots;
 /** Keys kept in the plain store; the password is deliberately not one of them. */
 export type PlainKey = BoolKey | IntKey | TextKey | CopyKey;
 

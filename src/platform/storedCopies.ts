@@ -1,3 +1,5 @@
+import { UnreadableAnswerError } from '../api/answers';
+import { decodePotList, encodePotList, type PotList } from '../api/Pots';
 import { SensorData } from '../api/SensorData';
 import {
   decodeSensorHistory,
@@ -9,17 +11,29 @@ import {
 import { PreferenceKeys, type CopyKey } from './preferenceKeys';
 
 /**
- * The phone's copy of the user's last readings answer, kept so that the plant page has
- * something true to show (dated) before the backend answers, or when it cannot be reached.
+ * The phone's copy of one pot's last readings answer, kept so that its plant page has something
+ * true to show (dated) before the backend answers, or when it cannot be reached.
  */
-export interface ReadingsCopy {
-  readonly userId: number;
+export interface ReadingsEntry {
   /** The pot of the account whose readings these are; absent for the account's newest. */
   readonly potId?: string;
   /** When the phone received the answer, by its own clock. */
   readonly answeredAt: number;
   /** The answer as it came, the backend's times included. */
   readonly data: SensorData;
+}
+
+/** The user's last readings of each pot whose page was opened, newest first. */
+export interface ReadingsCopy {
+  readonly userId: number;
+  readonly entries: readonly ReadingsEntry[];
+}
+
+/** The user's last pot list, and when the phone received it (its own clock). */
+export interface PotsCopy {
+  readonly userId: number;
+  readonly answeredAt: number;
+  readonly list: PotList;
 }
 
 /** The user's last series of each range. */
@@ -34,6 +48,7 @@ export interface HistoryCopy {
 export interface CopyValues {
   [PreferenceKeys.lastReadings]: ReadingsCopy;
   [PreferenceKeys.lastHistory]: HistoryCopy;
+  [PreferenceKeys.lastPots]: PotsCopy;
 }
 
 interface Codec<T> {
@@ -54,24 +69,61 @@ const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.i
 const potOf = (copy: Record<string, unknown>): { potId?: string } =>
   typeof copy.pot_id === 'string' ? { potId: copy.pot_id } : {};
 
+/** One pot's entry; null for one that no longer reads. */
+function readingsEntryOf(json: unknown): ReadingsEntry | null {
+  const entry = members(json);
+  if (entry === null || !isInteger(entry.answered_at) || members(entry.answer) === null) {
+    return null;
+  }
+  return {
+    ...potOf(entry),
+    answeredAt: entry.answered_at,
+    data: SensorData.fromJson(entry.answer),
+  };
+}
+
 export const copyCodecs: { [K in CopyKey]: Codec<CopyValues[K]> } = {
   [PreferenceKeys.lastReadings]: {
-    encode: ({ userId, potId, answeredAt, data }) => ({
+    encode: ({ userId, entries }) => ({
       user_id: userId,
-      ...(potId !== undefined && { pot_id: potId }),
-      answered_at: answeredAt,
-      answer: data.toJson(),
+      pots: entries.map(({ potId, answeredAt, data }) => ({
+        ...(potId !== undefined && { pot_id: potId }),
+        answered_at: answeredAt,
+        answer: data.toJson(),
+      })),
     }),
     decode(json) {
       const copy = members(json);
-      if (copy === null || !isInteger(copy.user_id) || !isInteger(copy.answered_at)) return null;
-      if (members(copy.answer) === null) return null;
-      return {
-        userId: copy.user_id,
-        ...potOf(copy),
-        answeredAt: copy.answered_at,
-        data: SensorData.fromJson(copy.answer),
-      };
+      if (copy === null || !isInteger(copy.user_id)) return null;
+      // An earlier app kept the one page last opened, its members at the top.
+      if (!Array.isArray(copy.pots)) {
+        const one = readingsEntryOf(copy);
+        return one === null ? null : { userId: copy.user_id, entries: [one] };
+      }
+      const entries = copy.pots.flatMap((entry: unknown) => {
+        const read = readingsEntryOf(entry);
+        return read === null ? [] : [read];
+      });
+      return { userId: copy.user_id, entries };
+    },
+  },
+  [PreferenceKeys.lastPots]: {
+    encode: ({ userId, answeredAt, list }) => ({
+      user_id: userId,
+      answered_at: answeredAt,
+      answer: encodePotList(list),
+    }),
+    decode(json) {
+      const copy = members(json);
+      const answer = members(copy?.answer);
+      if (copy === null || answer === null) return null;
+      if (!isInteger(copy.user_id) || !isInteger(copy.answered_at)) return null;
+      try {
+        return { userId: copy.user_id, answeredAt: copy.answered_at, list: decodePotList(answer) };
+      } catch (e) {
+        if (e instanceof UnreadableAnswerError) return null;
+        throw e;
+      }
     },
   },
   [PreferenceKeys.lastHistory]: {

@@ -5,6 +5,7 @@ import { usePlatform } from '../../platform/PlatformContext';
 import { sessionArgs } from '../../platform/sessionCall';
 import { useNewest } from '../../ui/newest';
 import { useIsShown } from '../../ui/useIsShown';
+import { keepPots, potsCopyOf } from '../offlineCopies';
 
 export interface KnownPots {
   readonly list: PotList;
@@ -14,14 +15,31 @@ export interface KnownPots {
 
 /**
  * The account's pots as the backend lists them, asked for whenever `active` turns true (the
- * home comes into view: back from setting up a pot or from "我的花盆"). Null until a list came,
- * and for a backend that keeps no pots; a failed request keeps what was known.
+ * home comes into view: back from setting up a pot or from "我的花盆"). Until a list comes, the
+ * phone's copy of the last one; null without either, and for a backend that keeps no pots; a
+ * failed request keeps what was known.
  */
 export function usePots(userId: number, active: boolean, onLoaded?: (list: PotList) => void) {
   const { backendApi, clock, preferences } = usePlatform();
   const isShown = useIsShown();
   const newest = useNewest();
-  const [pots, setPots] = useState<KnownPots | null>(null);
+  const [pots, setPots] = useState<KnownPots | null>(() => {
+    const copy = potsCopyOf(preferences.loaded(), userId);
+    return copy && { list: copy.list, answeredAt: copy.answeredAt };
+  });
+
+  // A home opened before the store had loaded takes the copy once it has, unless a list came.
+  useEffect(() => {
+    if (preferences.loaded() !== null) return;
+    preferences.open().then(
+      (prefs) => {
+        const copy = potsCopyOf(prefs, userId);
+        if (copy === null || !isShown()) return;
+        setPots((known) => known ?? { list: copy.list, answeredAt: copy.answeredAt });
+      },
+      () => undefined,
+    );
+  }, [preferences, userId, isShown]);
 
   const reload = useCallback((): Promise<void> => {
     const isNewest = newest.start();
@@ -34,8 +52,12 @@ export function usePots(userId: number, active: boolean, onLoaded?: (list: PotLi
     return answer.then(
       (list) => {
         if (!isShown() || !isNewest()) return;
-        setPots(list === null ? null : { list, answeredAt: clock.now() });
-        if (list !== null) onLoaded?.(list);
+        const answeredAt = clock.now();
+        setPots(list === null ? null : { list, answeredAt });
+        if (list !== null) {
+          void keepPots(preferences, userId, list, answeredAt);
+          onLoaded?.(list);
+        }
       },
       () => undefined,
     );
