@@ -23,7 +23,8 @@ import { findPlantByName } from './plantCatalogue';
 import { PlantDetailPage } from './PlantDetailPage';
 import { PlantListPage } from './PlantListPage';
 import { PotListPage } from './pots/PotListPage';
-import { potRows, potTitle } from './pots/potRows';
+import { potTitle } from './pots/potRows';
+import { usePotRows } from './pots/usePotRows';
 import { usePots } from './pots/usePots';
 import { ProfilePage } from './ProfilePage';
 
@@ -69,7 +70,7 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
 
   // With two or more pots the plant tab lists them, each with a plant of its own kept by the
   // backend; with one (or a backend that keeps no pots) it is the one-pot home of before.
-  const { backendApi, clock } = usePlatform();
+  const { backendApi } = usePlatform();
   // The account's one pot brings its plant from the backend (chosen when it was set up, or on
   // another phone) while none is chosen here, once per home: "切换植物" is not undone by it.
   const mayAdoptPotPlant = useRef(true);
@@ -87,6 +88,9 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
   const [_choosingForPotId, setChoosingForPotId] = useState<string | null>(null);
   const openPot = potList.find((p) => p.potId === _openPotId) ?? null;
   const choosingFor = potList.find((p) => p.potId === _choosingForPotId) ?? null;
+  const showsPotList =
+    focused && _selectedIndex === 0 && _hasSeveralPots && openPot === null && choosingFor === null;
+  const rows = usePotRows(pots, showsPotList);
 
   const _storePotPlant = useCallback(
     async (potId: string, plant: Plant): Promise<boolean> => {
@@ -272,12 +276,7 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
         />
       );
     } else {
-      body = (
-        <PotListPage
-          rows={potRows(potList, pots?.answeredAt ?? 0, clock.now())}
-          onOpenPot={setOpenPotId}
-        />
-      );
+      body = <PotListPage rows={rows} onOpenPot={setOpenPotId} />;
     }
   } else if (_selectedPlant === null) {
     body = <PlantListPage onPlantSelected={_selectPlant} />;

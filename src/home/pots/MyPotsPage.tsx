@@ -23,7 +23,8 @@ import { useIsShown } from '../../ui/useIsShown';
 import { usePageFocused } from '../../ui/usePageInView';
 import { WhitePageBar } from '../../ui/WhitePageBar';
 import { plantCatalogue } from '../plantCatalogue';
-import { potRows, type PotRow } from './potRows';
+import { type PotRow } from './potRows';
+import { usePotRows } from './usePotRows';
 import { usePots } from './usePots';
 
 type Editing =
@@ -37,7 +38,7 @@ type Editing =
  */
 export function MyPotsPage() {
   const { userId } = useRoute<RouteProp<RootStackParamList, 'MyPots'>>().params;
-  const { backendApi, clock, preferences } = usePlatform();
+  const { backendApi, preferences } = usePlatform();
   const session = () => sessionArgs(preferences);
   const navigation = useAppNavigation();
   const showSnack = useSnack();
@@ -109,7 +110,7 @@ export function MyPotsPage() {
   };
 
   const list = pots?.list.pots ?? [];
-  const rows = potRows(list, pots?.answeredAt ?? 0, clock.now());
+  const rows = usePotRows(pots, focused);
 
   return (
     <View style={styles.page}>

@@ -1,6 +1,13 @@
 import type { PotSummary } from '../../api/Pots';
 import { SensorData } from '../../api/SensorData';
-import { NEVER_REPORTED, NO_PLANT, ONLINE, potRows, UNNAMED_POT } from './potRows';
+import {
+  msUntilRowsChange,
+  NEVER_REPORTED,
+  NO_PLANT,
+  ONLINE,
+  potRows,
+  UNNAMED_POT,
+} from './potRows';
 
 const serverTime = Date.UTC(2026, 11, 20, 12, 0, 0);
 const minute = 60_000;
@@ -80,5 +87,20 @@ describe('the rows of the pot list', () => {
     const dry = { temperature: 22, humidity: 5, water_level: 5, light: 800 };
     const rows = potRows([pot('a', null, 1, dry), pot('b', '绿萝', null, dry)], 0, 0);
     expect(rows.map((r) => r.outOfRange)).toEqual([false, false]);
+  });
+});
+
+describe('when the rows next change', () => {
+  it.each([
+    // "在线" holds until the report is ten minutes old.
+    ['an online pot', [pot('a', null, 1)], 0, 9 * minute],
+    ['an online pot that aged on the phone', [pot('a', null, 1)], 4 * minute, 5 * minute],
+    ['a pot twelve and a half minutes old', [pot('a', null, 12.5)], 0, minute / 2],
+    ['a pot hours old', [pot('a', null, 185)], 0, 55 * minute],
+    ['the soonest of several', [pot('a', null, 185), pot('b', null, 12.5)], 0, minute / 2],
+    ['a pot that never reported', [pot('a', null, null)], 0, null],
+    ['no pots', [], 0, null],
+  ] as const)('for %s', (_what, pots, phoneWaited, wait) => {
+    expect(msUntilRowsChange(pots, 1_000_000, 1_000_000 + phoneWaited)).toBe(wait);
   });
 });

@@ -2,7 +2,13 @@ import { judgeReadings } from '../../../shared/readingJudgement';
 import type { PotSummary } from '../../api/Pots';
 import type { Plant } from '../Plant';
 import { findPlantByName } from '../plantCatalogue';
-import { isStale, readingAgeNow, relativeAgeText } from '../readings/freshness';
+import {
+  isStale,
+  msUntilTextChanges,
+  readingAgeNow,
+  relativeAgeText,
+  STALE_AFTER_MS,
+} from '../readings/freshness';
 
 /** A pot that never gave itself a name keeps this one until its owner names it. */
 export const UNNAMED_POT = '未命名花盆';
@@ -55,4 +61,23 @@ export function potRows(pots: readonly PotSummary[], answeredAt: number, now: nu
       outOfRange: Object.keys(marks).length > 0,
     };
   });
+}
+
+/**
+ * Milliseconds until a row's state text next changes ("在线" turning into an age, "12 分钟前"
+ * into "13 分钟前"), the soonest of all rows; null when none will.
+ */
+export function msUntilRowsChange(
+  pots: readonly PotSummary[],
+  answeredAt: number,
+  now: number,
+): number | null {
+  let soonest: number | null = null;
+  for (const pot of pots) {
+    const age = pot.latest ? readingAgeNow(pot.latest.ageAtAnswerMs, answeredAt, now) : null;
+    if (age === null) continue;
+    const wait = isStale(age) ? msUntilTextChanges(age) : STALE_AFTER_MS - age;
+    if (soonest === null || wait < soonest) soonest = wait;
+  }
+  return soonest;
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { flush } from '../../../test/async';
 import { HOME_USER, homeBackend, openHome, tapTab } from '../../../test/homePages';
@@ -62,6 +62,33 @@ describe('the home of an account with several pots', () => {
     fireEvent.press(screen.getByTestId('pot-back'));
     await flush();
     expect(screen.getByTestId('pot-list')).toBeOnTheScreen();
+  });
+
+  it('keeps the state texts current while the list is open, by the app clock', async () => {
+    const old = (p: PotSummary, minutes: number): PotSummary => {
+      const at = now - minutes * 60_000;
+      return {
+        ...p,
+        reportedAt: at,
+        latest: new SensorData(22, 65, 80, 800, at, now),
+      };
+    };
+    const backend = backendWith([pot('a', '阳台', '绿萝'), old(pot('b', '厨房', '吊兰'), 12)]);
+    // No alerts' answer comes to render the home again: only the list's own timer may.
+    backend.getAlerts.mockImplementation(() => new Promise(() => undefined));
+    await openHome({ stored: signedIn }, backend);
+    const state = (id: string) => screen.getByTestId(`pot-row-${id}`);
+    expect(state('a')).toHaveTextContent(/在线/);
+    expect(state('b')).toHaveTextContent(/12 分钟前/);
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect(state('b')).toHaveTextContent(/13 分钟前/);
+    await act(async () => {
+      jest.advanceTimersByTime(9 * 60_000);
+    });
+    expect(state('a')).toHaveTextContent(/10 分钟前/);
+    expect(state('b')).toHaveTextContent(/22 分钟前/);
   });
 
   it('gives the one-pot choice to the first pot once there are two', async () => {
