@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { DeviceTokenStore } from '../storage/deviceTokenStore';
 import { reportPace } from '../throttle/limits';
 import type { Clock } from './clock';
-import { newSplitToken, secretMatches, splitToken } from './splitTokens';
+import { newSplitToken, secretDigest, secretMatches, splitToken } from './splitTokens';
 
 /** Tokens an account keeps, one per pot; a new pot beyond them ends the oldest one. */
 export const tokensPerAccount = 10;
@@ -54,10 +54,15 @@ export class DeviceTokens {
   ): Promise<
     'invalid' | { readonly accountId: number; readonly potId: string; readonly waitMs: number }
   > {
-    const found = await this.find(token);
-    if (!found) return 'invalid';
-    const waitMs = await this.store.claimReport(found.selector, this.now(), reportPace.windowMs);
-    return { accountId: found.accountId, potId: found.potId, waitMs };
+    const parts = splitToken(token);
+    if (!parts) return 'invalid';
+    const admitted = await this.store.admitReport(
+      parts.selector,
+      secretDigest(parts.secret),
+      this.now(),
+      reportPace.windowMs,
+    );
+    return admitted ?? 'invalid';
   }
 
   private async find(token: string) {

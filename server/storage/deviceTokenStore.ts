@@ -14,6 +14,12 @@ export interface DeviceToken {
   readonly issuedAt: number;
 }
 
+export interface AdmittedReport {
+  readonly accountId: number;
+  readonly potId: string;
+  readonly waitMs: number;
+}
+
 /**
  * The pots' tokens. A token ends with its account and with every change of the account's
  * password (a reset or any other): the database itself removes them, in the same transaction
@@ -27,9 +33,16 @@ export interface DeviceTokenStore {
   issue(token: DeviceToken, keep: number): Promise<void>;
   find(selector: string): Promise<DeviceToken | undefined>;
   /**
-   * Claims the token's next report at `at`: resolves with 0 and keeps `at` as its last report
-   * when the last one was at least `spacingMs` before, otherwise with the milliseconds until
-   * it may report again (nothing kept). In one step, so that a burst claims once.
+   * Admits a report with the token of `selector` whose secret has the digest `secretHash`, in
+   * one step: undefined when there is no such token (a wrong secret included, which keeps
+   * nothing); else its account and pot, and `waitMs` 0 with `at` kept as its last report when
+   * the last one was at least `spacingMs` before, otherwise the milliseconds until it may
+   * report again (nothing kept). Simultaneous reports of one token admit one.
    */
-  claimReport(selector: string, at: number, spacingMs: number): Promise<number>;
+  admitReport(
+    selector: string,
+    secretHash: Buffer,
+    at: number,
+    spacingMs: number,
+  ): Promise<AdmittedReport | undefined>;
 }

@@ -34,22 +34,34 @@ describeEachAdapter('device token store', (fresh) => {
     expect(await storage.deviceTokens.find('sel-2')).toBeUndefined();
   });
 
-  it('claims one report per spacing, in one step for simultaneous claims', async () => {
+  it('admits one report per spacing, in one step for simultaneous reports, and only with its secret', async () => {
     const storage = await fresh();
-    await storedAccount(storage, phone, 1);
-    await storage.deviceTokens.issue(token('sel-1', 1), 10);
-    await storage.deviceTokens.issue(token('sel-2', 1, 'pot-b'), 10);
-    const claims = await Promise.all(
-      Array.from({ length: 10 }, () => storage.deviceTokens.claimReport('sel-1', t0, 2_000)),
+    await storedAccount(storage, phone, bigId);
+    const first = token('sel-1', bigId);
+    await storage.deviceTokens.issue(first, 10);
+    await storage.deviceTokens.issue(token('sel-2', bigId, 'pot-b'), 10);
+    const admit = (selector: string, at: number, secretHash = token(selector, 0).secretHash) =>
+      storage.deviceTokens.admitReport(selector, secretHash, at, 2_000);
+    const waits = async (selector: string, at: number) => (await admit(selector, at))?.waitMs;
+
+    // A wrong secret, or a selector of nothing, is no token, and claims nothing.
+    const wrong = createHash('sha256').update('a guess').digest();
+    expect(await admit('sel-1', t0, wrong)).toBeUndefined();
+    expect(await admit('nobody', t0)).toBeUndefined();
+
+    const claims = await Promise.all(Array.from({ length: 10 }, () => admit('sel-1', t0)));
+    expect(claims.filter((c) => c?.waitMs === 0)).toEqual([
+      { accountId: bigId, potId: 'pot-a', waitMs: 0 },
+    ]);
+    expect(claims.filter((c) => c && c.waitMs > 0).map((c) => c?.waitMs)).toEqual(
+      Array(9).fill(2_000),
     );
-    expect(claims.filter((wait) => wait === 0)).toHaveLength(1);
-    expect(claims.filter((wait) => wait > 0)).toEqual(Array(9).fill(2_000));
     // Another token of the account has a pace of its own.
-    expect(await storage.deviceTokens.claimReport('sel-2', t0 + 1, 2_000)).toBe(0);
-    expect(await storage.deviceTokens.claimReport('sel-1', t0 + 1_500, 2_000)).toBe(500);
-    expect(await storage.deviceTokens.claimReport('sel-1', t0 + 2_000, 2_000)).toBe(0);
+    expect(await admit('sel-2', t0 + 1)).toEqual({ accountId: bigId, potId: 'pot-b', waitMs: 0 });
+    expect(await waits('sel-1', t0 + 1_500)).toBe(500);
+    expect(await waits('sel-1', t0 + 2_000)).toBe(0);
     // A claim refused keeps nothing: the pace counts from the last stored report.
-    expect(await storage.deviceTokens.claimReport('sel-1', t0 + 3_999, 2_000)).toBe(1);
+    expect(await waits('sel-1', t0 + 3_999)).toBe(1);
   });
 
   it("replaces a pot's earlier token, keeps other pots', and only the newest of an account", async () => {

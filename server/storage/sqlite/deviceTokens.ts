@@ -1,6 +1,8 @@
+import { timingSafeEqual } from 'node:crypto';
+
 import type Database from 'better-sqlite3';
 
-import type { DeviceToken, DeviceTokenStore } from '../deviceTokenStore';
+import type { AdmittedReport, DeviceToken, DeviceTokenStore } from '../deviceTokenStore';
 
 interface TokenRow {
   selector: string;
@@ -61,7 +63,28 @@ export class SqliteDeviceTokens implements DeviceTokenStore {
     this.issueTx({ ...token, others: Math.max(0, keep - 1) });
   }
 
-  async claimReport(selector: string, at: number, spacingMs: number): Promise<number> {
+  async admitReport(
+    selector: string,
+    secretHash: Buffer,
+    at: number,
+    spacingMs: number,
+  ): Promise<AdmittedReport | undefined> {
+    const row = this.select.get(selector);
+    if (
+      !row ||
+      row.secret_hash.length !== secretHash.length ||
+      !timingSafeEqual(row.secret_hash, secretHash)
+    ) {
+      return undefined;
+    }
+    return {
+      accountId: row.user_id,
+      potId: row.pot_id,
+      waitMs: this.claimReport(selector, at, spacingMs),
+    };
+  }
+
+  private claimReport(selector: string, at: number, spacingMs: number): number {
     // The database is this process's alone, so the marks are kept in memory: a commit of its
     // own (an fsync) for every claim would halve the reports a second the disk can keep. What
     // an earlier run stored is read once. A restart forgets the marks of the last seconds,
