@@ -3,6 +3,7 @@
 // scrypt hashing and run into the code limits per address, which is not what is measured.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 
+import { plantNames } from '../../shared/plantNames';
 import { History } from '../services/history';
 import { openPostgresStorage } from '../storage/postgres/postgresStorage';
 import { openSqliteStorage } from '../storage/sqlite/sqliteStorage';
@@ -19,9 +20,13 @@ export interface Pot {
 /** The phone of pot i (valid by the service's pattern for i below 10^8). */
 export const potPhone = (i: number) => `139${String(i).padStart(8, '0')}`;
 
+/** The plant of pot i, from the catalogue in turn: each report is judged for alerts. */
+export const potPlant = (i: number) => plantNames[i % plantNames.length];
+
 /**
  * Makes `count` accounts, each with the same password hash (made once by the service's own
- * hashing, so a report with the phone and password costs a real check) and one token.
+ * hashing, so a report with the phone and password costs a real check), one token, and its
+ * pot 'bench' with a plant, as the app would have chosen one.
  * The store is migrated first, as the server would.
  */
 export async function seedPots(store: Store, count: number, passwordHash: string): Promise<Pot[]> {
@@ -38,6 +43,7 @@ export async function seedPots(store: Store, count: number, passwordHash: string
       selector,
       secretHash: createHash('sha256').update(secret, 'utf8').digest(),
       token: `${selector}.${secret}`,
+      plant: potPlant(i),
     };
   });
 
@@ -51,10 +57,14 @@ export async function seedPots(store: Store, count: number, passwordHash: string
         `INSERT INTO device_tokens (selector, secret_hash, user_id, pot_id, issued_at)
          VALUES (?, ?, ?, 'bench', ?)`,
       );
+      const pot = storage.db.prepare(
+        `INSERT INTO pots (user_id, pot_id, plant, enrolled_at) VALUES (?, 'bench', ?, ?)`,
+      );
       storage.db.transaction(() => {
         for (const row of rows) {
           user.run(row.id, row.phone, passwordHash, now);
           token.run(row.selector, row.secretHash, row.id, now);
+          pot.run(row.id, row.plant, now);
         }
       })();
     } finally {
@@ -77,6 +87,12 @@ export async function seedPots(store: Store, count: number, passwordHash: string
            SELECT selector, secret_hash, user_id, 'bench', $4
            FROM unnest($1::text[], $2::bytea[], $3::bigint[]) AS t (selector, secret_hash, user_id)`,
           [part.map((r) => r.selector), part.map((r) => r.secretHash), part.map((r) => r.id), now],
+        );
+        await client.query(
+          `INSERT INTO pots (user_id, pot_id, plant, enrolled_at)
+           SELECT user_id, 'bench', plant, $3
+           FROM unnest($1::bigint[], $2::text[]) AS p (user_id, plant)`,
+          [part.map((r) => r.id), part.map((r) => r.plant), now],
         );
       }
       await client.query('COMMIT');

@@ -8,7 +8,10 @@
 // - a fixed rate (open loop, load.ts): p50 and p99 counted from when each request was due;
 // - ingestion: 10,000 and 100,000 pots reporting once a minute (167/s and 1,667/s), each with
 //   its device token (and the old phone and password path, a scrypt hash per report), and the
-//   bytes a pot-day of reports takes in each database.
+//   bytes a pot-day of reports takes in each database. Each pot has a plant, so the alerts
+//   judge every report; PostgreSQL runs once more with VARNO_ALERTS=off right after, for the
+//   price of the judgement.
+// VARNO_BENCH_PORTS=first-last keeps its servers' ports inside a range.
 // The scenarios of a repetition run back to back with the targets in a rotating order, and each
 // ratio is the median of the repetitions' ratios (app / bare of the same repetition).
 //
@@ -64,6 +67,11 @@ export const defaultOptions: ServerBenchOptions = {
   potCounts: [10_000, 100_000],
   ingestOnly: false,
 };
+
+/** The PostgreSQL service in one process with VARNO_ALERTS=off, beside the default (on). */
+const alertsOffLabel = 'PostgreSQL, alerts off';
+/** With alerts on, p99 of ingestion at most this much above the same run's without them. */
+const alertsP99Ratio = 1.1;
 
 /** Logins wait in the hashing queue (4 running, 64 waiting); more at once are refused with 503. */
 const loginConnections = 50;
@@ -126,13 +134,38 @@ function startTarget(
   });
 }
 
-async function freePort(): Promise<number> {
+/**
+ * The ports the benchmark's servers take: from VARNO_BENCH_PORTS (`first-last`) where several
+ * runs share a machine, else whichever the system hands out.
+ */
+const portRange = (() => {
+  const named = /^(\d+)-(\d+)$/.exec(process.env.VARNO_BENCH_PORTS ?? '');
+  return named ? { next: Number(named[1]), last: Number(named[2]) } : undefined;
+})();
+
+async function listensOn(port: number): Promise<number | undefined> {
   const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
+  const bound = await new Promise<boolean>((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => resolve(true));
+  });
+  if (!bound) return undefined;
+  const { port: taken } = probe.address() as net.AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
-  return port;
+  return taken;
 }
+
+async function freePort(): Promise<number> {
+  if (!portRange) return (await listensOn(0))!;
+  while (portRange.next <= portRange.last) {
+    const port = await listensOn(portRange.next++);
+    if (port !== undefined) return port;
+  }
+  throw new Error(`no free port left in VARNO_BENCH_PORTS=${process.env.VARNO_BENCH_PORTS}`);
+}
+
+/** VARNO_PORT for a target: a free port of the range, or 0 (the system's choice). */
+const targetPort = async () => (portRange ? String(await freePort()) : '0');
 
 interface Closed {
   rps: number;
@@ -237,17 +270,21 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
     const production = {
       VARNO_MODE: 'production',
       VARNO_HOST: '127.0.0.1',
-      VARNO_PORT: '0',
       VARNO_TRUST_PROXY: '127.0.0.1',
     };
-    const bare = await startTarget('bare', 'bare', {}, path.join(scratch, 'bare.log'));
+    const bare = await startTarget(
+      'bare',
+      'bare',
+      { VARNO_PORT: await targetPort() },
+      path.join(scratch, 'bare.log'),
+    );
     targets.push(bare);
     const deployed: Target[] = [];
     for (const { name, env } of stores) {
       const target = await startTarget(
         name,
         'varno',
-        { ...production, ...env },
+        { ...production, VARNO_PORT: await targetPort(), ...env },
         path.join(scratch, `${name}.log`),
       );
       targets.push(target);
@@ -257,7 +294,12 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
     const logged = await startTarget(
       'SQLite, every request logged',
       'varno',
-      { ...production, VARNO_DB_PATH: loggedFile, VARNO_LOG_REQUESTS: 'all' },
+      {
+        ...production,
+        VARNO_PORT: await targetPort(),
+        VARNO_DB_PATH: loggedFile,
+        VARNO_LOG_REQUESTS: 'all',
+      },
       path.join(scratch, 'logged.log'),
     );
     targets.push(logged);
@@ -355,11 +397,26 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
       const second = await startTarget(
         'PostgreSQL, second process',
         'varno no-account',
-        { ...production, ...postgres.env },
+        { ...production, VARNO_PORT: await targetPort(), ...postgres.env },
         path.join(scratch, 'PostgreSQL-2.log'),
       );
       targets.push(second);
+      // The same service with the alerts' judgement of each report off, run right after the
+      // one with it on (the default), on the same database and pots.
+      const alertsOff = await startTarget(
+        'PostgreSQL, alerts off',
+        'varno no-account',
+        { ...production, VARNO_PORT: await targetPort(), VARNO_ALERTS: 'off', ...postgres.env },
+        path.join(scratch, 'PostgreSQL-alerts-off.log'),
+      );
+      targets.push(alertsOff);
       const first = deployed.find((t) => t.name === postgres.name)!;
+      const at = ingestTargets.findIndex((t) => t.label === postgres.name);
+      ingestTargets.splice(at + 1, 0, {
+        label: alertsOffLabel,
+        store: postgres.name,
+        origins: [alertsOff.base],
+      });
       ingestTargets.push({
         label: 'PostgreSQL, two processes',
         store: postgres.name,
@@ -647,6 +704,33 @@ function rows(m: Measured): BenchRow[] {
       ratio: Number.isFinite(p99) && bareP99 > 0 ? p99 / bareP99 : null,
       target: targeted ? '< 100 ms' : 'none',
       pass: targeted ? p99 < 100 : null,
+    });
+  }
+
+  // Alerts on (every report of a pot with a plant judged) against off, same pots, same run.
+  for (const count of new Set(m.ingestion.map((r) => r.pots))) {
+    const ofLabel = (label: string) =>
+      m.ingestion.find((r) => r.pots === count && r.path === 'token' && r.label === label);
+    const on = ofLabel('PostgreSQL');
+    const off = ofLabel(alertsOffLabel);
+    if (!on || !off) continue;
+    const p99On = latencyQuantile(on.result, 0.99);
+    const p99Off = latencyQuantile(off.result, 0.99);
+    const ratio = Number.isFinite(p99On) && p99Off > 0 ? p99On / p99Off : null;
+    const targeted = count >= 100_000;
+    out.push({
+      bench: 'backend',
+      metric:
+        `ingestion, ${count.toLocaleString('en')} pots, device token, PostgreSQL one process: ` +
+        `p99 from due to stored with alerts on (each pot's plant known, every report judged; ` +
+        `load ${on.load.toFixed(1)}, stored ${on.result.ok}/${on.result.sent}) vs the same with ` +
+        `VARNO_ALERTS=off (load ${off.load.toFixed(1)}, stored ${off.result.ok}/${off.result.sent})`,
+      app: p99On,
+      baseline: p99Off,
+      unit: 'ms',
+      ratio,
+      target: targeted ? `≤ ${alertsP99Ratio}×` : 'none',
+      pass: targeted ? ratio !== null && ratio <= alertsP99Ratio : null,
     });
   }
 
