@@ -41,6 +41,11 @@ const rules = {
       },
     ],
   },
+  // The browser draws with its own SVG elements; only src/ui/drawing.native.ts takes the library.
+  vectorLibrary: {
+    name: 'react-native-svg',
+    message: 'Draw with src/ui/drawing, which keeps the library out of the web build.',
+  },
   sim: {
     regex: folder('sim'),
     message: 'The simulator is reached through the platform ports.',
@@ -93,7 +98,7 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/api/**', 'src/ui/**', ...tests],
     rules: restrict({
-      paths: rules.platformLibraries.paths,
+      paths: [...rules.platformLibraries.paths, rules.vectorLibrary],
       patterns: [rules.sim, rules.testSupport],
     }),
   },
@@ -101,7 +106,7 @@ module.exports = defineConfig([
     files: features.map((name) => `src/${name}/**/*.{ts,tsx}`),
     ignores: tests,
     rules: restrict({
-      paths: rules.platformLibraries.paths,
+      paths: [...rules.platformLibraries.paths, rules.vectorLibrary],
       patterns: [
         rules.sim,
         rules.testSupport,

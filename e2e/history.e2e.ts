@@ -64,8 +64,22 @@ test('the plant page charts the reports of the day and of the week, and reads on
   await expect(page.getByTestId('history-band-temperature')).toHaveCount(1);
   await expect(page.getByTestId('history-band-humidity')).toHaveCount(1);
   await expect(page.getByTestId('history-band-light')).toHaveCount(0);
+  // Drawn with the page's own SVG elements, which carry the drawing's attributes as they are.
+  const temperature = page.getByTestId('history-panel-temperature');
+  await expect(temperature.locator('svg > g')).toHaveAttribute('transform', 'translate(32, 6)');
+  await expect(page.getByTestId('history-band-temperature')).toHaveAttribute(
+    'fill-opacity',
+    '0.14',
+  );
+  await expect(page.getByTestId('history-dot-temperature')).toHaveAttribute('d', /a2\.5,2\.5 /);
+  await expect(temperature.locator('text').first()).toHaveCSS('font-size', '9px');
+  await expect(temperature.locator('text').first()).toHaveAttribute('text-anchor', 'end');
 
   await hoverLatest(page, 'temperature');
+  await expect(page.getByTestId('history-cursor-temperature').locator('line')).toHaveAttribute(
+    'stroke-dasharray',
+    '3 2',
+  );
   await expect(page.getByTestId('history-readout-temperature')).toHaveText(
     /^\d{1,2}月\d{1,2}日 \d{2}:\d[05] 23\.5°C$/,
   );

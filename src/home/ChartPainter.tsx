@@ -1,5 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
-
+import { Path, Svg } from '../ui/drawing';
 import { palette } from '../ui/theme';
 import { wavePathData } from './chartGeometry';
 

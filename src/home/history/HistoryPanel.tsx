@@ -6,11 +6,11 @@ import {
   type GestureResponderEvent,
   type PointerEvent,
 } from 'react-native';
-import Svg, { Circle, G, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
 
 import { withOpacity } from '../../../shared/colour';
 import type { Band } from '../../../shared/plantRanges';
 import type { SensorHistory } from '../../api/SensorHistory';
+import { Circle, G, Line, Path, Rect, Svg, SvgText } from '../../ui/drawing';
 import { colors, fontSize, palette, space } from '../../ui/theme';
 import { dotsPath, drawPlot, gridPath } from './historyPlot';
 import { chartSummary, readoutText, type ChartedReading } from './historyReadings';
