@@ -60,8 +60,19 @@ export class MemoryUrlOpener implements UrlOpener {
 
 export class MemoryAppCloser implements AppCloser {
   closeCount = 0;
+  private handlers: (() => boolean)[] = [];
   closeApp() {
     this.closeCount += 1;
+  }
+  onBack(handler: () => boolean) {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+  /** The system's back, as the phone hands it out: true when a handler of the app took it. */
+  pressBack(): boolean {
+    return [...this.handlers].reverse().some((handler) => handler());
   }
 }
 

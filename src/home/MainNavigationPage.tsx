@@ -14,6 +14,7 @@ import { sessionArgs } from '../platform/sessionCall';
 import { PageTooltip } from '../ui/PageTooltip';
 import { useSnackClearance } from '../ui/SnackHost';
 import { barActionSize, colors, fontSize, space } from '../ui/theme';
+import { useBackPress } from '../ui/useBackPress';
 import { useIsShown } from '../ui/useIsShown';
 import { usePageFocused } from '../ui/usePageInView';
 import { useAlertWatch } from './alerts/useAlertWatch';
@@ -91,6 +92,17 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
   const showsPotList =
     focused && _selectedIndex === 0 && _hasSeveralPots && openPot === null && choosingFor === null;
   const rows = usePotRows(pots, showsPotList);
+  // The system's back on a pot's page goes to the list, as the page's arrow does (and from
+  // choosing a pot's plant, back to where that began), instead of closing the app.
+  const showsPotPage =
+    focused &&
+    _selectedIndex === 0 &&
+    _hasSeveralPots &&
+    (openPot !== null || choosingFor !== null);
+  useBackPress(showsPotPage, () => {
+    if (choosingFor !== null) setChoosingForPotId(null);
+    else setOpenPotId(null);
+  });
 
   const _storePotPlant = useCallback(
     async (potId: string, plant: Plant): Promise<boolean> => {

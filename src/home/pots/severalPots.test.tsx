@@ -91,6 +91,33 @@ describe('the home of an account with several pots', () => {
     expect(state('b')).toHaveTextContent(/22 分钟前/);
   });
 
+  it("takes the system's back on a pot's page back to the list, and leaves it alone there", async () => {
+    const backend = backendWith([pot('a', '阳台', '绿萝'), pot('b', '厨房', null)]);
+    const { platform } = await openHome({ stored: signedIn }, backend);
+    const back = () => {
+      let taken = false;
+      act(() => {
+        taken = platform.appCloser.pressBack();
+      });
+      return taken;
+    };
+    fireEvent.press(screen.getByTestId('pot-row-a'));
+    await flush();
+    expect(screen.getByTestId('pot-title')).toHaveTextContent('阳台');
+    expect(back()).toBe(true);
+    expect(screen.getByTestId('pot-list')).toBeOnTheScreen();
+    // On the list it is the navigation's, and then the system's: the app closes as before.
+    expect(back()).toBe(false);
+
+    // A pot without a plant opens on the catalogue; back leaves it for the list too.
+    fireEvent.press(screen.getByTestId('pot-row-b'));
+    await flush();
+    expect(screen.getByTestId('plant-list')).toBeOnTheScreen();
+    expect(back()).toBe(true);
+    expect(screen.getByTestId('pot-list')).toBeOnTheScreen();
+    expect(platform.appCloser.closeCount).toBe(0);
+  });
+
   it('gives the one-pot choice to the first pot once there are two', async () => {
     const backend = backendWith([pot('a', '阳台', null), pot('b', '厨房', '吊兰')]);
     await openHome({ stored: { ...signedIn, selected_plant: '金钻' } }, backend);

@@ -4,4 +4,8 @@ import type { AppCloser } from '../AppCloser';
 
 export const backHandlerAppCloser: AppCloser = {
   closeApp: () => BackHandler.exitApp(),
+  onBack(handler) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+    return () => subscription.remove();
+  },
 };

@@ -9,4 +9,6 @@ export const browserAppCloser: AppCloser = {
     window.close();
     if (!window.closed) window.location.replace('about:blank');
   },
+  // A browser's back walks its history, which the navigation follows; there is no other back.
+  onBack: () => () => undefined,
 };
