@@ -5,8 +5,15 @@ import { flush } from '../../test/async';
 import { plantCatalogue } from './plantCatalogue';
 import { PlantListPage, rowsInView } from './PlantListPage';
 
+// The list batches its updates on timers; fake ones run only inside act, so no batch lands
+// between a test's steps (or after its end) where React cannot see it.
+jest.useFakeTimers();
+
 /** Lets the list's next batch come in (its batching period is 50 ms). */
-const nextBatch = () => act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+const nextBatch = () =>
+  act(async () => {
+    jest.advanceTimersByTime(200);
+  });
 
 /** Lays the list out in the plant tab of a 412 × 915 phone. */
 async function layOutList() {

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { flush } from '../../../test/async';
 import { createTestPlatform } from '../../../test/createTestPlatform';
@@ -70,9 +70,14 @@ describe('alerts in the app', () => {
     await flush();
     expect(platform.notifier.shown).toEqual([]);
     alerts = [alert(2, { kind: 'too_hot', title: '温度偏高', valueText: '31.0°C' }), alert(1)];
-    jest.advanceTimersByTime(30_000);
+    // The home's readings count up and refresh on the same clock: the time passes inside act.
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
     await flush();
-    jest.advanceTimersByTime(30_000);
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
     await flush();
     expect(platform.notifier.shown).toEqual([
       { title: '温度偏高', body: '温度偏高：31.0°C', tag: 'alert-2' },
