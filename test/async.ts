@@ -38,3 +38,17 @@ export function track<T>(promise: Promise<T>) {
   );
   return state;
 }
+
+const fakeTimersOn = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+
+/**
+ * Lets the frame of the last render be drawn and what waits for it (`afterPaint`) start, under
+ * fake or real timers, then the continuations of what it started.
+ */
+export async function nextFrame() {
+  await act(async () => {
+    if (fakeTimersOn()) await jest.advanceTimersByTimeAsync(20);
+    else await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  await flush();
+}

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { BackendApi } from '../src/api/BackendApi';
 import { SensorData } from '../src/api/SensorData';
-import { flush } from './async';
+import { nextFrame } from './async';
 import type { TestPlatformSeed } from './createTestPlatform';
 import { createFakeBackend } from './fakeBackend';
 import { renderWithProviders } from './renderWithProviders';
@@ -22,14 +22,17 @@ export function homeBackend(answers: Partial<BackendApi> = {}) {
   });
 }
 
-/** Opens the signed-in home, as the login page does, and lets its stores load. */
+/**
+ * Opens the signed-in home, as the login page does, and lets its stores load and its first
+ * frame pass (the pots and alerts are asked for after it).
+ */
 export async function openHome(seed: TestPlatformSeed = {}, backend: BackendApi = homeBackend()) {
   const opened = renderWithProviders({
     seed,
     backend,
     start: { name: '/home', params: { ...HOME_USER } },
   });
-  await flush();
+  await nextFrame();
   return opened;
 }
 

@@ -81,6 +81,8 @@ export function PlantListPage({ onPlantSelected }: PlantListPageProps) {
   );
 }
 
+// A tile is kept flat, a dozen elements, because the catalogue is what the home draws right
+// after the sign-in: the pressable clips its own corners and the photograph is sized by itself.
 function PlantTile({ plant, onPress }: { plant: Plant; onPress: () => void }) {
   return (
     <Pressable
@@ -89,33 +91,25 @@ function PlantTile({ plant, onPress }: { plant: Plant; onPress: () => void }) {
       style={styles.tile}
       onPress={onPress}
     >
-      <View style={styles.clip}>
-        <View style={styles.photo}>
-          <Image source={plant.image} style={styles.photoImage} resizeMode="cover" />
-        </View>
-        <View style={styles.details}>
-          <Text style={styles.title}>{`${plant.name} (${plant.englishName})`}</Text>
-          <View style={styles.pills}>
-            {_buildInfoRow('thermostat', '温度', plant.temperatureRange, tints.temperature)}
-            {_buildInfoRow('water-drop', '湿度', plant.humidityRange, tints.humidity)}
-            {_buildInfoRow('wb-sunny', '光照', plant.lightRequirement, tints.light)}
-          </View>
-        </View>
+      <Image source={plant.image} style={styles.photo} resizeMode="cover" />
+      <View style={styles.details}>
+        <Text style={styles.title}>{`${plant.name} (${plant.englishName})`}</Text>
+        {_buildInfoRow('thermostat', '温度', plant.temperatureRange, tints.temperature)}
+        {_buildInfoRow('water-drop', '湿度', plant.humidityRange, tints.humidity)}
+        {_buildInfoRow('wb-sunny', '光照', plant.lightRequirement, tints.light)}
       </View>
     </Pressable>
   );
 }
 
 /**
- * One information pill of a tile; its icon is the only label of the value, and a screen reader
- * hears the icon's name in place of its glyph.
+ * One information pill of a tile; its icon is the only label of the value, so the icon is an
+ * image named for the value, and a screen reader hears that name in place of its glyph.
  */
 function _buildInfoRow(icon: IconName, name: string, text: string, tint: string) {
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(tint, 0.1) }]}>
-      <View role="img" accessibilityLabel={name}>
-        <MaterialIcons name={icon} size={14} color={tint} aria-hidden />
-      </View>
+      <MaterialIcons name={icon} size={14} color={tint} role="img" accessibilityLabel={name} />
       <Text style={styles.pillText}>{text}</Text>
     </View>
   );
@@ -126,10 +120,11 @@ const styles = StyleSheet.create({
   content: { padding: GAP, gap: GAP },
   row: { gap: GAP },
   // The photograph keeps its shape; the details below it grow with their text, so large text
-  // makes a tile taller rather than cutting it.
+  // makes a tile taller rather than cutting it. The shadow is drawn outside the clipped corners.
   tile: {
     flex: 1,
     borderRadius: radius.lg,
+    overflow: 'hidden',
     backgroundColor: colors.surface,
     elevation: 2,
     shadowColor: palette.black,
@@ -137,19 +132,16 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  clip: { flex: 1, borderRadius: radius.lg, overflow: 'hidden' },
-  // Sized by the tile's width alone, never by the photograph's own pixels.
-  photo: { aspectRatio: 1.35, overflow: 'hidden' },
-  // An explicit size: without one the web build sizes an image by its own pixels.
-  photoImage: { width: '100%', height: '100%' },
-  details: { flexGrow: 1, padding: space.smd, alignItems: 'flex-start' },
+  // Sized by the tile's width alone, never by the photograph's own pixels: without a height of
+  // its own the web build would give the image the height of its file.
+  photo: { width: '100%', height: 'auto', aspectRatio: 1.35 },
+  details: { flexGrow: 1, padding: space.smd, alignItems: 'flex-start', gap: space.xs },
   title: {
     fontSize: fontSize.title,
     fontWeight: 'bold',
     color: colors.text,
-    marginBottom: space.sm,
+    marginBottom: space.sm - space.xs,
   },
-  pills: { alignSelf: 'stretch', alignItems: 'flex-start', gap: space.xs },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { flush } from '../../test/async';
+import { flush, nextFrame } from '../../test/async';
 import { createTestPlatform, type TestPlatform } from '../../test/createTestPlatform';
 import { createFakeBackend, type FakeBackend } from '../../test/fakeBackend';
 import { HOME_USER, homeBackend, tapTab } from '../../test/homePages';
@@ -330,7 +330,7 @@ describe("the phone's copy of the last readings and history", () => {
         platform: earlier,
         start: { name: '/home', params: { ...HOME_USER } },
       });
-      await flush();
+      await nextFrame();
       // Only pot a's page is opened; b is known from the list alone.
       await openPot('a');
       expect(shownReadings()[0]).toBe('19.5°C');

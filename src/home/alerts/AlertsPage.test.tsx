@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { flush } from '../../../test/async';
+import { flush, nextFrame } from '../../../test/async';
 import { createTestPlatform } from '../../../test/createTestPlatform';
 import { HOME_USER, homeBackend, openHome, tapTab } from '../../../test/homePages';
 import { renderWithProviders } from '../../../test/renderWithProviders';
@@ -67,7 +67,7 @@ describe('alerts in the app', () => {
       platform: { ...platform, backendApi: backend } as typeof platform,
       start: { name: '/home', params: { ...HOME_USER } },
     });
-    await flush();
+    await nextFrame();
     expect(platform.notifier.shown).toEqual([]);
     alerts = [alert(2, { kind: 'too_hot', title: '温度偏高', valueText: '31.0°C' }), alert(1)];
     // The home's readings count up and refresh on the same clock: the time passes inside act.

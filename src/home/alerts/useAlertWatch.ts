@@ -4,6 +4,7 @@ import type { PotAlert } from '../../api/PotAlerts';
 import { usePlatform } from '../../platform/PlatformContext';
 import { PreferenceKeys } from '../../platform/preferenceKeys';
 import { sessionArgs } from '../../platform/sessionCall';
+import { afterPaint } from '../../ui/afterPaint';
 import { useIsShown } from '../../ui/useIsShown';
 import { AUTO_REFRESH_MS } from '../readings/useSensorReadings';
 import { alertsToNotify, unreadCount } from './alertWatch';
@@ -69,8 +70,12 @@ export function useAlertWatch(userId: number): { unread: number; refreshSeen: ()
       void look();
       timer = clock.setTimeout(round, AUTO_REFRESH_MS);
     };
-    round();
-    return () => clock.clearTimeout(timer);
+    // The first look waits for the home's first frame, which the count is no part of.
+    const cancelFirst = afterPaint(round);
+    return () => {
+      cancelFirst();
+      clock.clearTimeout(timer);
+    };
   }, [inView, look, clock]);
 
   return { unread: unreadCount(alerts, seenId), refreshSeen };
