@@ -88,7 +88,24 @@ interface Target {
   token: string;
   /** The session of the account the target registered: the reads show it as the app does. */
   session: string;
+  /** CPU seconds the target's process has used so far (user and system), where /proc tells. */
+  cpuSeconds(): number | undefined;
   stop(): Promise<void>;
+}
+
+/** Clock ticks a second of /proc/<pid>/stat's times: 100 on every Linux of note. */
+const ticksPerSecond = 100;
+
+function cpuSecondsOf(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // utime and stime are the 14th and 15th fields; the name before them is in brackets.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+  } catch {
+    return undefined;
+  }
 }
 
 function startTarget(
@@ -123,6 +140,7 @@ function startTarget(
           userId: Number(ready[2]),
           token: ready[3],
           session: ready[4],
+          cpuSeconds: () => cpuSecondsOf(child.pid),
           stop: async () => {
             if (child.exitCode === null) child.kill('SIGTERM');
             await exited;
@@ -446,6 +464,8 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
         );
         const load = os.loadavg()[0];
         log(`  quiet after ${(waited / 1000).toFixed(1)} s; load average ${load.toFixed(1)}`);
+        const serving = origins.map((o) => targets.find((t) => t.base === o)!);
+        const cpuBefore = serving.map((t) => t.cpuSeconds());
         const result = await openLoop({
           origin: origins,
           rate: potRate,
@@ -457,8 +477,25 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
             body: JSON.stringify(reading(i)),
           }),
         });
-        ingestion.push({ pots: count, path: 'token', label, result, bare: bareResult, load });
-        log(`  ${label}, token: ${result.sustained.toFixed(0)}/s sustained, ${summaryOf(result)}`);
+        // The server processes' CPU time per stored report, the backlog's included.
+        const cpu = serving.map((t, k) => {
+          const [before, after] = [cpuBefore[k], t.cpuSeconds()];
+          return before === undefined || after === undefined ? NaN : after - before;
+        });
+        const cpuMsPerReport = (cpu.reduce((a, b) => a + b, 0) * 1000) / Math.max(1, result.ok);
+        ingestion.push({
+          pots: count,
+          path: 'token',
+          label,
+          result,
+          bare: bareResult,
+          load,
+          cpuMsPerReport,
+        });
+        log(
+          `  ${label}, token: ${result.sustained.toFixed(0)}/s sustained, ${summaryOf(result)}, ` +
+            `${(cpuMsPerReport * 1000).toFixed(0)} µs CPU a report`,
+        );
       }
       // Firmware without a token: the account's phone and password with every report.
       const t = deployed[0];
@@ -567,6 +604,8 @@ interface Measured {
     label: string;
     /** The 1-minute load average as the run began. */
     load: number;
+    /** CPU ms of the server processes per stored report (token rows; NaN where unknown). */
+    cpuMsPerReport?: number;
     result: OpenLoopResult;
     bare: OpenLoopResult;
   }[];
@@ -682,7 +721,10 @@ function rows(m: Measured): BenchRow[] {
         `offered for ${(sent / offered).toFixed(0)} s), ${how}, ${run.label}, load ` +
         `${run.load.toFixed(1)}: stored/offered ${ok}/${sent}, sustained ` +
         `${run.result.sustained.toFixed(0)}/s; from due to stored p50 ${ms(q(0.5))}, ` +
-        `p99 ${ms(q(0.99))}, max ${ms(max)} (unanswered as ∞)`,
+        `p99 ${ms(q(0.99))}, max ${ms(max)} (unanswered as ∞)` +
+        (run.cpuMsPerReport !== undefined && Number.isFinite(run.cpuMsPerReport)
+          ? `; server CPU ${(run.cpuMsPerReport * 1000).toFixed(0)} µs a report`
+          : ''),
       // Kept pace: stored while due, against offered. Answers that came after the run (the
       // backlog written late) count in stored/offered, not here.
       app: run.result.sustained,
