@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
@@ -19,7 +20,9 @@ const backendHost = 'pot-backend.test';
 
 // What the app does on a phone, and nothing more: BLE scan and connect (Android 12+), the
 // legacy Bluetooth permissions before it, location for WiFi and BLE scans, the WiFi scan itself,
-// and the network for the backend. Scans are not declared location-free (no neverForLocation).
+// the network for the backend, and the alerts' notifications (asked at run time on Android 13+).
+// Scans are not declared location-free (no neverForLocation). The app schedules no notifications
+// of its own, so none need restoring after a reboot.
 const neededPermissions = {
   'android.permission.ACCESS_COARSE_LOCATION': '',
   'android.permission.ACCESS_FINE_LOCATION': '',
@@ -30,6 +33,7 @@ const neededPermissions = {
   'android.permission.BLUETOOTH_SCAN': '',
   'android.permission.CHANGE_WIFI_STATE': '',
   'android.permission.INTERNET': '',
+  'android.permission.POST_NOTIFICATIONS': '',
 };
 
 describe('the Android project', () => {
@@ -92,7 +96,12 @@ describe('the Android project', () => {
 
   it('declares, once merged with its libraries, exactly the permissions the app needs', () => {
     expect(libraries.map(({ name }) => name)).toEqual(
-      expect.arrayContaining(['react-native-ble-plx', 'react-native-wifi-reborn', 'expo-location']),
+      expect.arrayContaining([
+        'react-native-ble-plx',
+        'react-native-wifi-reborn',
+        'expo-location',
+        'expo-notifications',
+      ]),
     );
     const { permissions, conflicts } = merge();
     expect(conflicts).toEqual([]);
@@ -135,5 +144,42 @@ describe('the Android project', () => {
         domains: domain.domain.map((d: any) => [d._, d.$.includeSubdomains]),
       })),
     ).toEqual([{ cleartext: 'true', domains: [[backendHost, 'false']] }]);
+  });
+
+  it('shows pushes in the alerts’ channel, and builds without the push service’s settings', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(appManifest);
+    const channel = application['meta-data']?.find(
+      (item) =>
+        item.$['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
+    );
+    expect(channel?.$['android:value']).toBe('plant_alerts');
+    // The repository holds no google-services.json: the build applies no plugin that needs one.
+    expect(appGradle).not.toMatch(/google-services|com\.google\.gms/);
+  });
+
+  it('hands the push service’s settings to the build where a deployment provides them', () => {
+    // The app config is the Expo tools' CommonJS module.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const appConfig = require(path.join(projectRoot, 'app.config.js')) as (arg: {
+      config: { android?: Record<string, unknown> };
+    }) => { android?: Record<string, unknown> };
+    const base = { android: { package: applicationId } };
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'varno-push-'));
+    const file = path.join(dir, 'google-services.json');
+    writeFileSync(file, '{}');
+    const before = process.env.VARNO_GOOGLE_SERVICES_FILE;
+    try {
+      process.env.VARNO_GOOGLE_SERVICES_FILE = file;
+      expect(appConfig({ config: base }).android).toEqual({
+        package: applicationId,
+        googleServicesFile: file,
+      });
+      process.env.VARNO_GOOGLE_SERVICES_FILE = path.join(dir, 'missing.json');
+      expect(appConfig({ config: base })).toBe(base);
+    } finally {
+      if (before === undefined) delete process.env.VARNO_GOOGLE_SERVICES_FILE;
+      else process.env.VARNO_GOOGLE_SERVICES_FILE = before;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -13,6 +13,7 @@ import {
   MemoryKeyValueStorage,
   MemoryLog,
   MemoryNotifier,
+  MemoryPushNotifications,
   MemorySecureStore,
   MemoryUrlOpener,
 } from './memoryAdapters';
@@ -32,6 +33,7 @@ export interface TestPlatform extends Platform {
   sim: SimWorld;
   bleClient: SimBleClient;
   notifier: MemoryNotifier;
+  push: MemoryPushNotifications;
 }
 
 export interface TestPlatformSeed {
@@ -70,6 +72,7 @@ export function createTestPlatform(
     sim,
     bleClient: new SimBleClient(sim),
     notifier: new MemoryNotifier(),
+    push: new MemoryPushNotifications(),
   };
   return { ...base, ...overrides } as TestPlatform;
 }

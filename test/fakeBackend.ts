@@ -24,6 +24,8 @@ export const operations: readonly Operation[] = [
   'getAlerts',
   'getAlertSettings',
   'putAlertSettings',
+  'putPushToken',
+  'deletePushToken',
 ];
 
 /** How many leading arguments of each operation are its values; a CallOptions may follow. */
@@ -45,6 +47,8 @@ const arity: Record<Operation, number> = {
   getAlerts: 1,
   getAlertSettings: 1,
   putAlertSettings: 2,
+  putPushToken: 3,
+  deletePushToken: 2,
 };
 
 /** One request the screen sent to an operation that waits for the test, answered or not. */

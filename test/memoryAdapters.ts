@@ -3,6 +3,11 @@ import type { AppForeground } from '../src/platform/AppForeground';
 import type { DiagnosticLog } from '../src/platform/DiagnosticLog';
 import type { KeyValueStorage } from '../src/platform/KeyValueStorage';
 import type { NotificationPermission, Notifier } from '../src/platform/Notifier';
+import type {
+  DevicePushToken,
+  PushNotifications,
+  TappedNotification,
+} from '../src/platform/PushNotifications';
 import type { SecureStore } from '../src/platform/SecureStore';
 import type { UrlOpener } from '../src/platform/UrlOpener';
 
@@ -113,6 +118,7 @@ export class MemoryNotifier implements Notifier {
   answer: NotificationPermission = 'prompt';
   constructor(public granted: NotificationPermission = 'prompt') {}
   permission = () => this.granted;
+  refreshPermission = async () => this.granted;
   requestPermission = async () => {
     this.granted = this.answer;
     return this.granted;
@@ -120,4 +126,29 @@ export class MemoryNotifier implements Notifier {
   show = (notification: { title: string; body: string; tag: string }) => {
     this.shown.push(notification);
   };
+}
+
+/** Pushes as a test steers them: a token or none, a launch tap, taps while the app runs. */
+export class MemoryPushNotifications implements PushNotifications {
+  prepared = 0;
+  token: DevicePushToken | null = null;
+  launchTap: TappedNotification | null = null;
+  private readonly listeners = new Set<(tap: TappedNotification) => void>();
+  prepare = async () => {
+    this.prepared++;
+  };
+  deviceToken = async () => this.token;
+  takeLaunchTap = () => {
+    const tap = this.launchTap;
+    this.launchTap = null;
+    return tap;
+  };
+  onTap = (listener: (tap: TappedNotification) => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  /** The user taps a notification while the app runs. */
+  tap(tap: TappedNotification): void {
+    for (const listener of this.listeners) listener(tap);
+  }
 }

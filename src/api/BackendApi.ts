@@ -84,6 +84,15 @@ export interface BackendApi {
     settings: AlertSettings,
     options?: CallOptions,
   ): Promise<AlertSettings>;
+  /** Registers this phone's push token for the account's alerts; `platform` as the backend names it. */
+  putPushToken(
+    id: number,
+    token: string,
+    platform: string,
+    options?: CallOptions,
+  ): Promise<ApiAnswer>;
+  /** Forgets this phone's push token: the account's alerts no longer reach it. */
+  deletePushToken(id: number, token: string, options?: CallOptions): Promise<ApiAnswer>;
 }
 
 /** Statuses by which a backend says it has no history to offer, rather than that it failed. */
@@ -295,5 +304,9 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
       if (answer.statusCode !== 200) throw new ServerStatusError(answer.statusCode);
       return decodeAlertSettings(parseJsonObject(answer.body));
     },
+    putPushToken: async (id, token, platform, options) =>
+      call('PUT', `/api/push-tokens/${id}`, { token, platform }, options),
+    deletePushToken: async (id, token, options) =>
+      call('DELETE', `/api/push-tokens/${id}`, { token }, options),
   };
 }

@@ -1,4 +1,5 @@
 import { LoginPage } from '../account/LoginPage';
+import { readOpenPotRequest } from '../navigation/potPage';
 import type { ScreenProps } from '../navigation/routes';
 import { deferredPages } from './deferredPages';
 import { readHomeArguments } from './homeArguments';
@@ -9,5 +10,11 @@ const { MainNavigationPage } = deferredPages;
 export function HomeRoute(props: ScreenProps<'/home'>) {
   const user = readHomeArguments(props.route.params);
   if (!user) return <LoginPage />;
-  return <MainNavigationPage id={user.id} phone={user.phone} />;
+  return (
+    <MainNavigationPage
+      id={user.id}
+      phone={user.phone}
+      openPot={readOpenPotRequest(props.route.params)}
+    />
+  );
 }

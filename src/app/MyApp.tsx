@@ -1,9 +1,10 @@
 import {
   NavigationContainer,
+  useNavigationContainerRef,
   type InitialState,
   type NavigationContainerRef,
 } from '@react-navigation/native';
-import { useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useState, type ReactNode, type RefObject } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { settings } from '../config/settings';
@@ -14,6 +15,7 @@ import { PlatformProvider } from '../platform/PlatformContext';
 import { SnackHost } from '../ui/SnackHost';
 import { appTheme, navigationTheme } from '../ui/theme';
 import { AppNavigator, type StartRoute } from './AppNavigator';
+import { NotificationTaps } from './notificationTaps';
 
 export const APP_TITLE = 'varno智能花盆';
 
@@ -37,15 +39,21 @@ export interface AppShellProps {
   navigationRef?: RefObject<NavigationContainerRef<RootStackParamList> | null>;
 }
 
-/** The app shell: providers and routes. It holds no state of its own. */
+/** The app shell: providers and routes, and the taps on notifications that choose a route. */
 export function AppShell({ platform, start, initialState, navigationRef }: AppShellProps) {
+  const ownRef = useNavigationContainerRef<RootStackParamList>();
+  const ref = navigationRef ?? ownRef;
+  const [taps] = useState(() => new NotificationTaps());
+  useEffect(() => taps.listen(platform.push), [taps, platform.push]);
   return (
     <AppProviders platform={platform}>
       <NavigationContainer
-        ref={navigationRef}
+        ref={ref}
         theme={navigationTheme}
         initialState={initialState}
         documentTitle={{ formatter: () => APP_TITLE }}
+        onReady={() => taps.routesChanged(ref.current)}
+        onStateChange={() => taps.routesChanged(ref.current)}
       >
         <AppNavigator start={start} />
       </NavigationContainer>

@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, BottomNavigation, Text } from 'react-native-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PotList } from '../api/Pots';
+import type { OpenPotRequest } from '../navigation/potPage';
 import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
@@ -17,6 +18,7 @@ import { barActionSize, colors, fontSize, space } from '../ui/theme';
 import { useBackPress } from '../ui/useBackPress';
 import { useIsShown } from '../ui/useIsShown';
 import { usePageFocused } from '../ui/usePageInView';
+import { forgetPushToken, usePushRegistration } from './alerts/pushRegistration';
 import { useAlertWatch } from './alerts/useAlertWatch';
 import { forgetCopies } from './offlineCopies';
 import type { Plant } from './Plant';
@@ -32,6 +34,8 @@ import { ProfilePage } from './ProfilePage';
 export interface MainNavigationPageProps {
   id: number;
   phone: string;
+  /** Show this pot's plant page: a tapped notification asks for it. */
+  openPot?: OpenPotRequest | null;
 }
 
 const tabs = [
@@ -43,7 +47,11 @@ const tabs = [
  * The signed-in home: the plant tab (catalogue, or the chosen plant's detail) and the "mine" tab.
  * The chosen plant is kept in the preferences so that it survives restarts.
  */
-export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
+export function MainNavigationPage({
+  id,
+  phone,
+  openPot: openPotRequest,
+}: MainNavigationPageProps) {
   const { preferences } = usePlatform();
   const navigation = useAppNavigation();
   const isShown = useIsShown();
@@ -64,6 +72,7 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
   const focused = usePageFocused();
   useSnackClearance(barHeight, focused && !_isLoading);
   const { unread, refreshSeen } = useAlertWatch(id);
+  usePushRegistration(id);
   // Back from the alerts' list, the count follows what was seen there.
   useEffect(() => {
     if (focused) refreshSeen();
@@ -71,7 +80,7 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
 
   // With two or more pots the plant tab lists them, each with a plant of its own kept by the
   // backend; with one (or a backend that keeps no pots) it is the one-pot home of before.
-  const { backendApi } = usePlatform();
+  const { backendApi, push } = usePlatform();
   // The account's one pot brings its plant from the backend (chosen when it was set up, or on
   // another phone) while none is chosen here, once per home: "切换植物" is not undone by it.
   const mayAdoptPotPlant = useRef(true);
@@ -88,6 +97,16 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
   const [_openPotId, setOpenPotId] = useState<string | null>(null);
   const [_choosingForPotId, setChoosingForPotId] = useState<string | null>(null);
   const openPot = potList.find((p) => p.potId === _openPotId) ?? null;
+  // A tapped notification's pot: its page on the plant tab. With one pot (or a backend that keeps
+  // none) the plant tab is that pot's page already.
+  // Followed while rendering, as a change of the parameters: each request once.
+  const [_handledRequest, setHandledRequest] = useState<number | null>(null);
+  if (openPotRequest && openPotRequest.seq !== _handledRequest) {
+    setHandledRequest(openPotRequest.seq);
+    setSelectedIndex(0);
+    setChoosingForPotId(null);
+    setOpenPotId(openPotRequest.potId);
+  }
   const choosingFor = potList.find((p) => p.potId === _choosingForPotId) ?? null;
   const showsPotList =
     focused && _selectedIndex === 0 && _hasSeveralPots && openPot === null && choosingFor === null;
@@ -123,10 +142,12 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
     [backendApi, id, isShown, patchPot, preferences],
   );
 
-  // The one-pot choice becomes the plant of the first pot, once a second pot comes.
+  // The one-pot choice becomes the plant of the first pot when the backend knows none for it: a
+  // pot set up after the plant was chosen, or the first of two once a second pot comes. The
+  // backend judges the readings of a pot whose plant it knows.
   const firstPot = potList[0];
   const adoptsLocalPlant =
-    _hasSeveralPots && firstPot !== undefined && firstPot.plant === null && _selectedPlant !== null;
+    firstPot !== undefined && firstPot.plant === null && _selectedPlant !== null;
   useEffect(() => {
     if (adoptsLocalPlant && firstPot && _selectedPlant) {
       void _storePotPlant(firstPot.potId, _selectedPlant);
@@ -241,6 +262,18 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
     navigation.replace(RouteNames.login);
   }, [preferences, isShown, navigation]);
 
+  const _signOut = useCallback(
+    (left?: { accountDeleted?: boolean }) => {
+      // A deleted account's push tokens went with it on the backend; a signed-out one's are
+      // removed with the session it has now, while the sign-out goes on without waiting.
+      if (!left?.accountDeleted) {
+        void forgetPushToken(push, backendApi, id, sessionArgs(preferences));
+      }
+      return _handleLogout();
+    },
+    [push, backendApi, id, preferences, _handleLogout],
+  );
+
   if (_isLoading) {
     return (
       <View style={styles.loading} testID="home-loading">
@@ -255,7 +288,7 @@ export function MainNavigationPage({ id, phone }: MainNavigationPageProps) {
     body = (
       <ProfilePage
         onSwitchPlant={_deselectPlant}
-        onLogout={_handleLogout}
+        onLogout={_signOut}
         phone={phone}
         userId={id}
         unread={unread}

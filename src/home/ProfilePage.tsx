@@ -16,7 +16,8 @@ import { communityIcon, drawIcon, type AppIcon } from './icons';
 
 export interface ProfilePageProps {
   onSwitchPlant: () => unknown;
-  onLogout: () => unknown;
+  /** `accountDeleted`: the account is gone on the backend, with everything it kept for it. */
+  onLogout: (left?: { accountDeleted?: boolean }) => unknown;
   phone: string;
   /** Given while the account has several pots: the row "我的花盆" opens their list. */
   onOpenPots?: () => void;
@@ -78,7 +79,7 @@ export function ProfilePage({
       if (!isShown()) return;
       // Shown over the login page that replaces the home.
       showSnack(ACCOUNT_DELETED, { tone: 'success' });
-      onLogout();
+      onLogout({ accountDeleted: true });
       return;
     }
     let error: string;

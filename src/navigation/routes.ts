@@ -16,7 +16,10 @@ export type RootStackParamList = {
   '/splash': undefined;
   '/login': undefined;
   '/register': undefined;
-  /** Deliberately untyped: the home guard decides what the arguments are worth. */
+  /**
+   * Deliberately untyped: the home guard decides what the arguments are worth. Beside the user,
+   * `openPot` (see potPage) asks the home to show one pot's plant page.
+   */
   '/home': object | undefined;
   '/ble_wifi': undefined;
   ForgotPassword: undefined;

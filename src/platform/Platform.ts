@@ -7,6 +7,7 @@ import type { DiagnosticLog } from './DiagnosticLog';
 import type { Notifier } from './Notifier';
 import type { Permissions } from './permissions/Permissions';
 import type { PreferencesStore } from './PreferencesStore';
+import type { PushNotifications } from './PushNotifications';
 import type { UrlOpener } from './UrlOpener';
 import type { WifiScanner } from './wifi/WifiScanner';
 
@@ -30,4 +31,6 @@ export interface Platform {
   bleClient: BleClient;
   /** Notifications of new alerts while the app runs; none where the platform has none. */
   notifier: Notifier;
+  /** The backend's pushes to this device: its token, their channel, the taps on them. */
+  push: PushNotifications;
 }

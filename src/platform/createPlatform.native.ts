@@ -3,12 +3,13 @@ import { BlePlxClient } from './ble/BlePlxClient';
 import { systemClock } from './Clock';
 import { consoleLog } from './consoleLog';
 import { appStateForeground } from './lifecycle/appStateForeground';
-import { noNotifier } from './Notifier';
 import { AndroidPermissions } from './permissions/AndroidPermissions';
 import { asyncStorageKeyValue } from './phone/asyncStorageKeyValue';
 import { backHandlerAppCloser } from './phone/backHandlerAppCloser';
+import { ExpoPushNotifications } from './phone/expoPushNotifications';
 import { expoSecureStore } from './phone/expoSecureStore';
 import { linkingUrlOpener } from './phone/linkingUrlOpener';
+import { permissionNotifier } from './phone/permissionNotifier';
 import type { Platform, PlatformSettings } from './Platform';
 import { createPreferencesStore } from './PreferencesStore';
 import { RebornWifiScanner } from './wifi/RebornWifiScanner';
@@ -29,7 +30,8 @@ export function createPlatform(settings: PlatformSettings): Platform {
       recentLocationAnswer: () => permissions.lastAnswer('location'),
     }),
     bleClient: new BlePlxClient(),
-    // The phone's own notifications come from the backend's push service; none from the app yet.
-    notifier: noNotifier,
+    // The phone's notifications are the backend's pushes; the app only asks for the permission.
+    notifier: permissionNotifier(permissions, () => permissions.notificationStatus()),
+    push: new ExpoPushNotifications(),
   };
 }

@@ -7,6 +7,7 @@ import { loadOnce } from './loadOnce';
 import { asyncStorageKeyValue } from './phone/asyncStorageKeyValue';
 import type { Platform, PlatformSettings } from './Platform';
 import { createPreferencesStore } from './PreferencesStore';
+import { noPushNotifications } from './PushNotifications';
 import { dropNativeDriver } from './web/browserAnimated';
 import { browserAppCloser } from './web/browserAppCloser';
 import { browserNotifier } from './web/browserNotifier';
@@ -41,5 +42,7 @@ export function createPlatform(settings: PlatformSettings): Platform {
     wifiScanner: lazyWifiScanner(() => simulator().then((sim) => sim.wifiScanner)),
     bleClient: lazyBleClient(() => simulator().then((sim) => sim.bleClient)),
     notifier: browserNotifier,
+    // A browser has no device token: its alerts come with the readings' timer while it is open.
+    push: noPushNotifications,
   };
 }

@@ -194,5 +194,7 @@ export function lazyBackendApi(load: () => Promise<BackendApi>): BackendApi {
     getAlerts: via('getAlerts'),
     getAlertSettings: via('getAlertSettings'),
     putAlertSettings: via('putAlertSettings'),
+    putPushToken: via('putPushToken'),
+    deletePushToken: via('deletePushToken'),
   };
 }

@@ -46,6 +46,14 @@ export function AlertSettingsPage({ route }: ScreenProps<'AlertSettings'>) {
     );
   }, [backendApi, userId, isShown, preferences]);
 
+  // What the phone has granted already (in its settings, or before) shows without a question.
+  useEffect(() => {
+    notifier.refreshPermission().then(
+      (now) => isShown() && setPermission(now),
+      () => undefined,
+    );
+  }, [notifier, isShown]);
+
   const start = clockText(quiet.start);
   const end = clockText(quiet.end);
 

@@ -127,6 +127,15 @@ describe('the home of an account with several pots', () => {
     expect(screen.getByTestId('pot-row-a')).toHaveTextContent(/金钻/);
   });
 
+  it('gives the plant chosen before the first pot was set up to that pot', async () => {
+    const backend = backendWith([pot('a', '阳台', null)]);
+    await openHome({ stored: { ...signedIn, selected_plant: '金钻' } }, backend);
+    await flush();
+    expect(backend.putPotPlant).toHaveBeenCalledTimes(1);
+    expect(backend.putPotPlant).toHaveBeenCalledWith(HOME_USER.id, 'a', '金钻');
+    expect(screen.getByTestId('plant-detail')).toBeOnTheScreen();
+  });
+
   it('lets "切换植物" change the plant of the pot shown, and only that one', async () => {
     const backend = backendWith([pot('a', '阳台', '绿萝'), pot('b', '厨房', '吊兰')]);
     await openHome({ stored: signedIn }, backend);

@@ -6,6 +6,7 @@ const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
 const SCAN = 'android.permission.BLUETOOTH_SCAN';
 const CONNECT = 'android.permission.BLUETOOTH_CONNECT';
+const NOTIFY = 'android.permission.POST_NOTIFICATIONS';
 
 /** A system dialog flow that answers each permission as told (granted when not told). */
 function fakeAndroid(statuses: Partial<Record<Permission, PermissionStatus>> = {}) {
@@ -77,6 +78,32 @@ describe('AndroidPermissions', () => {
     expect(permissions.lastAnswer('location')).toBe('denied');
     expect(permissions.lastAnswer('bleScan')).toBeNull();
   });
+
+  it.each([
+    [33, [[NOTIFY]], 'blocked'],
+    [32, [], 'notRequired'],
+  ] as const)(
+    'asks for notifications on API %i only from Android 13 on',
+    async (apiLevel, calls, answer) => {
+      const android = fakeAndroid({ [NOTIFY]: 'never_ask_again' });
+      const answers = await adapter(apiLevel, android).request(['notifications']);
+      expect(android.calls).toEqual(calls);
+      expect(answers).toEqual({ notifications: answer });
+    },
+  );
+
+  it.each([
+    [33, 'granted', 'granted'],
+    [33, 'denied', 'denied'],
+    [32, 'denied', 'notRequired'],
+  ] as const)(
+    'tells on API %i whether notifications may show (%s) without a dialog',
+    async (apiLevel, status, answer) => {
+      const android = fakeAndroid({ [NOTIFY]: status });
+      expect(await adapter(apiLevel, android).notificationStatus()).toBe(answer);
+      expect(android.calls).toEqual([]);
+    },
+  );
 
   it('asks nothing off Android', async () => {
     const android = fakeAndroid();

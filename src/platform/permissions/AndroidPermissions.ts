@@ -24,9 +24,12 @@ const FINE: Permission = 'android.permission.ACCESS_FINE_LOCATION';
 const COARSE: Permission = 'android.permission.ACCESS_COARSE_LOCATION';
 const SCAN: Permission = 'android.permission.BLUETOOTH_SCAN';
 const CONNECT: Permission = 'android.permission.BLUETOOTH_CONNECT';
+const NOTIFY: Permission = 'android.permission.POST_NOTIFICATIONS';
 
 /** Android 12 (API 31) split the Bluetooth runtime permissions off from location. */
 const FIRST_API_WITH_BLUETOOTH_PERMISSIONS = 31;
+/** Android 13 (API 33) made showing notifications a runtime permission. */
+const FIRST_API_WITH_NOTIFICATION_PERMISSION = 33;
 
 function defaultDeps(): AndroidPermissionsDeps {
   // Loaded on first use: the module reaches native code that jest and the web build lack.
@@ -71,22 +74,39 @@ export class AndroidPermissions implements Permissions {
       return answers;
     }
     const hasBluetoothPermissions = deps.apiLevel >= FIRST_API_WITH_BLUETOOTH_PERMISSIONS;
+    const hasNotificationPermission = deps.apiLevel >= FIRST_API_WITH_NOTIFICATION_PERMISSION;
     const asked: Permission[] = [];
     for (const permission of permissions) {
       if (permission === 'bleScan' && hasBluetoothPermissions) asked.push(SCAN);
       else if (permission === 'bleConnect' && hasBluetoothPermissions) asked.push(CONNECT);
       else if (permission === 'location') asked.push(FINE, COARSE);
+      else if (permission === 'notifications' && hasNotificationPermission) asked.push(NOTIFY);
     }
     const statuses = asked.length > 0 ? await this.ask(deps.permissionsAndroid(), asked) : {};
     for (const permission of permissions) {
       let answer: PermissionAnswer;
       if (permission === 'location') answer = answerOf(statuses[FINE]);
+      else if (permission === 'notifications')
+        answer = hasNotificationPermission ? answerOf(statuses[NOTIFY]) : 'notRequired';
       else if (!hasBluetoothPermissions) answer = 'notRequired';
       else answer = answerOf(statuses[permission === 'bleScan' ? SCAN : CONNECT]);
       answers[permission] = answer;
       if (answer !== 'notRequired') this.last.set(permission, answer);
     }
     return answers;
+  }
+
+  /** Whether the phone lets the app show notifications now, without asking: never 'blocked'. */
+  async notificationStatus(): Promise<PermissionAnswer> {
+    const deps = (this.deps ??= { ...defaultDeps(), ...this.given });
+    if (deps.os !== 'android' || deps.apiLevel < FIRST_API_WITH_NOTIFICATION_PERMISSION) {
+      return 'notRequired';
+    }
+    const granted = await deps
+      .permissionsAndroid()
+      .check(NOTIFY)
+      .catch(() => false);
+    return granted ? 'granted' : 'denied';
   }
 
   /** The dialog flow needs a foreground activity; without one, report what is granted already. */

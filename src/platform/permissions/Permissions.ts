@@ -1,5 +1,5 @@
-/** The runtime permissions the provisioning screens ask for. */
-export type RuntimePermission = 'bleScan' | 'bleConnect' | 'location';
+/** The runtime permissions the app asks for: the provisioning screens', and the alerts'. */
+export type RuntimePermission = 'bleScan' | 'bleConnect' | 'location' | 'notifications';
 
 export type PermissionAnswer =
   | 'granted'

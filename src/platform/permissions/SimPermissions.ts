@@ -15,6 +15,7 @@ export class SimPermissions implements Permissions {
     bleScan: 'granted',
     bleConnect: 'granted',
     location: 'granted',
+    notifications: 'granted',
   };
   /** Every request, in order, with the permissions as asked. */
   readonly requests: RuntimePermission[][] = [];

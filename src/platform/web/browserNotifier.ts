@@ -4,9 +4,12 @@ const fromBrowser = (permission: string): NotificationPermission =>
   permission === 'granted' ? 'granted' : permission === 'denied' ? 'denied' : 'prompt';
 
 /** The browser's notifications, shown while the app's page is open. */
+const current = (): NotificationPermission =>
+  typeof Notification === 'undefined' ? 'unsupported' : fromBrowser(Notification.permission);
+
 export const browserNotifier: Notifier = {
-  permission: () =>
-    typeof Notification === 'undefined' ? 'unsupported' : fromBrowser(Notification.permission),
+  permission: current,
+  refreshPermission: async () => current(),
   async requestPermission() {
     if (typeof Notification === 'undefined') return 'unsupported';
     return fromBrowser(await Notification.requestPermission());
