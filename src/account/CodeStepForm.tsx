@@ -4,7 +4,8 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackAction } from '../ui/BackAction';
-import { colors, fontSize, palette, radius, space } from '../ui/theme';
+import { BarTitle } from '../ui/BarTitle';
+import { colors, fontSize, growingBar, palette, radius, space } from '../ui/theme';
 import { AccountField, FIELD_LABEL_SPACE, FIELD_OUTLINE_HEIGHT } from './AccountField';
 
 export interface CodeStepFormProps {
@@ -38,9 +39,9 @@ export function CodeStepForm(props: CodeStepFormProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID={props.testID}>
-      <Appbar.Header style={styles.appBar} elevated={false} mode="small">
+      <Appbar.Header style={[styles.appBar, growingBar]} elevated={false} mode="small">
         <BackAction onPress={props.onBack} />
-        <Appbar.Content title={props.title} />
+        <Appbar.Content title={<BarTitle text={props.title} />} />
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={[styles.column, { paddingBottom: space.xl + insets.bottom }]}

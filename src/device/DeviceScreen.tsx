@@ -8,8 +8,9 @@ import type { RootStackParamList } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { wifiConfigMessage, type TargetCharacteristic } from '../pot/commands';
 import { BackAction } from '../ui/BackAction';
+import { BarTitle } from '../ui/BarTitle';
 import { useSnack } from '../ui/SnackHost';
-import { blueSwatch, colors, fontSize, palette, radius, space } from '../ui/theme';
+import { blueSwatch, colors, fontSize, growingBar, palette, radius, space } from '../ui/theme';
 import { PotNamingCard } from './PotNamingCard';
 import { PotOnlineNote } from './PotOnlineNote';
 import { usePotLink } from './usePotLink';
@@ -80,9 +81,11 @@ export function DeviceScreen() {
 
   return (
     <View style={styles.page} testID="device-screen">
-      <Appbar.Header style={styles.bar}>
+      <Appbar.Header style={[styles.bar, growingBar]}>
         <BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title={platformName !== '' ? platformName : '设备控制'} />
+        <Appbar.Content
+          title={<BarTitle text={platformName !== '' ? platformName : '设备控制'} />}
+        />
         {_isConnected && (
           <View style={styles.badge} testID="connected-badge">
             <MaterialIcons name="bluetooth-connected" size={16} color={colors.onDark} aria-hidden />

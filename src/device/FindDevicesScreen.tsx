@@ -16,11 +16,12 @@ import { useAppNavigation } from '../navigation/useAppNavigation';
 import { bleDefaults, type BleScanResult } from '../platform/ble/BleClient';
 import { usePlatform } from '../platform/PlatformContext';
 import { BackAction } from '../ui/BackAction';
+import { BarTitle } from '../ui/BarTitle';
 import { IndeterminateProgressBar } from '../ui/IndeterminateProgressBar';
 import { PageTooltip } from '../ui/PageTooltip';
 import { PullToRefreshList } from '../ui/PullToRefreshScrollView';
 import { useSnack } from '../ui/SnackHost';
-import { colors, fontSize, space } from '../ui/theme';
+import { colors, fontSize, growingBar, space } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { _getDeviceName, potResults } from './deviceFilter';
 import { ScanEntries } from './scanEntries';
@@ -190,9 +191,9 @@ const DeviceList = memo(function DeviceList({
 // causes: the tooltip's portal would otherwise update its host after every one of them.
 const FindDevicesAppBar = memo(function FindDevicesAppBar({ onBack }: { onBack: () => void }) {
   return (
-    <Appbar.Header style={styles.bar}>
+    <Appbar.Header style={[styles.bar, growingBar]}>
       <BackAction onPress={onBack} />
-      <Appbar.Content title="扫描蓝牙设备" />
+      <Appbar.Content title={<BarTitle text="扫描蓝牙设备" />} />
     </Appbar.Header>
   );
 });

@@ -19,9 +19,18 @@ import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import type { WifiAccessPoint } from '../platform/wifi/WifiScanner';
 import { BackAction } from '../ui/BackAction';
+import { BarTitle } from '../ui/BarTitle';
 import { PageTooltip } from '../ui/PageTooltip';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
-import { barActionSize, colors, fontSize, space, tapContent, toneColors } from '../ui/theme';
+import {
+  barActionSize,
+  colors,
+  fontSize,
+  growingBar,
+  space,
+  tapContent,
+  toneColors,
+} from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import {
   listedAccessPoints,
@@ -170,9 +179,9 @@ export function WiFiScanPage() {
 
   return (
     <View style={styles.page} testID="wifi-page">
-      <Appbar.Header style={styles.bar}>
+      <Appbar.Header style={[styles.bar, growingBar]}>
         <BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="选择一个WiFi网络" />
+        <Appbar.Content title={<BarTitle text="选择一个WiFi网络" />} />
         <PageTooltip title="刷新">
           <Appbar.Action
             icon={refreshIcon}

@@ -14,7 +14,7 @@ import type { Preferences } from '../platform/PreferencesStore';
 import { sessionArgs } from '../platform/sessionCall';
 import { PageTooltip } from '../ui/PageTooltip';
 import { useSnackClearance } from '../ui/SnackHost';
-import { barActionSize, colors, fontSize, space } from '../ui/theme';
+import { barActionSize, colors, fontSize, growingBar, space } from '../ui/theme';
 import { useBackPress } from '../ui/useBackPress';
 import { useIsShown } from '../ui/useIsShown';
 import { usePageFocused } from '../ui/usePageInView';
@@ -333,7 +333,7 @@ export function MainNavigationPage({
   return (
     <View style={styles.page} testID="home">
       {showsAppBar && (
-        <Appbar.Header style={styles.appBar} testID="home-app-bar">
+        <Appbar.Header style={[styles.appBar, growingBar]} testID="home-app-bar">
           <View style={styles.titleBlock}>
             <Text style={styles.title} role="heading">
               我的植物伙伴

@@ -8,11 +8,13 @@ import type { ReadingKey, ReadingMark } from '../../shared/readingJudgement';
 import { readingText } from '../../shared/readingText';
 import type { SensorData } from '../api/SensorData';
 import { BackAction } from '../ui/BackAction';
+import { BarTitle } from '../ui/BarTitle';
 import { PullToRefreshScrollView } from '../ui/PullToRefreshScrollView';
 import {
   attentionColors,
   colors,
   fontSize,
+  growingBar,
   palette,
   radius,
   readingColors,
@@ -122,9 +124,13 @@ export function PlantDetailPage({ plant, userId, pot }: PlantDetailPageProps) {
 
   return (
     <View style={styles.page} testID="plant-detail">
-      <Appbar.Header style={styles.topBar} elevated={false} testID="plant-detail-top-bar">
+      <Appbar.Header
+        style={[styles.topBar, growingBar]}
+        elevated={false}
+        testID="plant-detail-top-bar"
+      >
         {pot && <BackAction onPress={pot.onBack} testID="pot-back" />}
-        {pot && <Appbar.Content title={pot.title} testID="pot-title" />}
+        {pot && <Appbar.Content title={<BarTitle text={pot.title} />} testID="pot-title" />}
       </Appbar.Header>
       <PullToRefreshScrollView
         testID="plant-detail-scroll"

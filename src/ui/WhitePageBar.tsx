@@ -4,15 +4,16 @@ import { Appbar } from 'react-native-paper';
 
 import { withOpacity } from '../../shared/colour';
 import { BackAction } from './BackAction';
-import { colors, palette } from './theme';
+import { BarTitle } from './BarTitle';
+import { colors, growingBar, palette } from './theme';
 
 /** The white bar of the profile's pages: a black back arrow and title over a faint shadow. */
 export function WhitePageBar({ title, testID }: { title: string; testID: string }) {
   const navigation = useNavigation();
   return (
-    <Appbar.Header style={styles.bar} testID={testID}>
+    <Appbar.Header style={[styles.bar, growingBar]} testID={testID}>
       <BackAction color={palette.black} onPress={() => navigation.goBack()} />
-      <Appbar.Content title={title} color={palette.black} />
+      <Appbar.Content title={<BarTitle text={title} color={palette.black} />} />
     </Appbar.Header>
   );
 }

@@ -3,9 +3,11 @@ import { Dimensions, FlatList, StyleSheet, Text, type ViewStyle } from 'react-na
 
 import { createTestPlatform } from '../../test/createTestPlatform';
 import { createFakeBackend } from '../../test/fakeBackend';
+import { HOME_USER, openHome, tapTab } from '../../test/homePages';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { plantCatalogue } from '../home/plantCatalogue';
 import { PlantDetailPage } from '../home/PlantDetailPage';
+import { touchTarget } from './theme';
 
 // Jest lays nothing out, so what large text needs is checked as the rules that let a box grow
 // with its text: a least height instead of a fixed one, no line limit, wrapping rows. The
@@ -90,5 +92,61 @@ describe('at the largest font scale', () => {
     });
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.UNSAFE_getByType(FlatList).props.getItemLayout).toEqual(expect.any(Function));
+  });
+
+  describe('the top bars start at the toolkit’s 64, grow with their title, and let it wrap', () => {
+    it.each([
+      [
+        'a pot’s page',
+        () =>
+          renderWithProviders({
+            backend: createFakeBackend({ getSensorHistory: () => new Promise(() => undefined) }),
+            ui: (
+              <PlantDetailPage
+                plant={plantCatalogue[0]}
+                userId={7}
+                pot={{ potId: 'a', title: '客厅窗台左边的那一盆', onBack: () => undefined }}
+              />
+            ),
+          }),
+        'plant-detail-top-bar',
+      ],
+      [
+        'a white page bar',
+        () =>
+          renderWithProviders({
+            backend: createFakeBackend(),
+            stack: [{ name: 'AboutUs' }, { name: 'MyPots', params: { userId: 7 } }],
+          }),
+        'my-pots-bar',
+      ],
+      [
+        'the discovery page',
+        () => renderWithProviders({ stack: [{ name: 'AboutUs' }, { name: '/ble_wifi' }] }),
+        'appbar-header',
+      ],
+    ])('%s', async (_page, open, barID) => {
+      open();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      const bar = styleOf(screen.getByTestId(barID));
+      expect(bar.height).toBe('auto');
+      expect(bar.minHeight).toBe(64);
+      const texts = textsUnder(barID);
+      expect(texts.length).toBeGreaterThan(0);
+      for (const text of texts) expect(text.props.numberOfLines).toBeUndefined();
+    });
+  });
+
+  it('a dialog’s short buttons are at least 48 × 48 to tap', async () => {
+    await openHome({ stored: { user_id: String(HOME_USER.id), user_phone: HOME_USER.phone } });
+    tapTab('mine');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    fireEvent.press(screen.getByText('账号管理'));
+    for (const name of ['取消', '确定删除']) {
+      const button = screen.getByRole('button', { name });
+      const sizes: ViewStyle[] = button.findAll(() => true).map(styleOf);
+      expect(sizes.some((style) => Number(style.minWidth) >= touchTarget)).toBe(true);
+      expect(sizes.some((style) => Number(style.minHeight) >= touchTarget)).toBe(true);
+    }
   });
 });

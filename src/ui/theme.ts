@@ -190,8 +190,17 @@ export const radius = { sm: 8, md: 12, lg: 16, xl: 20 } as const;
 /** The least width and height of anything a finger taps. */
 export const touchTarget = 48;
 
-/** A text button's content at the least tappable height (the toolkit's are 40 or less). */
-export const tapContent = { minHeight: touchTarget } as const;
+/**
+ * A text button's content at the least tappable size: the toolkit's are 40 tall or less, and a
+ * dialog's short "取消" is 44 wide.
+ */
+export const tapContent = { minHeight: touchTarget, minWidth: touchTarget } as const;
+
+/**
+ * A top bar at the toolkit's 64 to start with, taller when large text needs it: a fixed 64
+ * would cut a title set at twice the size.
+ */
+export const growingBar = { height: 'auto', minHeight: 64 } as const;
 
 /** An icon button of a bar at the least tappable size (the toolkit's are 40 across). */
 export const barActionSize = { width: touchTarget, height: touchTarget } as const;

@@ -18,7 +18,7 @@ import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { usePlatform } from '../../platform/PlatformContext';
 import { sessionArgs } from '../../platform/sessionCall';
 import { useSnack } from '../../ui/SnackHost';
-import { colors, palette } from '../../ui/theme';
+import { colors, palette, tapContent } from '../../ui/theme';
 import { useIsShown } from '../../ui/useIsShown';
 import { usePageFocused } from '../../ui/usePageInView';
 import { WhitePageBar } from '../../ui/WhitePageBar';
@@ -174,8 +174,11 @@ export function MyPotsPage() {
             )}
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={close}>取消</Button>
+            <Button contentStyle={tapContent} onPress={close}>
+              取消
+            </Button>
             <Button
+              contentStyle={tapContent}
               disabled={editing?.kind !== 'rename' || editing.text.trim() === ''}
               onPress={() => {
                 if (editing?.kind === 'rename') void _rename(editing.row, editing.text);
@@ -208,8 +211,11 @@ export function MyPotsPage() {
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button onPress={close}>取消</Button>
+            <Button contentStyle={tapContent} onPress={close}>
+              取消
+            </Button>
             <Button
+              contentStyle={tapContent}
               disabled={editing?.kind !== 'plant' || editing.plant === null}
               onPress={() => {
                 if (editing?.kind === 'plant') void _choosePlant(editing.row, editing.plant);
@@ -230,8 +236,11 @@ export function MyPotsPage() {
             </PaperText>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={close}>取消</Button>
+            <Button contentStyle={tapContent} onPress={close}>
+              取消
+            </Button>
             <Button
+              contentStyle={tapContent}
               textColor={palette.red800}
               onPress={() => {
                 if (editing?.kind === 'remove') void _remove(editing.row);
