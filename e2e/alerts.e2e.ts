@@ -111,7 +111,7 @@ test('an empty tank becomes one alert: in "提醒", as a browser notification an
   // The home looks with the readings' timer: the notification within a round of it.
   await expect
     .poll(notifications, { timeout: 45_000 })
-    .toEqual([{ title: '水箱见底', body: '水箱见底：8.0%' }]);
+    .toEqual([{ title: '阳台：水箱见底', body: '水箱见底：8.0%' }]);
   await expect(page.getByTestId('profile-count-提醒')).toHaveText('1');
   await settledSnapshot(page, 'alert-unread');
   await page.getByTestId('profile-row-提醒').click();

@@ -69,7 +69,11 @@ describe('alerts in the app', () => {
     });
     await nextFrame();
     expect(platform.notifier.shown).toEqual([]);
-    alerts = [alert(2, { kind: 'too_hot', title: '温度偏高', valueText: '31.0°C' }), alert(1)];
+    alerts = [
+      alert(3, { kind: 'too_cold', title: '温度偏低', valueText: '4.0°C', potName: '阳台' }),
+      alert(2, { kind: 'too_hot', title: '温度偏高', valueText: '31.0°C' }),
+      alert(1),
+    ];
     // The home's readings count up and refresh on the same clock: the time passes inside act.
     await act(async () => {
       jest.advanceTimersByTime(30_000);
@@ -81,6 +85,7 @@ describe('alerts in the app', () => {
     await flush();
     expect(platform.notifier.shown).toEqual([
       { title: '温度偏高', body: '温度偏高：31.0°C', tag: 'alert-2' },
+      { title: '阳台：温度偏低', body: '温度偏低：4.0°C', tag: 'alert-3' },
     ]);
   });
 

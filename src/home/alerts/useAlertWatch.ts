@@ -49,7 +49,8 @@ export function useAlertWatch(userId: number): { unread: number; refreshSeen: ()
       );
       for (const alert of show) {
         notifier.show({
-          title: alert.title,
+          // Named by its pot, as the phone's pushes are, where the owner named it.
+          title: alert.potName === '' ? alert.title : `${alert.potName}：${alert.title}`,
           body: alert.valueText ? `${alert.title}：${alert.valueText}` : alert.title,
           tag: `alert-${alert.id}`,
         });
