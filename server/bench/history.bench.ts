@@ -4,7 +4,12 @@
 // rates, housekeeping's runs and the storage a pot takes.
 //
 //   npm run bench:history -- [--adapter sqlite|postgres|both] [--year-days 365]
-//     [--pots 10000] [--days 7] [--reps 500] [--ingest 2000]
+//     [--pots 10000] [--days 7] [--reps 500] [--ingest 2000] [--only year,many,bounds]
+//
+// `bounds` is one account at the limits the service sets: ten pots each storing a report every
+// 2 s (the token's pace) for a week, kept as housekeeping keeps them, and the day's and week's
+// series of the account (p50/p95/p99), besides the longest stall of the event loop that
+// housekeeping caused meanwhile.
 //
 // SQLite: one file in WAL mode with synchronous=FULL, as the server opens it. PostgreSQL: a
 // throw-away cluster from the machine's binaries (the test suites' helper), which runs with
@@ -39,6 +44,9 @@ const pots = numberFlag('pots', 10_000);
 const potDays = numberFlag('days', 7);
 const reps = numberFlag('reps', 500);
 const ingestReports = numberFlag('ingest', 2_000);
+const onlyFlag = process.argv.includes('--only')
+  ? process.argv[process.argv.indexOf('--only') + 1].split(',')
+  : ['year', 'many', 'bounds'];
 
 /** Any plausible reading; its values do not change what the database does. */
 const readingAt = (at: number, pot: number): Reading => ({
@@ -299,6 +307,77 @@ async function many(open: () => Promise<Opened>) {
   }
 }
 
+/** One account at the service's bounds: ten pots, a report every 2 s each, for `potDays`. */
+async function bounds(open: () => Promise<Opened>) {
+  const db = await open();
+  try {
+    const { storage } = db;
+    await storedAccount(storage, '13800138000', 1);
+    const potsOfAccount = 10;
+    const everyMs = 2_000;
+    const end = Math.floor(Date.now() / hour) * hour;
+    let clock = end - potDays * day;
+    const history = new History(storage.history, () => clock);
+    const stalls: number[] = [];
+    const runs: number[] = [];
+    const started = process.hrtime.bigint();
+    // An hour of every pot at a time, then housekeeping as its timer would have run by then.
+    while (clock < end) {
+      const reports: Report[] = [];
+      for (let at = clock; at < clock + hour; at += everyMs) {
+        for (let pot = 0; pot < potsOfAccount; pot++) {
+          reports.push({ at: at + pot, potId: `pot-${pot}`, reading: readingAt(at, pot) });
+        }
+      }
+      await storage.history.appendMany(1, reports);
+      clock += hour;
+      const loop = monitorEventLoopDelay({ resolution: 1 });
+      loop.enable();
+      const start = process.hrtime.bigint();
+      await history.housekeep();
+      runs.push(ms(start));
+      loop.disable();
+      stalls.push(loop.max / 1e6);
+    }
+    // The queries come some minutes after the last run, as they would between two runs.
+    clock += 4 * minute;
+    const tail: Report[] = [];
+    for (let at = end; at < clock; at += everyMs) {
+      for (let pot = 0; pot < potsOfAccount; pot++) {
+        tail.push({ at: at + pot, potId: `pot-${pot}`, reading: readingAt(at, pot) });
+      }
+    }
+    await storage.history.appendMany(1, tail);
+    say(
+      `  ${potsOfAccount} pots of one account, a report every ${everyMs / 1000} s each for ` +
+        `${potDays} days (${((potsOfAccount * day) / everyMs).toLocaleString('en')} reports a day), ` +
+        `set up in ${fmt(ms(started) / 1000, 0)} s; housekeeping an hour of them: ` +
+        `p50 ${fmt(quantile(runs, 0.5), 0)} ms, max ${fmt(Math.max(...runs), 0)} ms; longest ` +
+        `event-loop stall p50 ${fmt(quantile(stalls, 0.5), 1)} ms, max ${fmt(Math.max(...stalls), 1)} ms`,
+    );
+    for (const range of ['24h', '7d'] as HistoryRange[]) {
+      for (const potId of [undefined, 'pot-3']) {
+        const run = () => history.series(1, range, potId);
+        const points = (await run()).t.length;
+        for (let i = 0; i < Math.min(20, reps); i++) await run();
+        const times: number[] = [];
+        for (let i = 0; i < reps; i++) {
+          const start = process.hrtime.bigint();
+          await run();
+          times.push(ms(start));
+        }
+        say(
+          `  query ${range.padEnd(3)} ${potId ? 'one pot ' : 'all pots'} (${points} points): ` +
+            `p50 ${fmt(quantile(times, 0.5))} ms, p95 ${fmt(quantile(times, 0.95))} ms, ` +
+            `p99 ${fmt(quantile(times, 0.99))} ms`,
+        );
+      }
+    }
+  } finally {
+    await db.close();
+  }
+}
+
 async function main() {
   const adapters: [string, () => Promise<Opened>][] = [];
   if (adapterFlag === 'sqlite' || adapterFlag === 'both') adapters.push(['SQLite', openSqlite]);
@@ -309,10 +388,18 @@ async function main() {
   }
   say(`load average at the start: ${loadAverageText(os.loadavg())} (${os.cpus().length} cores)`);
   for (const [name, open] of adapters) {
-    say(`${name}, one pot, ${yearDays} days of a report a minute:`);
-    await year(open);
-    say(`${name}, many pots:`);
-    await many(open);
+    if (onlyFlag.includes('year')) {
+      say(`${name}, one pot, ${yearDays} days of a report a minute:`);
+      await year(open);
+    }
+    if (onlyFlag.includes('many')) {
+      say(`${name}, many pots:`);
+      await many(open);
+    }
+    if (onlyFlag.includes('bounds')) {
+      say(`${name}, one account at the bounds:`);
+      await bounds(open);
+    }
   }
   say(`load average at the end: ${loadAverageText(os.loadavg())}`);
 }

@@ -203,7 +203,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       (outcome) => {
         if (outcome instanceof Error) {
           logFailure(app.log, 'error', outcome, 'history housekeeping failed');
-        } else if (outcome.folded > 0 || outcome.dropped > 0) {
+        } else if (outcome.folded + outcome.rolledUp + outcome.dropped > 0) {
           app.log.info(outcome, 'history housekeeping');
         }
       },

@@ -66,6 +66,16 @@ async function keptRows(storage: Storage, userId: number) {
   return { reports: await count('reading_reports'), hours: await count('reading_hours') };
 }
 
+async function countRows(storage: Storage, table: string, userId: number): Promise<number> {
+  const sql = `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ${userId}`;
+  if (storage.kind === 'sqlite') {
+    const { db } = storage as Storage & { db: import('better-sqlite3').Database };
+    return (db.prepare(sql).get() as { n: number }).n;
+  }
+  const { pool } = storage as Storage & { pool: import('pg').Pool };
+  return Number((await pool.query<{ n: string }>(sql)).rows[0].n);
+}
+
 /** Waits until housekeeping has changed something `runs` times since the server started. */
 async function housekeepingDone(server: TestServer, runs: number): Promise<void> {
   const logged = () =>
@@ -301,6 +311,67 @@ describeEachAdapter('GET /api/sensor-history/:id', (fresh) => {
       expect(answer.status).toBe(200);
       expect((answer.json as { t: number[] }).t).toHaveLength(1);
     }
+  });
+
+  it('answers from five-minute means after a run, and the reports since as they came', async () => {
+    const storage = await fresh();
+    server = await startTestServer({ storage, housekeepingEveryMs: 3_600_000 });
+    const ids = [
+      await server.register(phone, password),
+      await server.register('13900139000', password),
+      await server.register('13700137000', password),
+    ];
+    // Three pots of each account every 20 s for two hours, up to a few seconds ago.
+    const now = server.now();
+    const kept: Report[] = [];
+    for (let at = now - 2 * hour; at < now - 5_000; at += 20_000) {
+      for (const potId of ['', 'pot-a', 'pot-b']) {
+        kept.push({ at: at + potId.length, potId, reading: readingAt(at + potId.length) });
+      }
+    }
+    for (const id of ids) await server.storage.history.appendMany(id, kept);
+    await plantFoldFailure(server.storage, ids[1], 'reading_five_minutes');
+    const paths = ids.flatMap((id) => [
+      `/api/sensor-history/${id}?range=24h`,
+      `/api/sensor-history/${id}?range=7d`,
+      `/api/pots/${id}/sensor-history?pot_id=pot-a&range=24h`,
+    ]);
+    const before = await Promise.all(paths.map(async (path) => (await server!.get(path)).text));
+    await server.close();
+
+    // Housekeeping runs as a server becomes ready: the finished five minutes are summed up.
+    server = await startTestServer({ storage, housekeepingEveryMs: 3_600_000 });
+    expect(server.now()).toBe(now);
+    await housekeepingDone(server, 1);
+    const skipped = server.logLines.filter((l) => l.includes('skipped an account'));
+    expect(skipped.map((l) => (JSON.parse(l) as { accountId: number }).accountId)).toEqual([
+      ids[1],
+    ]);
+    const fives = await Promise.all(
+      ids.map((id) => countRows(storage, 'reading_five_minutes', id)),
+    );
+    // The clock stands at 08:00: five minutes end a minute before means are made of them, so
+    // 06:00 to 07:55 are (23 of them for each pot) and the last five minutes are not yet.
+    expect(fives).toEqual([3 * 23, 0, 3 * 23]);
+    // Byte for byte what the reports alone answered, the skipped account's too.
+    for (const [i, path] of paths.entries()) {
+      expect({ path, text: (await server.get(path)).text }).toEqual({ path, text: before[i] });
+    }
+    const dayAnswer = JSON.parse(before[0]) as { t: number[]; light: number[] };
+    expect(dayAnswer).toMatchObject(
+      expectedSeries(kept, now - day, Math.ceil(now / (5 * minute)) * 5 * minute, 5 * minute),
+    );
+
+    // A report now lands after the means and is answered with them.
+    const reading = { temperature: 30, humidity: 99, water_level: 1, light: 150_000 };
+    expect((await server.post('/api/pot/readings', { phone, password, ...reading })).status).toBe(
+      200,
+    );
+    kept.push({ at: now, potId: '', reading });
+    const end = Math.floor(now / (5 * minute)) * 5 * minute + 5 * minute;
+    expect((await server.get(paths[0])).json).toMatchObject(
+      expectedSeries(kept, end - day, end, 5 * minute),
+    );
   });
 
   it('refuses malformed ids and ranges with 400 and an unknown user with 404', async () => {

@@ -1,6 +1,7 @@
 import type { HistoryAnswer } from '../schemas/answers';
 import type { HistoryRange } from '../schemas/requests';
 import {
+  fiveMinutesOf,
   hourMs,
   type HistoryStore,
   type HousekeepingControl,
@@ -35,8 +36,18 @@ export const historyRetention = {
   hoursMs: 400 * dayMs,
 } as const;
 
-/** Housekeeping's default pace: the reports' cut-off moves by whole hours. */
-export const housekeepingEveryMs = 10 * minuteMs;
+/**
+ * Housekeeping's default pace: the reports' cut-off moves by whole hours, the five-minute
+ * means by five minutes, so a series reads at most some ten minutes of reports as they came.
+ */
+export const housekeepingEveryMs = 5 * minuteMs;
+
+/**
+ * How long after its five minutes end a report may still be on its way into the database (it
+ * is timed when it arrives, and written with the next group commit): only then are they summed
+ * up, as a mean made before would miss it.
+ */
+export const rollupLagMs = minuteMs;
 
 const readingMembers = ['temperature', 'humidity', 'water_level', 'light'] as const;
 
@@ -79,7 +90,10 @@ export class History {
     };
   }
 
-  /** Folds the reports past their time into hourly means and drops means past theirs. */
+  /**
+   * Folds the reports past their time into hourly means, drops means past theirs, and sums up
+   * the reports of the five minutes that ended (see `rollupLagMs`).
+   */
   housekeep(control?: HousekeepingControl): Promise<HousekeepingOutcome> {
     const now = this.now();
     return this.store.housekeep(
@@ -87,6 +101,7 @@ export class History {
         // A whole hour, so that one run folds whole hours and the next has none to complete.
         reportsBefore: Math.floor((now - historyRetention.reportsMs) / hourMs) * hourMs,
         hoursBefore: now - historyRetention.hoursMs,
+        rollupBefore: fiveMinutesOf(now - rollupLagMs),
       },
       control,
     );

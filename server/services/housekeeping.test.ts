@@ -19,7 +19,7 @@ function scriptedStore(script: (() => Promise<HousekeepingOutcome>)[]) {
       asked.push(retention);
       controls.push(control);
       const next = script.shift();
-      return next ? next() : Promise.resolve({ folded: 0, dropped: 0 });
+      return next ? next() : Promise.resolve({ folded: 0, rolledUp: 0, dropped: 0 });
     },
   };
   return { store, asked, controls };
@@ -34,7 +34,12 @@ describe('housekeeping on its timer', () => {
     const now = Date.UTC(2026, 5, 1, 10, 42, 7);
     await new History(store, () => now).housekeep();
     expect(asked).toEqual([
-      { reportsBefore: Date.UTC(2026, 4, 30, 10), hoursBefore: now - 400 * day },
+      {
+        reportsBefore: Date.UTC(2026, 4, 30, 10),
+        hoursBefore: now - 400 * day,
+        // The five minutes that ended a minute ago or more; 10:41:07 is inside 10:40 to 10:45.
+        rollupBefore: Date.UTC(2026, 5, 1, 10, 40),
+      },
     ]);
   });
 
@@ -42,7 +47,8 @@ describe('housekeeping on its timer', () => {
     let finish!: () => void;
     const { store, asked, controls } = scriptedStore([
       () => Promise.reject(new Error('database is locked')),
-      () => new Promise((resolve) => (finish = () => resolve({ folded: 3, dropped: 1 }))),
+      () =>
+        new Promise((resolve) => (finish = () => resolve({ folded: 3, rolledUp: 0, dropped: 1 }))),
     ]);
     const reports: (HousekeepingOutcome | Error)[] = [];
     const stop = scheduleHousekeeping(new History(store, Date.now), 1_000, (o) => reports.push(o));
@@ -65,7 +71,10 @@ describe('housekeeping on its timer', () => {
     expect(stopped).toBe(false);
     finish();
     await stopping;
-    expect(reports).toEqual([new Error('database is locked'), { folded: 3, dropped: 1 }]);
+    expect(reports).toEqual([
+      new Error('database is locked'),
+      { folded: 3, rolledUp: 0, dropped: 1 },
+    ]);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(asked).toHaveLength(2);
   });

@@ -132,19 +132,27 @@ describeEachAdapter('history store', (fresh) => {
 
       // A cut-off in the middle of an hour splits it between a mean and the reports left.
       const split = { reportsBefore: t0 + 90 * minute, hoursBefore: 0 };
-      expect(await storage.history.housekeep(split)).toEqual({ folded: 9 + 3, dropped: 0 });
+      expect(await storage.history.housekeep(split)).toEqual({
+        folded: 9 + 3,
+        rolledUp: 0,
+        dropped: 0,
+      });
       expectSeries(await storage.history.series(1, hourly), threeHourMeans);
       expectSeries(await storage.history.series(2, hourly), [bucket(t0, 1)]);
       // Narrower buckets see the reports kept as they came, and no longer the folded ones.
       const fiveMinutes = await storage.history.series(1, { ...hourly, bucketMs: 5 * minute });
       expect(fiveMinutes.map((b) => b.start)).toEqual(threeHours.slice(9).map((r) => r.at));
 
-      expect(await storage.history.housekeep(split)).toEqual({ folded: 0, dropped: 0 });
+      expect(await storage.history.housekeep(split)).toEqual({
+        folded: 0,
+        rolledUp: 0,
+        dropped: 0,
+      });
       expectSeries(await storage.history.series(1, hourly), threeHourMeans);
 
       // The rest of the split hour is folded into its mean, weighed by the reports in each.
       const all = { reportsBefore: t0 + 3 * hour, hoursBefore: 0 };
-      expect(await storage.history.housekeep(all)).toEqual({ folded: 9, dropped: 0 });
+      expect(await storage.history.housekeep(all)).toEqual({ folded: 9, rolledUp: 0, dropped: 0 });
       expectSeries(await storage.history.series(1, hourly), threeHourMeans);
       expect(await storage.history.series(1, { ...hourly, bucketMs: 5 * minute })).toEqual([]);
       // A wider bucket weighs each hour by its reports, the split one's counted whole.
@@ -160,8 +168,8 @@ describeEachAdapter('history store', (fresh) => {
       await storage.history.appendMany(2, threeHours);
       await storage.history.housekeep({ reportsBefore: t0 + 3 * hour, hoursBefore: 0 });
       const aged = { reportsBefore: t0 + 3 * hour, hoursBefore: t0 + hour };
-      expect(await storage.history.housekeep(aged)).toEqual({ folded: 0, dropped: 2 });
-      expect(await storage.history.housekeep(aged)).toEqual({ folded: 0, dropped: 0 });
+      expect(await storage.history.housekeep(aged)).toEqual({ folded: 0, rolledUp: 0, dropped: 2 });
+      expect(await storage.history.housekeep(aged)).toEqual({ folded: 0, rolledUp: 0, dropped: 0 });
       expectSeries(await storage.history.series(1, hourly), threeHourMeans.slice(1));
       expectSeries(await storage.history.series(2, hourly), threeHourMeans.slice(1));
     });
@@ -175,7 +183,11 @@ describeEachAdapter('history store', (fresh) => {
         await storage.history.appendMany(id, threeHours.slice(0, 6));
       }
       const retention = { reportsBefore: t0 + hour, hoursBefore: 0 };
-      expect(await storage.history.housekeep(retention)).toEqual({ folded: 600 * 6, dropped: 0 });
+      expect(await storage.history.housekeep(retention)).toEqual({
+        folded: 600 * 6,
+        rolledUp: 0,
+        dropped: 0,
+      });
       for (const id of [ids[0], ids[99], ids[100], ids[250], ids[599]]) {
         expect(await storage.history.series(id, { ...hourly, bucketMs: 5 * minute })).toEqual([]);
         expectSeries(await storage.history.series(id, hourly), [bucket(t0, 2.5)]);
@@ -184,6 +196,7 @@ describeEachAdapter('history store', (fresh) => {
         await storage.history.housekeep({ reportsBefore: t0 + hour, hoursBefore: t0 + hour }),
       ).toEqual({
         folded: 0,
+        rolledUp: 0,
         dropped: 600,
       });
     });
@@ -209,7 +222,7 @@ describeEachAdapter('history store', (fresh) => {
       expect(await storage.history.series(1, hourly)).toEqual([expected]);
 
       const outcome = await storage.history.housekeep({ reportsBefore: t0 + hour, hoursBefore: 0 });
-      expect(outcome).toEqual({ folded: 2 + 6, dropped: 0 });
+      expect(outcome).toEqual({ folded: 2 + 6, rolledUp: 0, dropped: 0 });
       expect(await storage.history.series(1, hourly)).toEqual([expected]);
       // Folded into a mean that already holds two of them: weighed, to within rounding.
       await storage.history.appendMany(1, [{ at: t0 + 2 * minute, reading: huge }]);
@@ -234,6 +247,7 @@ describeEachAdapter('history store', (fresh) => {
       const retention = { reportsBefore: t0 + 3 * hour, hoursBefore: 0 };
       expect(await storage.history.housekeep(retention, control)).toEqual({
         folded: 4 * 18,
+        rolledUp: 0,
         dropped: 0,
       });
       expect(failed).toEqual([250]);
@@ -246,6 +260,7 @@ describeEachAdapter('history store', (fresh) => {
       // The next run tries it again, and only it.
       expect(await storage.history.housekeep(retention, control)).toEqual({
         folded: 0,
+        rolledUp: 0,
         dropped: 0,
       });
       expect(failed).toEqual([250, 250]);
@@ -287,11 +302,15 @@ describeEachAdapter('history store', (fresh) => {
     });
   });
 
-  it('goes with the account, reports and hourly means alike', async () => {
+  it('goes with the account, reports, hourly and five-minute means alike', async () => {
     const storage = await twoAccounts(fresh);
     await storage.history.appendMany(1, threeHours);
     await storage.history.appendMany(2, threeHours);
-    await storage.history.housekeep({ reportsBefore: t0 + 90 * minute, hoursBefore: 0 });
+    await storage.history.housekeep({
+      reportsBefore: t0 + 90 * minute,
+      hoursBefore: 0,
+      rollupBefore: t0 + 3 * hour,
+    });
 
     expect(await storage.accounts.delete({ id: 1, phone: '13800138000' })).toBe(true);
     expect(await storage.history.series(1, hourly)).toEqual([]);

@@ -3,6 +3,12 @@ import type { Reading } from './readingStore';
 /** The span of one downsampled mean: older reports are kept as one mean per hour. */
 export const hourMs = 3_600_000;
 
+/** The span of one five-minute mean, made of the reports while they are still kept. */
+export const fiveMinutesMs = 300_000;
+
+/** `at` down to the start of its five minutes. */
+export const fiveMinutesOf = (at: number): number => Math.floor(at / fiveMinutesMs) * fiveMinutesMs;
+
 /** One report of a pot, at the service's time of storing it (ms since the epoch). */
 export interface Report {
   readonly at: number;
@@ -22,8 +28,9 @@ export interface SeriesQuery {
   /** End of the last bucket, exclusive. */
   readonly to: number;
   /**
-   * Width of a bucket. Hourly means answer only for buckets of whole hours; narrower buckets
-   * see the kept reports alone, as an hour's mean has no place inside a smaller bucket.
+   * Width of a bucket. Hourly means answer only for buckets of whole hours, five-minute means
+   * only for buckets of whole five minutes; other buckets see the kept reports alone, as a
+   * wider mean has no place inside a smaller bucket.
    */
   readonly bucketMs: number;
   /** Only this pot's reports; all the account's pots together when left out. */
@@ -31,8 +38,17 @@ export interface SeriesQuery {
 }
 
 export interface Retention {
-  /** Reports stored before this time are folded into the means of their hours. */
+  /**
+   * Reports stored before this time are folded into the means of their hours (and their
+   * five-minute means dropped); taken down to a multiple of five minutes.
+   */
   readonly reportsBefore: number;
+  /**
+   * Reports stored before this time are summed up in five-minute means, which then answer for
+   * them; taken down to a multiple of five minutes. Reports still being written must lie after
+   * it. Left out, no means are made.
+   */
+  readonly rollupBefore?: number;
   /** Means of the hours that start before this time are dropped. */
   readonly hoursBefore: number;
 }
@@ -51,6 +67,8 @@ export interface HousekeepingControl {
 export interface HousekeepingOutcome {
   /** Reports folded into hourly means (and removed as reports). */
   readonly folded: number;
+  /** Reports summed up in five-minute means (and kept as reports). */
+  readonly rolledUp: number;
   /** Hourly means dropped for their age. */
   readonly dropped: number;
 }
@@ -58,19 +76,23 @@ export interface HousekeepingOutcome {
 /**
  * Every report of each pot of each account with its time, recent ones as reported and older ones as
  * hourly means, so that what one pot keeps stays bounded. The account's deletion removes both.
+ * Beside the recent reports, five-minute means of them answer the series, so that a series reads
+ * a few hundred means and only the reports that came since the last housekeeping run.
  */
 export interface HistoryStore {
   /**
    * Keeps many reports of one account at once, all or none (a seeded history, an import),
-   * besides any kept before, at the same milliseconds included. A pot's own reports come in
+   * besides any kept before, at the same milliseconds included; five-minute means that they
+   * fall into are made again by the next housekeeping run. A pot's own reports come in
    * through `ReadingStore.storeReport`.
    */
   appendMany(accountId: number, reports: readonly Report[]): Promise<void>;
   /** The mean of each bucket that holds anything, ascending; empty buckets are left out. */
   series(accountId: number, query: SeriesQuery): Promise<BucketMeans[]>;
   /**
-   * Folds old reports into hourly means and drops means past their age. Reports are folded
-   * and removed in the same transaction; each account is folded apart from the others, so an
+   * Folds old reports into hourly means, drops means past their age and sums up the reports
+   * of finished five minutes. Reports are folded and removed in the same transaction, and a
+   * series answers the same before and after; each account is folded apart from the others, so an
    * account whose rows fail is reported to `control` and skipped while the others fold. The
    * means cannot overflow, whatever finite numbers the reports hold. Running it again with the
    * same retention changes nothing; several servers may run it at once on one database.

@@ -157,7 +157,9 @@ describeEachAdapter('pot store', (fresh) => {
     await report(storage, 1, 'pot-a', 1, t0 + 10 * minute);
     await report(storage, 1, 'pot-b', 2, t0 + 2 * hour);
     await report(storage, 2, 'pot-a', 9, t0 + 2 * hour);
-    await storage.history.housekeep({ reportsBefore: t0 + hour, hoursBefore: 0 });
+    // The later reports summed up in five-minute means too, which must go with their pot.
+    const rollupBefore = t0 + 3 * hour;
+    await storage.history.housekeep({ reportsBefore: t0 + hour, hoursBefore: 0, rollupBefore });
     const hot = (at: number) => [{ kind: 'too_hot', at, value: 31, notifyAt: at }];
     await storage.alerts.apply(1, 'pot-a', '{"a":1}', hot(t0), []);
     await storage.alerts.apply(1, 'pot-b', '{"b":1}', hot(t0 + minute), []);

@@ -62,12 +62,16 @@ export async function storedAccount(storage: Storage, phone: string, id: number)
 
 /**
  * Makes every fold of `accountId`'s reports fail inside the database, as rows that cannot be
- * folded would, by a trigger that refuses its hourly means.
+ * folded would, by a trigger that refuses its hourly means (or its five-minute means).
  */
-export async function plantFoldFailure(storage: Storage, accountId: number): Promise<void> {
+export async function plantFoldFailure(
+  storage: Storage,
+  accountId: number,
+  table: 'reading_hours' | 'reading_five_minutes' = 'reading_hours',
+): Promise<void> {
   if (storage.kind === 'sqlite') {
     (storage as SqliteStorage).db.exec(
-      `CREATE TRIGGER planted_fold_failure BEFORE INSERT ON reading_hours
+      `CREATE TRIGGER planted_fold_failure BEFORE INSERT ON ${table}
        WHEN NEW.user_id = ${accountId}
        BEGIN SELECT RAISE(ABORT, 'planted fold failure'); END`,
     );
@@ -79,7 +83,7 @@ export async function plantFoldFailure(storage: Storage, accountId: number): Pro
        IF NEW.user_id = ${accountId} THEN RAISE EXCEPTION 'planted fold failure'; END IF;
        RETURN NEW;
      END $$;
-     CREATE TRIGGER planted_fold_failure BEFORE INSERT ON reading_hours
+     CREATE TRIGGER planted_fold_failure BEFORE INSERT ON ${table}
      FOR EACH ROW EXECUTE FUNCTION planted_fold_failure()`,
   );
 }

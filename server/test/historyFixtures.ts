@@ -14,7 +14,10 @@ export function reportsFrom(hours: number, stepMs: number): Report[] {
   }));
 }
 
-/** `pots` accounts (ids 1..pots) with `hours` of reports each; the older part folded to hours. */
+/**
+ * `pots` accounts (ids 1..pots) with `hours` of reports each; the older part folded to hours,
+ * the rest in five-minute means too.
+ */
 export async function seededPots(
   storage: Storage,
   pots: number,
@@ -27,5 +30,10 @@ export async function seededPots(
     await storedAccount(storage, `138${String(id).padStart(8, '0')}`, id);
     await storage.history.appendMany(id, reports);
   }
-  await storage.history.housekeep({ reportsBefore: t0 + foldedHours * hourMs, hoursBefore: 0 });
+  // The rest summed up in five-minute means but for its last hour, read as it came.
+  await storage.history.housekeep({
+    reportsBefore: t0 + foldedHours * hourMs,
+    hoursBefore: 0,
+    rollupBefore: t0 + (hours - 1) * hourMs,
+  });
 }

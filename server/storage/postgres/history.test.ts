@@ -30,13 +30,31 @@ describeWithPostgres('the PostgreSQL history query plans', (cluster) => {
       'one pot’s hours and reports in buckets',
       historySql.mixedBuckets,
       [7, t0, t0 + 72 * hourMs, hourMs, null],
-      ['reading_hours', 'reading_reports'],
+      ['reading_hours', 'reading_five_minutes', 'reading_reports'],
     ],
     [
       'the hours and reports of one of the account’s pots in buckets',
       historySql.mixedBuckets,
       [7, t0, t0 + 72 * hourMs, hourMs, 'pot-a'],
-      ['reading_hours', 'reading_reports'],
+      ['reading_hours', 'reading_five_minutes', 'reading_reports'],
+    ],
+    [
+      'one pot’s five-minute means and the reports after them in buckets',
+      historySql.rolled,
+      [7, t0 + 48 * hourMs, t0 + 72 * hourMs, 5 * 60_000, null],
+      ['reading_five_minutes', 'reading_reports'],
+    ],
+    [
+      'the five-minute means and reports of one of the account’s pots in buckets',
+      historySql.rolled,
+      [7, t0 + 48 * hourMs, t0 + 72 * hourMs, 5 * 60_000, 'pot-a'],
+      ['reading_five_minutes', 'reading_reports'],
+    ],
+    [
+      'summing up a step of pots’ reports since their marks',
+      historySql.rollup,
+      [t0 + 24 * hourMs, t0 + 72 * hourMs, 10, 20],
+      ['reading_reports'],
     ],
     // A run an hour after the last: one hour of a step's pots' reports is folded.
     [

@@ -3,6 +3,11 @@ import { Client, Pool } from 'pg';
 import { hashPassword } from '../../services/passwords';
 import { describeWithPostgres } from '../../test/eachAdapter';
 import { expectServing, formerUserRow, underFormerNames } from '../../test/formerNames';
+import {
+  beforeFiveMinuteMeans,
+  expectSameHistoryAfterUpgrade,
+  historyBeforeMeans,
+} from '../../test/historyRollup';
 import { beforePots, expectAdopted, singlePotRows } from '../../test/potAdoption';
 import { startTestServer } from '../../test/testServer';
 import { migrate, postgresMigrations } from './migrate';
@@ -39,8 +44,10 @@ describeWithPostgres('the PostgreSQL schema', (cluster) => {
       'device_tokens',
       'pots',
       'push_tokens',
+      'reading_five_minutes',
       'reading_hours',
       'reading_reports',
+      'reading_rollups',
       'readings',
       'schema_migrations',
       'sessions',
@@ -63,6 +70,23 @@ describeWithPostgres('the PostgreSQL schema', (cluster) => {
     const storage = await openPostgresStorage(url);
     try {
       await expectAdopted(storage);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  it('answers the history it kept before the five-minute means, and the same once made', async () => {
+    const url = cluster().url(await cluster().createDatabase());
+    const pool = new Pool({ connectionString: url });
+    try {
+      await migrate(pool, beforeFiveMinuteMeans(postgresMigrations()));
+      await pool.query(historyBeforeMeans);
+    } finally {
+      await pool.end();
+    }
+    const storage = await openPostgresStorage(url);
+    try {
+      await expectSameHistoryAfterUpgrade(storage);
     } finally {
       await storage.close();
     }

@@ -109,6 +109,7 @@ export class PostgresPots implements PotStore {
         'reading_hours',
         'alerts',
         'alert_watch',
+        'reading_five_minutes',
       ]) {
         await client.query(`DELETE FROM ${table} WHERE user_id = $1 AND pot_id = $2`, [
           accountId,

@@ -6,6 +6,11 @@ import Database from 'better-sqlite3';
 
 import { hashPassword } from '../../services/passwords';
 import { expectServing, formerUserRow, underFormerNames } from '../../test/formerNames';
+import {
+  beforeFiveMinuteMeans,
+  expectSameHistoryAfterUpgrade,
+  historyBeforeMeans,
+} from '../../test/historyRollup';
 import { expectAdopted, beforePots, singlePotRows } from '../../test/potAdoption';
 import { startTestServer } from '../../test/testServer';
 import { migrate, sqliteMigrations } from './migrate';
@@ -144,6 +149,20 @@ describe('the embedded database schema', () => {
     const storage = openSqliteStorage(file);
     try {
       await expectAdopted(storage);
+    } finally {
+      await storage.close();
+    }
+  });
+
+  it('answers the history it kept before the five-minute means, and the same once made', async () => {
+    const file = path.join(dir, 'before-means.sqlite');
+    const db = new Database(file);
+    migrate(db, beforeFiveMinuteMeans(sqliteMigrations()));
+    db.exec(historyBeforeMeans);
+    db.close();
+    const storage = openSqliteStorage(file);
+    try {
+      await expectSameHistoryAfterUpgrade(storage);
     } finally {
       await storage.close();
     }

@@ -72,6 +72,7 @@ export class SqlitePots implements PotStore {
       'DELETE FROM reading_hours WHERE user_id = @id AND pot_id = @pot',
       'DELETE FROM alerts WHERE user_id = @id AND pot_id = @pot',
       'DELETE FROM alert_watch WHERE user_id = @id AND pot_id = @pot',
+      'DELETE FROM reading_five_minutes WHERE user_id = @id AND pot_id = @pot',
     ].map((sql) => db.prepare<[Key]>(sql));
     this.removeTx = db.transaction((key: Key): boolean => {
       const [pot, reading] = removals.map((statement) => statement.run(key).changes);
