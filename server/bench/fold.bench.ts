@@ -13,6 +13,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 
@@ -114,9 +115,14 @@ async function measure(name: string, storage: Storage, cleanUp: () => Promise<vo
       eval: true,
       workerData: { base: `http://127.0.0.1:${port}`, ids: shuffled, rate },
     });
+    // The server's own loop: its longest stall is the longest stretch of housekeeping's work
+    // (one slice, on SQLite) that no request could come between.
+    const loop = monitorEventLoopDelay({ resolution: 1 });
+    loop.enable();
     const foldStart = Date.now();
     await done;
     const foldMs = Date.now() - foldStart;
+    loop.disable();
     worker.postMessage('stop');
     const { times, failures } = await new Promise<{ times: number[]; failures: number }>(
       (resolve) => worker.once('message', resolve),
@@ -126,7 +132,9 @@ async function measure(name: string, storage: Storage, cleanUp: () => Promise<vo
     console.log(
       `${name}: fold of the backlog took ${(foldMs / 1000).toFixed(1)} s; ${times.length} requests ` +
         `meanwhile (${failures} failed): p50 ${quantile(times, 0.5).toFixed(1)} ms, ` +
-        `p99 ${quantile(times, 0.99).toFixed(1)} ms, max ${Math.max(...times).toFixed(0)} ms`,
+        `p99 ${quantile(times, 0.99).toFixed(1)} ms, max ${Math.max(...times).toFixed(0)} ms; ` +
+        `event-loop delay p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms, ` +
+        `max ${(loop.max / 1e6).toFixed(1)} ms`,
     );
   } finally {
     await cleanUp();

@@ -169,7 +169,7 @@ export class PostgresHistory implements HistoryStore {
 
   async appendMany(accountId: number, reports: readonly Report[]): Promise<void> {
     if (reports.length === 0) return;
-    const first = fiveMinutesOf(Math.min(...reports.map((r) => r.at)));
+    const first = fiveMinutesOf(reports.reduce((min, r) => Math.min(min, r.at), Infinity));
     await inTransaction(this.pool, async (client) => {
       // Shared with other imports, exclusive of housekeeping's steps: a step summing up reports
       // while this one is written would move the mark past reports it never saw.
