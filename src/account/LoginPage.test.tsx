@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { flush } from '../../test/async';
+import { flush, nextFrame } from '../../test/async';
 import type { TestPlatformSeed } from '../../test/createTestPlatform';
 import { createFakeBackend } from '../../test/fakeBackend';
 import { renderWithProviders } from '../../test/renderWithProviders';
 import { ApiFailure } from '../api/ApiFailure';
 import { clientLimits, createBackendApi } from '../api/BackendApi';
+import { registerPagePreparation } from '../navigation/pagePreparation';
+import { RouteNames } from '../navigation/routes';
 
 // The home is someone else's screen; here only the arguments it is opened with matter.
 jest.mock('../home/MainNavigationPage', () => ({
@@ -323,5 +325,19 @@ describe('LoginPage links', () => {
     expect(backend.calls).toHaveLength(0);
     expect(screen.getByTestId('login-page')).toBeOnTheScreen();
     expect(screen.queryByTestId('snack')).toBeNull();
+  });
+});
+
+describe('LoginPage and the home it leads to', () => {
+  it("draws the home's sample once its own first frame is on screen, and not before", async () => {
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    const prepareHome = jest.fn(async () => undefined);
+    registerPagePreparation(RouteNames.home, prepareHome, () => (
+      <Text testID="home-sample">我的植物伙伴</Text>
+    ));
+    await openLogin();
+    expect(screen.queryByTestId('home-sample')).toBeNull();
+    await nextFrame();
+    expect(screen.getByTestId('home-sample')).toBeOnTheScreen();
   });
 });

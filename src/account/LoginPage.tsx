@@ -11,11 +11,12 @@ import {
   readLoginAnswer,
   tokenMember,
 } from '../api/answers';
-import { preparePage } from '../navigation/pagePreparation';
+import { hasPageSample, pageSample, preparePage } from '../navigation/pagePreparation';
 import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
+import { afterPaint } from '../ui/afterPaint';
 import { useDismissSnack, useSnack } from '../ui/SnackHost';
 import { colors, fontSize, palette, radius, space, tapContent } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
@@ -61,6 +62,15 @@ export function LoginPage() {
     // Without a readable store the form simply starts empty.
     _loadLoginInfo().catch(() => {});
   }, [preferences, isShown]);
+
+  // A user here is about to sign in: once this page is on screen, the home's code is fetched
+  // and its first screen's texts drawn unseen, so that the browser has found and shaped their
+  // fonts before the home's first frame (that was most of the home's layout after the answer).
+  const [_prepareHome, setPrepareHome] = useState(false);
+  useEffect(() => {
+    if (!hasPageSample(RouteNames.home)) return;
+    return afterPaint(() => setPrepareHome(true));
+  }, []);
 
   const _togglePasswordVisibility = () => setObscurePassword((value) => !value);
 
@@ -236,6 +246,7 @@ export function LoginPage() {
           />
         ))}
       </View>
+      {_prepareHome && pageSample(RouteNames.home)}
     </ScrollView>
   );
 }

@@ -11,8 +11,6 @@ const homePages = loadOnce(() => import('../home/homePages'));
 const deviceScreens = loadOnce(() => import('../device/deviceScreens'));
 const infoPages = loadOnce(() => import('../info/infoPages'));
 
-registerPagePreparation(RouteNames.home, homePages);
-
 /**
  * A page whose code is a chunk of its own: the first screens load without it. Until the chunk is
  * there, the page's background stands in; `prefetchDeferredPages` fetches the chunks once the
@@ -22,6 +20,8 @@ registerPagePreparation(RouteNames.home, homePages);
 function deferred<M, P extends object>(
   chunk: LoadOnce<M>,
   pick: (module: M) => ComponentType<P>,
+  // What stands in meanwhile: the page's background, or nothing for what is drawn unseen.
+  waiting: 'background' | 'nothing' = 'background',
 ): ComponentType<P> {
   const Page = lazy(() => chunk().then((module) => ({ default: pick(module) })));
   function DeferredPage(props: P) {
@@ -32,7 +32,7 @@ function deferred<M, P extends object>(
       return <Loaded {...props} />;
     }
     return (
-      <Suspense fallback={<View style={styles.waiting} />}>
+      <Suspense fallback={waiting === 'background' ? <View style={styles.waiting} /> : null}>
         <Page {...props} />
       </Suspense>
     );
@@ -54,6 +54,12 @@ export const deferredPages = {
   AboutUsPage: deferred(infoPages, (m) => m.AboutUsPage),
   HelpCenterPage: deferred(infoPages, (m) => m.HelpCenterPage),
 };
+
+registerPagePreparation(
+  RouteNames.home,
+  homePages,
+  deferred(homePages, (m) => m.HomeTextSample, 'nothing'),
+);
 
 /** Fetches the page chunks ahead of their first use (a failure leaves it to that first use). */
 export function prefetchDeferredPages(): void {

@@ -24,7 +24,7 @@ import { forgetCopies } from './offlineCopies';
 import type { Plant } from './Plant';
 import { findPlantByName } from './plantCatalogue';
 import { PlantDetailPage } from './PlantDetailPage';
-import { PlantListPage } from './PlantListPage';
+import { CatalogueTextSample, PlantListPage } from './PlantListPage';
 import { PotListPage } from './pots/PotListPage';
 import { potTitle } from './pots/potRows';
 import { usePotRows } from './pots/usePotRows';
@@ -384,6 +384,22 @@ export function MainNavigationPage({
   );
 }
 
+/**
+ * The texts of the home's first screen in their own styles, for the sign-in to draw unseen while
+ * its request is on its way: the browser then finds and shapes their fonts before the home's
+ * first frame rather than in its layout.
+ */
+export function HomeTextSample() {
+  return (
+    <View style={styles.sample} aria-hidden pointerEvents="none">
+      <Text style={styles.title}>我的植物伙伴</Text>
+      <Text style={styles.phone}>0123456789</Text>
+      <Text variant="labelMedium">{tabs.map((tab) => tab.title).join(' ')}</Text>
+      <CatalogueTextSample />
+    </View>
+  );
+}
+
 /** A stored name that is no longer in the catalogue is left alone, neither used nor removed. */
 function storedPlant(prefs: Preferences): Plant | null {
   const stored = prefs.getText(PreferenceKeys.selectedPlant);
@@ -410,4 +426,6 @@ const styles = StyleSheet.create({
   phone: { color: colors.onDark, fontSize: fontSize.body },
   body: { flex: 1 },
   bottomBar: { backgroundColor: colors.surface },
+  // Laid out, never seen, and no part of what a screen reader reads or a finger touches.
+  sample: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
 });

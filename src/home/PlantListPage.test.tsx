@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { flush } from '../../test/async';
 import { plantCatalogue } from './plantCatalogue';
-import { PlantListPage, rowsInView } from './PlantListPage';
+import { CatalogueTextSample, PlantListPage, rowsInView } from './PlantListPage';
 
 // The list batches its updates on timers; fake ones run only inside act, so no batch lands
 // between a test's steps (or after its end) where React cannot see it.
@@ -106,5 +106,25 @@ describe('PlantListPage', () => {
     expect(onPlantSelected).toHaveBeenCalledTimes(2);
     expect(onPlantSelected.mock.calls[0][0]).toBe(plantCatalogue[6]);
     expect(onPlantSelected.mock.calls[1][0]).toBe(plantCatalogue[9]);
+  });
+});
+
+describe('CatalogueTextSample', () => {
+  it("holds the texts of the tiles in view in the tiles' own styles", async () => {
+    await renderList();
+    const tile = within(screen.getByTestId('plant-tile-绿萝'));
+    const tileStyles = [tile.getByText("绿萝 (Devil's Ivy)"), tile.getByText('18-25°C')].map(
+      (text) => StyleSheet.flatten(text.props.style),
+    );
+    screen.unmount();
+
+    render(<CatalogueTextSample />);
+    const titles = screen.getAllByText(/\(.+\)$/).map((text) => text.props.children);
+    expect(titles).toEqual(plantCatalogue.slice(0, 6).map((p) => `${p.name} (${p.englishName})`));
+    const sampled = [
+      screen.getByText("绿萝 (Devil's Ivy)"),
+      screen.getByText('18-25°C 60-75% 散射光'),
+    ].map((text) => StyleSheet.flatten(text.props.style));
+    expect(sampled).toEqual(tileStyles);
   });
 });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { Fragment, type ComponentProps } from 'react';
 import {
   FlatList,
   Image,
@@ -79,6 +79,23 @@ export function PlantListPage({ onPlantSelected }: PlantListPageProps) {
       )}
     />
   );
+}
+
+/**
+ * The texts of the tiles in view in the tiles' own styles, for the home's sample (drawn unseen
+ * while the sign-in is on its way, see `registerPagePreparation`).
+ */
+export function CatalogueTextSample() {
+  const window = useWindowDimensions();
+  const inView = plantCatalogue.slice(0, COLUMNS * rowsInView(window.width, window.height));
+  return inView.map((plant) => (
+    <Fragment key={plant.name}>
+      <Text style={styles.title}>{`${plant.name} (${plant.englishName})`}</Text>
+      <Text style={styles.pillText}>
+        {`${plant.temperatureRange} ${plant.humidityRange} ${plant.lightRequirement}`}
+      </Text>
+    </Fragment>
+  ));
 }
 
 // A tile is kept flat, a dozen elements, because the catalogue is what the home draws right

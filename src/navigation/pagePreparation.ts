@@ -1,3 +1,5 @@
+import { createElement, type ComponentType, type ReactNode } from 'react';
+
 /**
  * Pages whose code the shell fetches on first use, and how a screen asks for one ahead of its
  * opening: the login page while its request is on its way, the splash while it waits. Where the
@@ -5,8 +7,20 @@
  */
 const preparations = new Map<string, () => Promise<unknown>>();
 
-export function registerPagePreparation(route: string, prepare: () => Promise<unknown>): void {
+/**
+ * A page's sample: its first screen's texts in their own styles, which a screen waiting to open
+ * the page draws unseen, so that the browser has found and shaped their fonts before the page's
+ * first frame (for a page of many new texts that was most of its layout).
+ */
+const samples = new Map<string, ComponentType>();
+
+export function registerPagePreparation(
+  route: string,
+  prepare: () => Promise<unknown>,
+  sample?: ComponentType,
+): void {
   preparations.set(route, prepare);
+  if (sample) samples.set(route, sample);
 }
 
 /** Starts fetching the route's page; a failure is left to the page's opening, which tries again. */
@@ -14,4 +28,15 @@ export function preparePage(route: string): void {
   preparations
     .get(route)?.()
     .catch(() => undefined);
+}
+
+/** Whether the route has a sample to draw (the phone registers none). */
+export function hasPageSample(route: string): boolean {
+  return samples.has(route);
+}
+
+/** The route's sample, to be drawn unseen; nothing where none is registered. */
+export function pageSample(route: string): ReactNode {
+  const sample = samples.get(route);
+  return sample ? createElement(sample) : null;
 }
