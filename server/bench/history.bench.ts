@@ -73,7 +73,7 @@ function say(line: string) {
 interface Opened {
   storage: Storage;
   /** Bytes of the history's tables (with their indexes) and of the whole database. */
-  bytes(): Promise<{ reports: number; hours: number; database: number }>;
+  bytes(): Promise<{ reports: number; fives: number; hours: number; database: number }>;
   close(): Promise<void>;
 }
 
@@ -98,6 +98,7 @@ async function openSqlite(): Promise<Opened> {
       const size = storage.db.pragma('page_size', { simple: true }) as number;
       return {
         reports: table('reading_reports'),
+        fives: table('reading_five_minutes'),
         hours: table('reading_hours'),
         database: (pages - free) * size,
       };
@@ -125,6 +126,7 @@ async function openPostgres(): Promise<Opened> {
       await storage.pool.query('VACUUM FULL ANALYZE');
       return {
         reports: await size("SELECT pg_total_relation_size('reading_reports') AS bytes"),
+        fives: await size("SELECT pg_total_relation_size('reading_five_minutes') AS bytes"),
         hours: await size("SELECT pg_total_relation_size('reading_hours') AS bytes"),
         database: await size('SELECT pg_database_size(current_database()) AS bytes'),
       };
@@ -221,9 +223,10 @@ async function year(open: () => Promise<Opened>) {
     );
     const bytes = await db.bytes();
     say(
-      `  kept after a year: reports ${bytes.reports.toLocaleString('en')} B, hourly means ` +
-        `${bytes.hours.toLocaleString('en')} B, database in use ${bytes.database.toLocaleString('en')} B` +
-        ` → ${fmt((bytes.reports + bytes.hours) / 1024, 0)} KiB per pot per year`,
+      `  kept after a year: reports ${bytes.reports.toLocaleString('en')} B, five-minute means ` +
+        `${bytes.fives.toLocaleString('en')} B, hourly means ${bytes.hours.toLocaleString('en')} B, ` +
+        `database in use ${bytes.database.toLocaleString('en')} B` +
+        ` → ${fmt((bytes.reports + bytes.fives + bytes.hours) / 1024, 0)} KiB per pot per year`,
     );
     await queryTimes(
       storage,
@@ -290,9 +293,10 @@ async function many(open: () => Promise<Opened>) {
     );
     const bytes = await db.bytes();
     say(
-      `  kept: reports ${(bytes.reports / 2 ** 20).toFixed(0)} MiB, hourly means ` +
+      `  kept: reports ${(bytes.reports / 2 ** 20).toFixed(0)} MiB, five-minute means ` +
+        `${(bytes.fives / 2 ** 20).toFixed(0)} MiB, hourly means ` +
         `${(bytes.hours / 2 ** 20).toFixed(0)} MiB, database in use ${(bytes.database / 2 ** 20).toFixed(0)} MiB` +
-        ` → ${fmt((bytes.reports + bytes.hours) / pots / 1024, 0)} KiB per pot`,
+        ` → ${fmt((bytes.reports + bytes.fives + bytes.hours) / pots / 1024, 0)} KiB per pot`,
     );
     let next = 0;
     const somePot = () => (next = (next * 7919 + 17) % pots) + 1;
