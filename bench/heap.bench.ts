@@ -1,7 +1,9 @@
 // JavaScript heap of the app's web build in headless Chromium, after a forced garbage collection:
 // on the plant page of a signed-in user (readings counted up), and at the first-run consent
 // dialog, against the start-up benchmark's minimal app at its dialog. Loads alternate between
-// the app and the baseline, each on a fresh profile; the figures are medians.
+// the app and the baseline, each on a fresh profile; the figures are medians. The plant page is
+// also measured with the charts' chunk refused (the section then says that it loads), which says
+// what the charts cost and what the page weighs without them.
 //
 //   npm run bench:heap [-- --reps 7 --reuse-builds]
 import type { Browser, Page } from 'playwright-core';
@@ -31,7 +33,7 @@ async function usedHeap(page: Page): Promise<number> {
   }
 }
 
-type Where = 'plant page' | 'app dialog' | 'baseline dialog';
+type Where = 'plant page' | 'plant page without charts' | 'app dialog' | 'baseline dialog';
 
 async function measure(
   browser: Browser,
@@ -41,7 +43,11 @@ async function measure(
 ): Promise<number> {
   const context = await freshContext(browser);
   try {
-    if (where === 'plant page') {
+    const plantPage = where === 'plant page' || where === 'plant page without charts';
+    if (where === 'plant page without charts') {
+      await context.route(/\/drawings-[^/]*\.js$/, (route) => route.abort());
+    }
+    if (plantPage) {
       await context.addInitScript(
         ([id, phone]) => {
           localStorage.setItem('privacy_agreed', 'true');
@@ -55,8 +61,11 @@ async function measure(
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
     await page.goto(`${origin}/`);
-    if (where === 'plant page') {
+    if (plantPage) {
       await page.getByTestId('reading-temperature').getByText('23.5°C').waitFor();
+      await page
+        .getByTestId(where === 'plant page' ? 'history-charts' : 'history-loading')
+        .waitFor({ state: 'attached' });
     } else {
       await page.getByTestId('privacy-dialog').waitFor();
     }
@@ -74,6 +83,7 @@ export async function runHeap(options: { reps?: number } = {}): Promise<BenchRow
   let browser: Browser | null = null;
   const samples: Record<Where, number[]> = {
     'plant page': [],
+    'plant page without charts': [],
     'app dialog': [],
     'baseline dialog': [],
   };
@@ -88,7 +98,12 @@ export async function runHeap(options: { reps?: number } = {}): Promise<BenchRow
     });
     browser = await launchChromium();
     const origin = (where: Where) => backends[where === 'baseline dialog' ? 1 : 0].origin;
-    const order: Where[] = ['plant page', 'baseline dialog', 'app dialog'];
+    const order: Where[] = [
+      'plant page',
+      'baseline dialog',
+      'plant page without charts',
+      'app dialog',
+    ];
     // One untimed round: the disk cache and Chromium's own start.
     for (const where of order) await measure(browser, where, origin(where), user);
     for (let rep = 0; rep < reps; rep++) {
@@ -111,6 +126,7 @@ export async function runHeap(options: { reps?: number } = {}): Promise<BenchRow
   const rows: BenchRow[] = [];
   for (const [where, label, targeted] of [
     ['plant page', 'plant page of a signed-in user', true],
+    ['plant page without charts', "the same plant page with the charts' chunk refused", false],
     ['app dialog', 'consent dialog of a first start', false],
   ] as const) {
     const app = median(samples[where]);
