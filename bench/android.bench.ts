@@ -49,7 +49,7 @@ export async function runAndroid(): Promise<BenchRow[]> {
       bench: 'android',
       metric:
         'floor: minimal app with the JavaScript of the native modules the app needs (BLE, WiFi, ' +
-        'protected storage, location, URL opener, preferences, svg) vs minimal app',
+        'protected storage, location, URL opener, preferences, svg, notifications) vs minimal app',
       app: floor.bundle / MiB,
       baseline: base.bundle / MiB,
       unit: 'MiB',

@@ -91,7 +91,7 @@ export const baselineAndroidBuild = () =>
  * cut to the app's icons as the app's and the baseline's are.
  */
 export const nativeFloorAndroidBuild = () =>
-  once('baseline-native-android', 'android-icons', (dir) =>
+  once('baseline-native-android', 'android icons push', (dir) =>
     buildEntry({
       entry: 'bench/entries/baselineNativeModules.tsx',
       outDir: dir,
