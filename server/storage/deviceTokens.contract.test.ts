@@ -62,6 +62,15 @@ describeEachAdapter('device token store', (fresh) => {
     expect(await waits('sel-1', t0 + 2_000)).toBe(0);
     // A claim refused keeps nothing: the pace counts from the last stored report.
     expect(await waits('sel-1', t0 + 3_999)).toBe(1);
+    // Asked together (one statement on PostgreSQL), a wrong secret does not hold the right
+    // one back, and each token claims once.
+    const together = await Promise.all([
+      admit('sel-2', t0 + 5_000),
+      admit('sel-1', t0 + 5_000, wrong),
+      admit('sel-1', t0 + 5_000),
+      admit('sel-1', t0 + 5_001),
+    ]);
+    expect(together.map((c) => c?.waitMs)).toEqual([0, undefined, 0, 1_999]);
   });
 
   it("replaces a pot's earlier token, keeps other pots', and only the newest of an account", async () => {
