@@ -21,11 +21,14 @@ const backendHost = 'pot-backend.test';
 // What the app does on a phone, and nothing more: BLE scan and connect (Android 12+), the
 // legacy Bluetooth permissions before it, location for WiFi and BLE scans, the WiFi scan itself,
 // the network for the backend, and the alerts' notifications (asked at run time on Android 13+).
+// The push library asks the phone whether it is online before it syncs its token (a call that
+// throws without ACCESS_NETWORK_STATE), so that one stays although the app itself never asks.
 // Scans are not declared location-free (no neverForLocation). The app schedules no notifications
 // of its own, so none need restoring after a reboot.
 const neededPermissions = {
   'android.permission.ACCESS_COARSE_LOCATION': '',
   'android.permission.ACCESS_FINE_LOCATION': '',
+  'android.permission.ACCESS_NETWORK_STATE': '',
   'android.permission.ACCESS_WIFI_STATE': '',
   'android.permission.BLUETOOTH': 'android:maxSdkVersion=30',
   'android.permission.BLUETOOTH_ADMIN': 'android:maxSdkVersion=30',
