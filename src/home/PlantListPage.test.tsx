@@ -119,8 +119,10 @@ describe('CatalogueTextSample', () => {
     screen.unmount();
 
     render(<CatalogueTextSample />);
-    const titles = screen.getAllByText(/\(.+\)$/).map((text) => text.props.children);
-    expect(titles).toEqual(plantCatalogue.slice(0, 6).map((p) => `${p.name} (${p.englishName})`));
+    expect(screen.getAllByText(/\(.+\)$/)).toHaveLength(6);
+    for (const plant of plantCatalogue.slice(0, 6)) {
+      expect(screen.getByText(`${plant.name} (${plant.englishName})`)).toBeOnTheScreen();
+    }
     const sampled = [
       screen.getByText("绿萝 (Devil's Ivy)"),
       screen.getByText('18-25°C 60-75% 散射光'),
