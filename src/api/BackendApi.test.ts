@@ -648,6 +648,22 @@ describe('a frozen backend', () => {
     expect(failure).toMatchObject({ message: '连接超时' });
     expect(elapsed).toBeLessThan(connectOnly.readMs);
   });
+
+  it('leaves no limit running once the request has ended at the other', async () => {
+    jest.useFakeTimers();
+    try {
+      const deaf = (() => new Promise<Response>(() => {})) as typeof fetch;
+      const failure = createBackendApi(frozenUrl, { fetch: deaf, limits: connectOnly })
+        .getSensorData(7)
+        .catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(connectOnly.connectMs);
+      expect(await failure).toMatchObject({ message: '连接超时' });
+      // The read limit's timer would otherwise hold the process for its whole length.
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('the HTTP cache', () => {

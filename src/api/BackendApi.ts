@@ -156,9 +156,15 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
     const controller = new AbortController();
     init.signal = controller.signal;
     return new Promise<ApiAnswer>((resolve, reject) => {
-      // The first to settle wins; a client that ignores the abort cannot hold the caller.
+      // The first to settle wins; a client that ignores the abort cannot hold the caller, nor
+      // keep the other limit's timer running after it.
+      const settle = () => {
+        clearTimeout(connectTimer);
+        clearTimeout(readTimer);
+      };
       const expire = (limit: 'connect' | 'read', ms: number) =>
         setTimeout(() => {
+          settle();
           reject(timeoutFailure(limit, ms));
           controller.abort();
         }, ms);
@@ -166,10 +172,7 @@ export function createBackendApi(baseUrl: string, options: BackendApiOptions = {
       const readTimer = expire('read', limits.readMs);
       answerOf(init, path, () => clearTimeout(connectTimer))
         .then(resolve, reject)
-        .finally(() => {
-          clearTimeout(connectTimer);
-          clearTimeout(readTimer);
-        });
+        .finally(settle);
     });
   }
 
