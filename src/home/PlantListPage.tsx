@@ -66,12 +66,19 @@ export function PlantListPage({ onPlantSelected }: PlantListPageProps) {
       // Tiles are built as they scroll into view: a fifth of a screen past the bottom edge is
       // drawn ahead, and the photos of rows further down are not fetched before they come near.
       windowSize={WINDOW_SCREENS}
-      // Every row is as high as the next, so the list knows where each lies before it is drawn.
-      getItemLayout={(_data, row) => ({
-        length: rowHeight(window.width),
-        offset: GAP + row * rowHeight(window.width),
-        index: row,
-      })}
+      // At the default text size every row is as high as the next, so the list knows where each
+      // lies before it is drawn. Larger text makes tiles taller by how their titles wrap: placed
+      // by the default height, the rows in view would be taken for rows further up and left
+      // undrawn, so the list measures them instead.
+      getItemLayout={
+        window.fontScale > 1
+          ? undefined
+          : (_data, row) => ({
+              length: rowHeight(window.width),
+              offset: GAP + row * rowHeight(window.width),
+              index: row,
+            })
+      }
       contentContainerStyle={styles.content}
       columnWrapperStyle={styles.row}
       renderItem={({ item }) => (

@@ -37,6 +37,9 @@ function textsUnder(testID: string) {
     .findAll((node: { type: unknown }) => node.type === Text || node.type === 'Text');
 }
 
+const catalogueList = () =>
+  screen.UNSAFE_getAllByType(FlatList).filter((list) => list.props.testID === 'plant-list')[0];
+
 describe('at the largest font scale', () => {
   beforeEach(() => setFontScale(2));
 
@@ -84,6 +87,11 @@ describe('at the largest font scale', () => {
     expect(screen.UNSAFE_getByType(FlatList).props.getItemLayout).toBeUndefined();
   });
 
+  it('the catalogue measures its rows, whose tiles grow with their titles', async () => {
+    await openHome();
+    expect(catalogueList().props.getItemLayout).toBeUndefined();
+  });
+
   it('at the default scale the list still places its rows without measuring', async () => {
     setFontScale(1);
     renderWithProviders({
@@ -92,6 +100,9 @@ describe('at the largest font scale', () => {
     });
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.UNSAFE_getByType(FlatList).props.getItemLayout).toEqual(expect.any(Function));
+    screen.unmount();
+    await openHome();
+    expect(catalogueList().props.getItemLayout).toEqual(expect.any(Function));
   });
 
   describe('the top bars start at the toolkit’s 64, grow with their title, and let it wrap', () => {
