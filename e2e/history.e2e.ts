@@ -57,6 +57,11 @@ test('the plant page charts the reports of the day and of the week, and reads on
   const charts = page.getByTestId('history-charts');
   await expect(charts).toBeVisible();
   await expect(page.getByTestId('history-range-24h')).toBeVisible();
+  // The part of each segment that takes the tap is a full touch target, not the toolkit's 38.
+  for (const range of ['24h', '7d']) {
+    const box = await page.getByTestId(`history-range-${range}`).boundingBox();
+    expect(box?.height, range).toBeGreaterThanOrEqual(48);
+  }
   // One bucket, with no neighbour to join: a dot on each chart, the plant's span behind two.
   for (const reading of ['temperature', 'humidity', 'light', 'waterLevel']) {
     await expect(page.getByTestId(`history-dot-${reading}`)).toHaveCount(1);

@@ -21,9 +21,15 @@ import { useSensorHistory } from './useSensorHistory';
 export const CHART_HEIGHT = 200;
 const AREA_PADDING = 12;
 
+// The switch's segments are the library's 38: a 20-px label line between 9 px above and below,
+// all inside the part that takes the tap. Padding on the label brings that part to 48; a least
+// height on the segment alone would grow a frame around it that does not take the tap.
+const SEGMENT_LABEL_LINE = 20;
+const SEGMENT_PADDING = 9;
+const rangeLabel = { paddingVertical: (touchTarget - SEGMENT_LABEL_LINE) / 2 - SEGMENT_PADDING };
 const rangeButtons = [
-  { value: '24h', label: '24小时', testID: 'history-range-24h', style: { minHeight: touchTarget } },
-  { value: '7d', label: '7天', testID: 'history-range-7d', style: { minHeight: touchTarget } },
+  { value: '24h', label: '24小时', testID: 'history-range-24h', labelStyle: rangeLabel },
+  { value: '7d', label: '7天', testID: 'history-range-7d', labelStyle: rangeLabel },
 ];
 
 export interface SensorHistorySectionProps {
