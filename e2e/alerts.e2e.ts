@@ -147,4 +147,9 @@ test('an empty tank becomes one alert: in "提醒", as a browser notification an
   await page.getByTestId('profile-row-提醒').click();
   await expect(item).toContainText('结束于');
   await settledSnapshot(page, 'alert-ended');
+  // The alert leads to its pot: the plant page, with the tank full again.
+  await item.click();
+  await expect(page.getByTestId('plant-detail')).toBeVisible();
+  await expect(page.getByTestId('alerts-app-bar')).toBeHidden();
+  await settledSnapshot(page, 'alert-opened-pot');
 });

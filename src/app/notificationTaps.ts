@@ -1,6 +1,6 @@
 import type { NavigationContainerRef } from '@react-navigation/native';
 
-import { openPotPageAction } from '../navigation/potPage';
+import { nextOpenPotRequest, openPotPageAction } from '../navigation/potPage';
 import type { RootStackParamList } from '../navigation/routes';
 import type { PushNotifications, TappedNotification } from '../platform/PushNotifications';
 
@@ -14,7 +14,6 @@ type Container = NavigationContainerRef<RootStackParamList>;
 export class NotificationTaps {
   private pending: TappedNotification | null = null;
   private readonly heard = new Set<string>();
-  private seq = 0;
   private container: Container | null = null;
 
   /** Sets up the push channel and listens for taps; returns the stop. */
@@ -35,12 +34,8 @@ export class NotificationTaps {
     const tap = this.pending;
     const container = this.container;
     if (tap === null || !container?.isReady()) return;
-    const action = openPotPageAction(container.getRootState(), {
-      potId: tap.potId,
-      seq: this.seq + 1,
-    });
+    const action = openPotPageAction(container.getRootState(), nextOpenPotRequest(tap.potId));
     if (action === null) return;
-    this.seq++;
     this.pending = null;
     container.dispatch(action);
   }

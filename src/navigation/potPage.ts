@@ -11,6 +11,14 @@ export interface OpenPotRequest {
   readonly seq: number;
 }
 
+let lastRequest = 0;
+
+/** A new request for the pot's page, told apart from every earlier one of this run. */
+export function nextOpenPotRequest(potId: string): OpenPotRequest {
+  lastRequest += 1;
+  return { potId, seq: lastRequest };
+}
+
 /** The request in the home's parameters, if any and well formed. */
 export function readOpenPotRequest(params: unknown): OpenPotRequest | null {
   if (typeof params !== 'object' || params === null) return null;

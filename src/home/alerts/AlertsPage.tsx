@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { PotAlert } from '../../api/PotAlerts';
+import { nextOpenPotRequest, openPotPageAction } from '../../navigation/potPage';
 import type { ScreenProps } from '../../navigation/routes';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { usePlatform } from '../../platform/PlatformContext';
@@ -20,7 +21,10 @@ type Loaded =
   | { kind: 'none' }
   | { kind: 'list'; alerts: PotAlert[] };
 
-/** The account's alerts, newest first; opening it marks them all as seen. */
+/**
+ * The account's alerts, newest first; opening it marks them all as seen. A tap on an alert opens
+ * its pot's plant page, as a tap on its notification does.
+ */
 export function AlertsPage({ route }: ScreenProps<'Alerts'>) {
   const { userId } = route.params;
   const { backendApi, preferences } = usePlatform();
@@ -51,6 +55,11 @@ export function AlertsPage({ route }: ScreenProps<'Alerts'>) {
     void load();
   }, [backendApi, userId, isShown, preferences]);
 
+  const openPotOf = (alert: PotAlert) => {
+    const action = openPotPageAction(navigation.getState(), nextOpenPotRequest(alert.potId));
+    if (action) navigation.dispatch(action);
+  };
+
   return (
     <View style={styles.page}>
       <WhitePageBar title="提醒" testID="alerts-app-bar" />
@@ -72,7 +81,15 @@ export function AlertsPage({ route }: ScreenProps<'Alerts'>) {
         )}
         {loaded.kind === 'list' &&
           loaded.alerts.map((alert) => (
-            <View key={alert.id} style={styles.row} testID={`alert-${alert.id}`}>
+            <Pressable
+              key={alert.id}
+              style={styles.row}
+              testID={`alert-${alert.id}`}
+              accessibilityRole="button"
+              accessibilityHint="打开这个花盆"
+              disabled={alert.potId === ''}
+              onPress={() => openPotOf(alert)}
+            >
               <MaterialIcons
                 name={alert.endedAt === null ? 'notifications-active' : 'notifications-none'}
                 size={24}
@@ -87,7 +104,7 @@ export function AlertsPage({ route }: ScreenProps<'Alerts'>) {
                 <Text style={styles.detail}>{potLabel(alert)}</Text>
                 <Text style={styles.detail}>{alertSpanText(alert)}</Text>
               </View>
-            </View>
+            </Pressable>
           ))}
       </ScrollView>
     </View>

@@ -4,6 +4,7 @@ import { flush, nextFrame } from '../../../test/async';
 import { createTestPlatform } from '../../../test/createTestPlatform';
 import { HOME_USER, homeBackend, tapTab } from '../../../test/homePages';
 import { renderWithProviders } from '../../../test/renderWithProviders';
+import type { PotAlert } from '../../api/PotAlerts';
 import type { PotSummary } from '../../api/Pots';
 import { SensorData } from '../../api/SensorData';
 
@@ -29,9 +30,10 @@ const pot = (potId: string, name: string, plant: string): PotSummary => ({
 });
 
 /** The home of an account with two pots, over a platform whose pushes the test steers. */
-function app(token: typeof phoneToken | null = phoneToken) {
+function app(token: typeof phoneToken | null = phoneToken, alerts: PotAlert[] = []) {
   const pots = [pot('pot-a', '阳台', '绿萝'), pot('pot-b', '厨房', '吊兰')];
   const backend = homeBackend({
+    getAlerts: async () => alerts,
     getPots: async () => ({ pots, serverTime: now }),
     getPotSensorData: async (_id, potId) => pots.find((p) => p.potId === potId)!.latest!,
     getPotSensorHistory: async () => null,
@@ -143,5 +145,40 @@ describe('the phone’s pushes', () => {
     act(() => platform.push.tap({ key: 'n-9', potId: 'pot-a' }));
     await flush();
     expect(screen.getByTestId('pot-list')).toBeOnTheScreen();
+  });
+});
+
+describe('the alerts list', () => {
+  it('opens the pot of a tapped alert, as a tapped notification does', async () => {
+    const dry: PotAlert = {
+      id: 3,
+      potId: 'pot-b',
+      potName: '厨房',
+      kind: 'soil_dry',
+      title: '土壤偏干',
+      valueText: '31.0%',
+      startedAt: now - 60_000,
+      endedAt: null,
+      sent: true,
+    };
+    const { platform } = app(phoneToken, [dry]);
+    const { navigation } = renderWithProviders({
+      platform,
+      start: { name: '/home', params: { ...HOME_USER } },
+    });
+    await nextFrame();
+    tapTab('mine');
+    fireEvent.press(screen.getByTestId('profile-row-提醒'));
+    await flush();
+    fireEvent.press(screen.getByTestId('alert-3'));
+    await flush();
+    expect(routeNames(navigation)).toEqual(['/home']);
+    expect(screen.getByTestId('pot-title')).toHaveTextContent('厨房');
+    // A notification's tap after it is a request of its own, not taken for the list's.
+    fireEvent.press(screen.getByTestId('pot-back'));
+    await flush();
+    act(() => platform.push.tap({ key: 'n-5', potId: 'pot-a' }));
+    await flush();
+    expect(screen.getByTestId('pot-title')).toHaveTextContent('阳台');
   });
 });
