@@ -151,4 +151,14 @@ export class MemoryPushNotifications implements PushNotifications {
   tap(tap: TappedNotification): void {
     for (const listener of this.listeners) listener(tap);
   }
+  private readonly tokenListeners = new Set<(token: DevicePushToken) => void>();
+  onTokenChange = (listener: (token: DevicePushToken) => void) => {
+    this.tokenListeners.add(listener);
+    return () => void this.tokenListeners.delete(listener);
+  };
+  /** The push service replaces the device's token while the app runs. */
+  changeToken(token: DevicePushToken): void {
+    this.token = token;
+    for (const listener of this.tokenListeners) listener(token);
+  }
 }

@@ -28,6 +28,11 @@ export interface PushNotifications {
   takeLaunchTap(): TappedNotification | null;
   /** Taps while the app runs; returns the unsubscribe. */
   onTap(listener: (tap: TappedNotification) => void): () => void;
+  /**
+   * A new token the push service gave this device while the app runs (the old one stops
+   * working); returns the unsubscribe.
+   */
+  onTokenChange(listener: (token: DevicePushToken) => void): () => void;
 }
 
 /** No push on this platform: the alerts are in the app's list only. */
@@ -36,4 +41,5 @@ export const noPushNotifications: PushNotifications = {
   deviceToken: async () => null,
   takeLaunchTap: () => null,
   onTap: () => () => undefined,
+  onTokenChange: () => () => undefined,
 };

@@ -72,6 +72,26 @@ describe('the phone’s pushes', () => {
     );
   });
 
+  it('registers a token the push service replaces while the home is open, and removes that one', async () => {
+    const { platform, backend } = app();
+    renderWithProviders({ platform, start: { name: '/home', params: { ...HOME_USER } } });
+    await nextFrame();
+    act(() => platform.push.changeToken({ token: 'fcm-token-2', platform: 'android' }));
+    await flush();
+    expect(backend.putPushToken.mock.calls.map((call) => call[1])).toEqual([
+      'fcm-token-1',
+      'fcm-token-2',
+    ]);
+    tapTab('mine');
+    fireEvent.press(screen.getByText('退出登录'));
+    await flush();
+    expect(backend.deletePushToken.mock.calls.map((call) => call[1])).toEqual(['fcm-token-2']);
+    // Signed out, a further change registers nothing for the account that left.
+    act(() => platform.push.changeToken({ token: 'fcm-token-3', platform: 'android' }));
+    await flush();
+    expect(backend.putPushToken).toHaveBeenCalledTimes(2);
+  });
+
   it('registers nothing where there is no token, and removes nothing at sign-out', async () => {
     const { platform, backend } = app(null);
     renderWithProviders({ platform, start: { name: '/home', params: { ...HOME_USER } } });

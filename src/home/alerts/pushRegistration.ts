@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import type { BackendApi } from '../../api/BackendApi';
 import { usePlatform } from '../../platform/PlatformContext';
-import type { PushNotifications } from '../../platform/PushNotifications';
+import type { DevicePushToken, PushNotifications } from '../../platform/PushNotifications';
 import { sessionArgs } from '../../platform/sessionCall';
 
 /** A removal at sign-out is a courtesy to the backend; the user does not wait for it. */
@@ -10,16 +10,16 @@ const removalTimeLimitMs = 10_000;
 
 /**
  * Registers the phone's push token for the signed-in account, each time a home opens: after a
- * sign-in and at a start that restores the session. A phone without a token (the browser, a
- * build without the push service) registers nothing and keeps the in-app list; a failed
- * registration is tried again at the next start.
+ * sign-in and at a start that restores the session, and again whenever the push service gives
+ * the phone a new one while the home is open. A phone without a token (the browser, a build
+ * without the push service) registers nothing and keeps the in-app list; a failed registration
+ * is tried again at the next start.
  */
 export function usePushRegistration(userId: number): void {
   const { push, backendApi, preferences } = usePlatform();
   useEffect(() => {
     let stopped = false;
-    void (async () => {
-      const token = await push.deviceToken();
+    const register = async (token: DevicePushToken | null) => {
       if (stopped || token === null) return;
       try {
         // The session is in the store, which the home may still be reading.
@@ -33,9 +33,12 @@ export function usePushRegistration(userId: number): void {
       } catch {
         // Not reached this time; the list in the app still has every alert.
       }
-    })();
+    };
+    const stopListening = push.onTokenChange((token) => void register(token));
+    void push.deviceToken().then(register);
     return () => {
       stopped = true;
+      stopListening();
     };
   }, [push, backendApi, preferences, userId]);
 }

@@ -14,9 +14,11 @@ const response = (data: Record<string, unknown>, action = DEFAULT, identifier = 
 function fakeLibrary(token: () => Promise<{ type: string; data: unknown }>) {
   const channels: [string, { name: string; importance: number }][] = [];
   const listeners: ((r: NotificationResponse) => void)[] = [];
+  const tokenListeners: ((t: { type: string; data: unknown }) => void)[] = [];
   const library = {
     channels,
     listeners,
+    tokenListeners,
     last: null as NotificationResponse | null,
     handler: null as unknown,
     AndroidImportance: { HIGH: 6 },
@@ -39,6 +41,10 @@ function fakeLibrary(token: () => Promise<{ type: string; data: unknown }>) {
     addNotificationResponseReceivedListener: (listener: (r: NotificationResponse) => void) => {
       listeners.push(listener);
       return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    },
+    addPushTokenListener: (listener: (t: { type: string; data: unknown }) => void) => {
+      tokenListeners.push(listener);
+      return { remove: () => tokenListeners.splice(tokenListeners.indexOf(listener), 1) };
     },
   };
   return library;
@@ -110,5 +116,23 @@ describe('ExpoPushNotifications', () => {
     expect(taps).toEqual([{ key: 'm-2', potId: 'pot-b' }]);
     stop();
     expect(library.listeners).toEqual([]);
+  });
+
+  it('passes on a token the service replaces while the app runs, and hands that one out after', async () => {
+    const library = fakeLibrary(async () => ({ type: 'android', data: 'fcm-1' }));
+    const push = adapter(library);
+    expect(await push.deviceToken()).toEqual({ token: 'fcm-1', platform: 'android' });
+    const heard: unknown[] = [];
+    const stop = push.onTokenChange((token) => heard.push(token));
+    for (const listener of [...library.tokenListeners]) {
+      listener({ type: 'android', data: 'fcm-2' });
+      // Not a token the backend can send to.
+      listener({ type: 'android', data: '' });
+      listener({ type: 'ios', data: 'apns-1' });
+    }
+    expect(heard).toEqual([{ token: 'fcm-2', platform: 'android' }]);
+    expect(await push.deviceToken()).toEqual({ token: 'fcm-2', platform: 'android' });
+    stop();
+    expect(library.tokenListeners).toEqual([]);
   });
 });

@@ -16,6 +16,7 @@ type NotificationsModule = Pick<
   | 'getLastNotificationResponse'
   | 'clearLastNotificationResponse'
   | 'addNotificationResponseReceivedListener'
+  | 'addPushTokenListener'
   | 'AndroidImportance'
   | 'DEFAULT_ACTION_IDENTIFIER'
 >;
@@ -34,6 +35,13 @@ function defaultDeps(): ExpoPushDeps {
     notifications: () => require('expo-notifications') as NotificationsModule,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
+/** The service's token as the backend keeps it; null for one that is not an Android token. */
+function androidToken(given: { type: string; data: unknown }): DevicePushToken | null {
+  return given.type === 'android' && typeof given.data === 'string' && given.data !== ''
+    ? { token: given.data, platform: 'android' }
+    : null;
 }
 
 /** The pot a tapped notification is about: the `pot_id` the backend put in its data. */
@@ -106,9 +114,7 @@ export class ExpoPushNotifications implements PushNotifications {
           timer = setTimeout(() => resolve(null), tokenTimeLimitMs);
         }),
       ]);
-      return given && typeof given.data === 'string' && given.data !== ''
-        ? { token: given.data, platform: 'android' }
-        : null;
+      return given ? androidToken(given) : null;
     } catch {
       return null;
     } finally {
@@ -134,6 +140,21 @@ export class ExpoPushNotifications implements PushNotifications {
       const subscription = module.addNotificationResponseReceivedListener((response) => {
         const tap = tapOf(response, module.DEFAULT_ACTION_IDENTIFIER);
         if (tap) listener(tap);
+      });
+      return () => subscription.remove();
+    } catch {
+      return () => undefined;
+    }
+  }
+
+  onTokenChange(listener: (token: DevicePushToken) => void): () => void {
+    try {
+      const subscription = this.resolved.notifications().addPushTokenListener((given) => {
+        const token = androidToken(given);
+        if (token === null) return;
+        // Asked for later (at sign-out), the token is this one: the old one no longer works.
+        this.token = Promise.resolve(token);
+        listener(token);
       });
       return () => subscription.remove();
     } catch {
