@@ -172,6 +172,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     sender: pushSender,
     now,
     limits: options.alertLimits,
+    isUnavailable: (error) => storage.isUnavailable(error),
     onError: (error, what) => logFailure(app.log, 'error', error as Error, what),
   });
   const alertsOn = options.alerts ?? true;

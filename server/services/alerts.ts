@@ -3,7 +3,7 @@ import { plantNeeds } from '../../shared/plantRanges';
 import { readingText } from '../../shared/readingText';
 import type { PushMessage, PushSender } from '../senders/pushSender';
 import type { AccountStore } from '../storage/accountStore';
-import type { AlertStore, StoredAlert } from '../storage/alertStore';
+import type { AlertStore, WatchChange, PotKey, PotWatch, StoredAlert } from '../storage/alertStore';
 import type { PotStore } from '../storage/potStore';
 import type { Reading } from '../storage/readingStore';
 import {
@@ -99,6 +99,19 @@ function settingsOf(json: string | null): AlertSettings {
   }
 }
 
+/** The pot's new memory and decisions; undefined when neither changed. */
+function changeOf(pot: PotKey, before: string | null, judged: Judged): WatchChange | undefined {
+  const state = JSON.stringify(judged.state);
+  if (state === before && judged.actions.length === 0) return undefined;
+  return {
+    accountId: pot.accountId,
+    potId: pot.potId,
+    state,
+    opened: judged.actions.flatMap((a) => (a.type === 'open' ? [a] : [])),
+    closed: judged.actions.flatMap((a) => (a.type === 'close' ? [a] : [])),
+  };
+}
+
 function stateOf(json: string | null): WatchState {
   if (json === null) return emptyWatch;
   try {
@@ -108,6 +121,28 @@ function stateOf(json: string | null): WatchState {
   }
 }
 
+/** How reports are gathered for judgement. */
+export interface AlertBatchPace {
+  /** How long the first report of a batch waits for others to join it. */
+  readonly windowMs: number;
+  /** Most reports judged in one batch. */
+  readonly maxBatch: number;
+}
+
+// Reports are judged a batch at a time, the way they are committed: one read of the pots'
+// plants, memories and owners' settings, one write of what changed. At 1,667 reports a second
+// 5 ms gathers a handful when the database is quick and hundreds as soon as it is slow.
+export const defaultAlertBatchPace: AlertBatchPace = { windowMs: 5, maxBatch: 500 };
+
+interface Waiting {
+  readonly accountId: number;
+  readonly potId: string;
+  readonly key: string;
+  readonly reading: Reading;
+  /** When the report was kept: the rules judge it at that time, however long it waited. */
+  readonly at: number;
+}
+
 export interface AlertsOptions {
   readonly store: AlertStore;
   readonly accounts: AccountStore;
@@ -115,58 +150,120 @@ export interface AlertsOptions {
   readonly sender: PushSender;
   readonly now: Clock;
   readonly limits?: Partial<AlertLimits>;
+  readonly pace?: Partial<AlertBatchPace>;
+  /** Whether an error means the database is out of reach (then a retry one by one is futile). */
+  readonly isUnavailable?: (error: unknown) => boolean;
   /** Failures of the work done after a report, which no request waits for. */
   readonly onError: (error: unknown, what: string) => void;
 }
 
 /**
  * The pots' alerts: each stored report judged against its pot's plant, the silent pots found,
- * the notifications sent when due. The judgement runs after the report is answered, one pot's
- * reports in the order they came, so a slow database or push service never holds a pot up.
+ * the notifications sent when due. The judgement runs after the report is answered, a batch
+ * at a time, so a slow database or push service never holds a pot up. A batch holds at most
+ * one report of each pot and batches go one after the other, so each pot's reports are judged
+ * in the order they came.
  */
 export class Alerts {
   private readonly limits: AlertLimits;
-  private readonly queues = new Map<string, Promise<void>>();
+  private readonly pace: AlertBatchPace;
+  private queue: Waiting[] = [];
+  private timer: NodeJS.Timeout | undefined;
+  private judging: Promise<void> | undefined;
   private sending: Promise<void> | undefined;
   private sendAgain = false;
 
   constructor(private readonly options: AlertsOptions) {
     this.limits = { ...defaultAlertLimits, ...options.limits };
+    this.pace = { ...defaultAlertBatchPace, ...options.pace };
   }
 
   /** Judges the report later, after the pot's earlier ones; returns at once. */
   afterReport(accountId: number, potId: string, reading: Reading): void {
     const key = `${accountId}\u0000${potId}`;
-    const previous = this.queues.get(key) ?? Promise.resolve();
-    const next = previous
-      .then(() => this.judge(accountId, potId, reading))
-      .catch((error) => this.options.onError(error, 'alert judgement failed'));
-    this.queues.set(key, next);
-    void next.then(() => {
-      if (this.queues.get(key) === next) this.queues.delete(key);
-    });
+    this.queue.push({ accountId, potId, key, reading, at: this.options.now() });
+    if (this.judging) return;
+    if (this.queue.length >= this.pace.maxBatch) this.start();
+    else this.timer ??= setTimeout(() => this.start(), this.pace.windowMs);
   }
 
   /** Resolves once every report handed in so far is judged and its notifications are sent. */
   async idle(): Promise<void> {
-    while (this.queues.size > 0) await Promise.all(this.queues.values());
+    while (this.queue.length > 0 || this.judging) {
+      if (!this.judging) this.start();
+      await this.judging;
+    }
     await this.sending;
   }
 
-  private async judge(accountId: number, potId: string, reading: Reading): Promise<void> {
-    const { store, now } = this.options;
-    const watch = await store.watch(accountId, potId);
-    if (!isPlantName(watch.plant)) return;
-    const at = now();
+  private start(): void {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    if (this.judging || this.queue.length === 0) return;
+    this.judging = (async () => {
+      try {
+        while (this.queue.length > 0) await this.judgeBatch(this.takeBatch());
+      } finally {
+        this.judging = undefined;
+      }
+    })();
+  }
+
+  /** The oldest reports, one per pot; a pot's later reports wait for the next batch. */
+  private takeBatch(): Waiting[] {
+    const batch: Waiting[] = [];
+    const rest: Waiting[] = [];
+    const taken = new Set<string>();
+    for (const w of this.queue) {
+      if (batch.length < this.pace.maxBatch && !taken.has(w.key)) {
+        taken.add(w.key);
+        batch.push(w);
+      } else rest.push(w);
+    }
+    this.queue = rest;
+    return batch;
+  }
+
+  private async judgeBatch(batch: readonly Waiting[]): Promise<void> {
+    let due = false;
+    try {
+      const watches = await this.options.store.watchMany(batch);
+      const now = this.options.now();
+      const changes: WatchChange[] = [];
+      batch.forEach((w, i) => {
+        const change = this.judged(w, watches[i]);
+        if (!change) return;
+        changes.push(change);
+        if (change.opened.some((a) => a.notifyAt !== null && a.notifyAt <= now)) due = true;
+      });
+      await this.options.store.applyMany(changes);
+    } catch (error) {
+      if (batch.length === 1 || (this.options.isUnavailable?.(error) ?? false)) {
+        this.options.onError(error, 'alert judgement failed');
+        return;
+      }
+      // One pot's trouble (an account deleted meanwhile, say) costs no other pot its judgement.
+      for (const w of batch) await this.judgeBatch([w]);
+      return;
+    }
+    if (due)
+      void this.sendDue().catch((error) => this.options.onError(error, 'alert sending failed'));
+  }
+
+  /** What the rules make of one report; undefined when nothing is to be kept. */
+  private judged(w: Waiting, watch: PotWatch): WatchChange | undefined {
+    if (!isPlantName(watch.plant)) return undefined;
     const judged = judgeReport(
       stateOf(watch.state),
-      reading,
+      w.reading,
       plantNeeds[watch.plant],
-      at,
+      w.at,
       settingsOf(watch.settings),
       this.limits,
     );
-    await this.keep(accountId, potId, watch.state, judged, at);
+    return changeOf(w, watch.state, judged);
   }
 
   private async keep(
@@ -176,12 +273,10 @@ export class Alerts {
     judged: Judged,
     at: number,
   ): Promise<void> {
-    const state = JSON.stringify(judged.state);
-    if (state === before && judged.actions.length === 0) return;
-    const opened = judged.actions.flatMap((a) => (a.type === 'open' ? [a] : []));
-    const closed = judged.actions.flatMap((a) => (a.type === 'close' ? [a] : []));
-    await this.options.store.apply(accountId, potId, state, opened, closed);
-    if (opened.some((a) => a.notifyAt !== null && a.notifyAt <= at)) await this.sendDue();
+    const change = changeOf({ accountId, potId }, before, judged);
+    if (!change) return;
+    await this.options.store.apply(accountId, potId, change.state, change.opened, change.closed);
+    if (change.opened.some((a) => a.notifyAt !== null && a.notifyAt <= at)) await this.sendDue();
   }
 
   /** The housekeeping's round: pots gone silent, notifications whose quiet hours ended, old alerts. */

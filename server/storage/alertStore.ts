@@ -35,12 +35,27 @@ export interface PotWatch {
   readonly settings: string | null;
 }
 
+/** One pot of a batch of reports: the account and the pot. */
+export interface PotKey {
+  readonly accountId: number;
+  readonly potId: string;
+}
+
+/** What the rules decided for one pot of a batch: its new memory, the alerts opened and closed. */
+export interface WatchChange extends PotKey {
+  readonly state: string;
+  readonly opened: readonly AlertOpening[];
+  readonly closed: readonly AlertClosing[];
+}
+
 /**
  * The alerts of each pot, the rules' memory of each pot between its reports, each account's
  * alert settings and the phones' push tokens. All go with the account.
  */
 export interface AlertStore {
   watch(accountId: number, potId: string): Promise<PotWatch>;
+  /** `watch` of many pots in one read, in the order of `pots`. */
+  watchMany(pots: readonly PotKey[]): Promise<PotWatch[]>;
   /**
    * Keeps the rules' new memory of the pot and what they decided, in one transaction: the
    * alerts opened, and the end of the open alert of each kind closed.
@@ -52,6 +67,11 @@ export interface AlertStore {
     opened: readonly AlertOpening[],
     closed: readonly AlertClosing[],
   ): Promise<void>;
+  /**
+   * `apply` of many pots (each at most once) in one transaction: the memories in one statement,
+   * the closings in one and the openings in one.
+   */
+  applyMany(changes: readonly WatchChange[]): Promise<void>;
   /** The account's alerts, newest first. */
   list(accountId: number, limit: number): Promise<StoredAlert[]>;
   /** Alerts whose notification is due at `at`: not sent, not ended, oldest first. */

@@ -38,6 +38,95 @@ describeEachAdapter('alert store', (fresh) => {
     expect(await storage.alerts.settings(1)).toBe('{"quiet":1}');
   });
 
+  it('watches and keeps a batch of pots in one read and one write, each pot its own', async () => {
+    const storage = await twoAccounts(fresh);
+    const { alerts } = storage;
+    await storage.pots.enrol(1, 'a', t0);
+    await storage.pots.update(1, 'a', { plant: '绿萝' });
+    await alerts.saveSettings(2, '{"quiet":1}');
+    await alerts.apply(
+      2,
+      'a',
+      '{"n":1}',
+      [{ kind: 'too_hot', at: t0, value: 31, notifyAt: t0 }],
+      [],
+    );
+    await alerts.apply(
+      1,
+      'b',
+      '{"n":1}',
+      [{ kind: 'soil_dry', at: t0, value: 40, notifyAt: t0 }],
+      [],
+    );
+    const pots = [
+      { accountId: 2, potId: 'a' },
+      { accountId: 1, potId: 'never' },
+      { accountId: 1, potId: 'a' },
+    ];
+    expect(await alerts.watchMany(pots)).toEqual([
+      { plant: null, state: '{"n":1}', settings: '{"quiet":1}' },
+      { plant: null, state: null, settings: null },
+      { plant: '绿萝', state: null, settings: null },
+    ]);
+    expect(await alerts.watchMany([])).toEqual([]);
+    await alerts.applyMany([
+      {
+        accountId: 2,
+        potId: 'a',
+        state: '{"n":2}',
+        opened: [],
+        closed: [{ kind: 'too_hot', at: t0 + minute }],
+      },
+      {
+        accountId: 1,
+        potId: 'a',
+        state: '{"n":3}',
+        opened: [
+          { kind: 'water_low', at: t0 + minute, value: 12, notifyAt: t0 + minute },
+          { kind: 'too_cold', at: t0 + minute, value: 9, notifyAt: null },
+        ],
+        closed: [],
+      },
+      // A closing of one pot leaves the same kind of another pot of the account open.
+      {
+        accountId: 1,
+        potId: 'c',
+        state: '{"n":4}',
+        opened: [],
+        closed: [{ kind: 'soil_dry', at: t0 }],
+      },
+    ]);
+    expect((await alerts.watchMany(pots)).map((w) => w.state)).toEqual([
+      '{"n":2}',
+      null,
+      '{"n":3}',
+    ]);
+    expect((await alerts.watch(1, 'c')).state).toBe('{"n":4}');
+    expect((await alerts.watch(1, 'b')).state).toBe('{"n":1}');
+    const summary = (
+      list: {
+        potId: string;
+        kind: string;
+        value: number | null;
+        endedAt: number | null;
+        notifyAt: number | null;
+      }[],
+    ) => list.map((a) => [a.potId, a.kind, a.value, a.endedAt, a.notifyAt]).sort();
+    expect(summary(await alerts.list(1, 10))).toEqual(
+      [
+        ['a', 'too_cold', 9, null, null],
+        ['a', 'water_low', 12, null, t0 + minute],
+        ['b', 'soil_dry', 40, null, t0],
+      ].sort(),
+    );
+    expect(summary(await alerts.list(2, 10))).toEqual([['a', 'too_hot', 31, t0 + minute, t0]]);
+    // A batch whose memories alone changed is kept too.
+    await alerts.applyMany([
+      { accountId: 1, potId: 'a', state: '{"n":5}', opened: [], closed: [] },
+    ]);
+    expect((await alerts.watch(1, 'a')).state).toBe('{"n":5}');
+  });
+
   it('opens and ends alerts per pot and kind, lists them newest first, and sends the due ones', async () => {
     const storage = await twoAccounts(fresh);
     const { alerts } = storage;

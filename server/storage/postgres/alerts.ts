@@ -1,6 +1,14 @@
 import type { Pool } from 'pg';
 
-import type { AlertClosing, AlertOpening, AlertStore, PotWatch, StoredAlert } from '../alertStore';
+import type {
+  AlertClosing,
+  AlertOpening,
+  AlertStore,
+  WatchChange,
+  PotKey,
+  PotWatch,
+  StoredAlert,
+} from '../alertStore';
 import { alertOf } from '../sqlite/alerts';
 import { inTransaction } from './transaction';
 
@@ -15,6 +23,75 @@ export class PostgresAlerts implements AlertStore {
       [accountId, potId],
     );
     return rows[0];
+  }
+
+  async watchMany(pots: readonly PotKey[]): Promise<PotWatch[]> {
+    if (pots.length === 0) return [];
+    const { rows } = await this.pool.query<PotWatch>(
+      `SELECT p.plant, w.state, s.settings
+       FROM unnest($1::bigint[], $2::text[]) WITH ORDINALITY AS k (user_id, pot_id, n)
+       LEFT JOIN pots p ON p.user_id = k.user_id AND p.pot_id = k.pot_id
+       LEFT JOIN alert_watch w ON w.user_id = k.user_id AND w.pot_id = k.pot_id
+       LEFT JOIN alert_settings s ON s.user_id = k.user_id
+       ORDER BY k.n`,
+      [pots.map((p) => p.accountId), pots.map((p) => p.potId)],
+    );
+    return rows.map(({ plant, state, settings }) => ({ plant, state, settings }));
+  }
+
+  async applyMany(changes: readonly WatchChange[]): Promise<void> {
+    if (changes.length === 0) return;
+    // Rows taken in one order in every process, so that two processes' batches never wait
+    // for each other's rows the other way round (a deadlock).
+    const sorted = [...changes].sort(
+      (a, b) => a.accountId - b.accountId || (a.potId < b.potId ? -1 : a.potId > b.potId ? 1 : 0),
+    );
+    const save = (client: Pool | import('pg').PoolClient) =>
+      client.query(
+        `INSERT INTO alert_watch (user_id, pot_id, state)
+         SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[])
+         ON CONFLICT (user_id, pot_id) DO UPDATE SET state = excluded.state`,
+        [sorted.map((c) => c.accountId), sorted.map((c) => c.potId), sorted.map((c) => c.state)],
+      );
+    const closed = sorted.flatMap((c) => c.closed.map((a) => ({ ...a, key: c })));
+    const opened = sorted.flatMap((c) => c.opened.map((a) => ({ ...a, key: c })));
+    // Most batches change the memories only: one statement, no transaction.
+    if (opened.length === 0 && closed.length === 0) {
+      await save(this.pool);
+      return;
+    }
+    await inTransaction(this.pool, async (client) => {
+      await save(client);
+      if (closed.length > 0) {
+        await client.query(
+          `UPDATE alerts a SET ended_at = c.at
+           FROM unnest($1::bigint[], $2::text[], $3::text[], $4::bigint[]) AS c (user_id, pot_id, kind, at)
+           WHERE a.user_id = c.user_id AND a.pot_id = c.pot_id AND a.kind = c.kind
+             AND a.ended_at IS NULL`,
+          [
+            closed.map((c) => c.key.accountId),
+            closed.map((c) => c.key.potId),
+            closed.map((c) => c.kind),
+            closed.map((c) => c.at),
+          ],
+        );
+      }
+      if (opened.length > 0) {
+        await client.query(
+          `INSERT INTO alerts (user_id, pot_id, kind, value, started_at, notify_at)
+           SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::float8[], $5::bigint[],
+             $6::bigint[])`,
+          [
+            opened.map((o) => o.key.accountId),
+            opened.map((o) => o.key.potId),
+            opened.map((o) => o.kind),
+            opened.map((o) => o.value),
+            opened.map((o) => o.at),
+            opened.map((o) => o.notifyAt),
+          ],
+        );
+      }
+    });
   }
 
   async apply(

@@ -1,6 +1,14 @@
 import type Database from 'better-sqlite3';
 
-import type { AlertClosing, AlertOpening, AlertStore, PotWatch, StoredAlert } from '../alertStore';
+import type {
+  AlertClosing,
+  AlertOpening,
+  AlertStore,
+  WatchChange,
+  PotKey,
+  PotWatch,
+  StoredAlert,
+} from '../alertStore';
 
 interface AlertRow {
   id: number;
@@ -29,6 +37,7 @@ export const alertOf = (row: AlertRow): StoredAlert => ({
 export class SqliteAlerts implements AlertStore {
   private readonly selectWatch;
   private readonly applyTx;
+  private readonly applyManyTx;
   private readonly selectList;
   private readonly selectDue;
   private readonly updateSent;
@@ -73,6 +82,17 @@ export class SqliteAlerts implements AlertStore {
         }
       },
     );
+    // A batch is a few hundred pots at most: a few milliseconds of the event loop, one commit.
+    this.applyManyTx = db.transaction((changes: readonly WatchChange[]) => {
+      for (const c of changes) {
+        const key = { id: c.accountId, pot: c.potId };
+        saveState.run({ ...key, state: c.state });
+        for (const a of c.closed) close.run({ ...key, kind: a.kind, at: a.at });
+        for (const o of c.opened) {
+          open.run({ ...key, kind: o.kind, value: o.value, at: o.at, notifyAt: o.notifyAt });
+        }
+      }
+    });
     this.selectList = db.prepare<[number, number], AlertRow>(
       'SELECT * FROM alerts WHERE user_id = ? ORDER BY started_at DESC, id DESC LIMIT ?',
     );
@@ -117,6 +137,14 @@ export class SqliteAlerts implements AlertStore {
 
   async watch(accountId: number, potId: string): Promise<PotWatch> {
     return this.selectWatch.get({ id: accountId, pot: potId })!;
+  }
+
+  async watchMany(pots: readonly PotKey[]): Promise<PotWatch[]> {
+    return pots.map((p) => this.selectWatch.get({ id: p.accountId, pot: p.potId })!);
+  }
+
+  async applyMany(changes: readonly WatchChange[]): Promise<void> {
+    if (changes.length > 0) this.applyManyTx(changes);
   }
 
   async apply(
