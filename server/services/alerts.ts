@@ -130,9 +130,10 @@ export interface AlertBatchPace {
 }
 
 // Reports are judged a batch at a time, the way they are committed: one read of the pots'
-// plants, memories and owners' settings, one write of what changed. At 1,667 reports a second
-// 5 ms gathers a handful when the database is quick and hundreds as soon as it is slow.
-export const defaultAlertBatchPace: AlertBatchPace = { windowMs: 5, maxBatch: 500 };
+// plants, memories and owners' settings, one write of what changed. The rules wait for 30
+// minutes of a condition, so 50 ms more is nothing to them; at 1,667 reports a second it makes
+// batches of about 80, and each batch's two statements cost the process far less a report.
+export const defaultAlertBatchPace: AlertBatchPace = { windowMs: 50, maxBatch: 500 };
 
 interface Waiting {
   readonly accountId: number;
