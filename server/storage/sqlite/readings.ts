@@ -92,15 +92,6 @@ export class SqliteReadings implements ReadingStore {
          SELECT pot_id FROM readings WHERE user_id = u.id ORDER BY updated_at DESC, pot_id LIMIT 1)
        WHERE u.id = ?`,
     );
-    this.changes = new SqliteReadingChanges(db);
-    // The account, and its newest report of any pot, in one statement.
-    this.selectAccount = db.prepare<[number], NewestRow>(
-      `SELECT u.id AS user_id, r.pot_id, r.temperature, r.humidity, r.water_level, r.light,
-              r.updated_at
-       FROM users u LEFT JOIN readings r ON r.user_id = u.id AND r.pot_id = (
-         SELECT pot_id FROM readings WHERE user_id = u.id ORDER BY updated_at DESC, pot_id LIMIT 1)
-       WHERE u.id = ?`,
-    );
     this.selectPot = db.prepare<[number, string], ReadingRow>(
       `SELECT ${columns} FROM readings WHERE user_id = ? AND pot_id = ?`,
     );
