@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
+import sharp from 'sharp';
 
 import {
   libraryManifestFile,
@@ -44,6 +45,7 @@ describe('the Android project', () => {
   let libraries: { name: string; manifestFile: string | null; manifest: Manifest | null }[];
   let appGradle: string;
   let securityConfig: Awaited<ReturnType<typeof XML.readXMLAsync>>;
+  let notificationIcons: { folder: string; width: number; height: number; opaque: Set<string> }[];
 
   beforeAll(async () => {
     const copy = copyProject();
@@ -59,6 +61,21 @@ describe('the Android project', () => {
       securityConfig = await XML.readXMLAsync({
         path: path.join(app, 'src', 'main', 'res', 'xml', 'network_security_config.xml'),
       });
+      notificationIcons = await Promise.all(
+        ['drawable-mdpi', 'drawable-xxxhdpi'].map(async (folder) => {
+          const file = path.join(app, 'src', 'main', 'res', folder, 'notification_icon.png');
+          const { data, info } = await sharp(file)
+            .ensureAlpha()
+            .raw()
+            .toBuffer({ resolveWithObject: true });
+          // The colours of the pixels that show at all: the status bar draws only the alpha.
+          const opaque = new Set<string>();
+          for (let i = 0; i < data.length; i += 4) {
+            if (data[i + 3] > 0) opaque.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
+          }
+          return { folder, width: info.width, height: info.height, opaque };
+        }),
+      );
       libraries = await Promise.all(
         linkedAndroidLibraries(copy.root).map(async ({ name, androidDir }) => {
           const manifestFile = libraryManifestFile(androidDir);
@@ -156,8 +173,27 @@ describe('the Android project', () => {
         item.$['android:name'] === 'com.google.firebase.messaging.default_notification_channel_id',
     );
     expect(channel?.$['android:value']).toBe('plant_alerts');
+    const icon = application['meta-data']?.find(
+      (item) =>
+        item.$['android:name'] === 'com.google.firebase.messaging.default_notification_icon',
+    );
+    expect(icon?.$['android:resource']).toBe('@drawable/notification_icon');
     // The repository holds no google-services.json: the build applies no plugin that needs one.
     expect(appGradle).not.toMatch(/google-services|com\.google\.gms/);
+  });
+
+  it('gives pushes a small icon the status bar can draw: white on transparency', () => {
+    // A coloured or opaque picture there shows as a plain white square.
+    expect(
+      notificationIcons.map(({ folder, width, height, opaque }) => ({
+        folder,
+        size: [width, height],
+        colours: [...opaque],
+      })),
+    ).toEqual([
+      { folder: 'drawable-mdpi', size: [24, 24], colours: ['255,255,255'] },
+      { folder: 'drawable-xxxhdpi', size: [96, 96], colours: ['255,255,255'] },
+    ]);
   });
 
   it('hands the push service’s settings to the build where a deployment provides them', () => {
