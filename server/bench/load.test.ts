@@ -22,9 +22,12 @@ describe('load at a fixed rate', () => {
   let origin: string;
   /** How the test server answers request n (by its ?n= parameter). */
   let answer: (n: number) => { delayMs: number; status: number };
+  /** Every request the test server got, as method and path, in order. */
+  let seen: string[] = [];
 
   beforeAll(async () => {
     server = http.createServer((req, res) => {
+      seen.push(`${req.method} ${req.url}`);
       const n = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('n'));
       const { delayMs, status } = answer(n);
       req.resume();
@@ -38,9 +41,9 @@ describe('load at a fixed rate', () => {
   const get = (i: number) => ({ method: 'GET' as const, path: `/?n=${i}` });
 
   /**
-   * How long this process's timers ran late while `run` ran, summed: held by a loaded machine
-   * or busy with the run itself. The generator and the test server share the process, so an
-   * answer waits up to that much longer than the server took.
+   * How long this process's timers ran late while `run` ran, summed: held by a loaded machine.
+   * The test server runs in this process (the generator in its own), so an answer waits up to
+   * that much longer than the server meant to take.
    */
   async function behindDuring<T>(run: () => Promise<T>): Promise<{ value: T; behindMs: number }> {
     const everyMs = 5;
@@ -61,10 +64,15 @@ describe('load at a fixed rate', () => {
   it('sends every request when due and counts a server that keeps up as keeping up', async () => {
     answer = () => ({ delayMs: 0, status: 200 });
     const { value: result, behindMs } = await behindDuring(() =>
-      openLoop({ origin, rate: 200, seconds: 1, request: get }),
+      openLoop({ origin, rate: 200, seconds: 1, request: get, warmupSeconds: 0 }),
     );
     expect(result.sent).toBe(200);
     expect(result.ok).toBe(200);
+    // The generator says how late it sent each request; it sent them all, the median at once.
+    const late = result.generator.sendLateMs;
+    expect(late).toHaveLength(200);
+    expect(late.every((ms) => ms >= 0)).toBe(true);
+    expect([...late].sort((a, b) => a - b)[100]).toBeLessThan(5);
     // On a quiet machine the process is hardly ever held (a few ms), and the bounds are those of
     // a server that answers at once; a held process delays answers by as long as it was held.
     // A generator that counted from the start or lost answers misses them by hundreds of ms.
@@ -81,6 +89,7 @@ describe('load at a fixed rate', () => {
       seconds: 1,
       connections: 1,
       request: get,
+      warmupSeconds: 0,
     });
     expect(result.sent).toBe(100);
     expect(result.sustained).toBeLessThan(60);
@@ -101,6 +110,7 @@ describe('load at a fixed rate', () => {
       seconds: 0.5,
       timeoutMs: 3_000,
       request: get,
+      warmupSeconds: 0,
     });
     expect(result.sent).toBe(50);
     expect(result.failed).toBe(5);
@@ -108,5 +118,25 @@ describe('load at a fixed rate', () => {
     expect(result.ok).toBe(20);
     expect(result.latencies).toHaveLength(20);
     expect(latencyQuantile(result, 0.5)).toBe(Infinity);
+  });
+
+  it.each<[string, 'GET' | 'POST', string]>([
+    ['repeats a GET run its first request', 'GET', 'GET /?n=0'],
+    ['sends a POST run GET /health, so no report is stored twice', 'POST', 'GET /health'],
+  ])('warms up before the clock starts, uncounted: %s', async (_case, method, warmup) => {
+    answer = () => ({ delayMs: 0, status: 200 });
+    seen = [];
+    const result = await openLoop({
+      origin,
+      rate: 100,
+      seconds: 0.3,
+      warmupSeconds: 0.2,
+      request: (i) => ({ method, path: `/?n=${i}`, body: method === 'POST' ? '{}' : undefined }),
+    });
+    expect(seen.slice(0, 20)).toEqual(Array(20).fill(warmup));
+    expect(seen.slice(20)).toEqual(Array.from({ length: 30 }, (_, i) => `${method} /?n=${i}`));
+    expect(result.sent).toBe(30);
+    expect(result.latencies).toHaveLength(30);
+    expect(result.generator.sendLateMs).toHaveLength(30);
   });
 });

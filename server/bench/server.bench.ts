@@ -17,6 +17,8 @@
 //
 //   npm run bench:server [-- --reps 6 --duration 5 --connections 100 --rate 2000
 //                            --ingest-seconds 30 --json]
+//   npm run bench:server -- --reads-only    the reads alone (closed loop and fixed rate)
+//   npm run bench:server -- --ingest-only   the ingestion alone
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -56,6 +58,8 @@ export interface ServerBenchOptions {
   potCounts: number[];
   /** Only the ingestion runs: no closed-loop, fixed-rate or login runs. */
   ingestOnly: boolean;
+  /** Only the reads, closed loop and fixed rate: no login or ingestion runs. */
+  readsOnly: boolean;
 }
 
 export const defaultOptions: ServerBenchOptions = {
@@ -66,6 +70,7 @@ export const defaultOptions: ServerBenchOptions = {
   ingestSeconds: 30,
   potCounts: [10_000, 100_000],
   ingestOnly: false,
+  readsOnly: false,
 };
 
 /** The PostgreSQL service in one process with VARNO_ALERTS=off, beside the default (on). */
@@ -358,7 +363,7 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
     for (const t of options.ingestOnly ? [] : targets) {
       await closedLoop({ ...getOf(t), connections, duration: 2 }, `${t.name} warm-up`);
       // The seeded accounts are in the stores the login rows measure, not in the logged one.
-      if (t === logged) continue;
+      if (t === logged || options.readsOnly) continue;
       await closedLoop(
         { ...loginOf(t), connections: loginConnections, duration: 1 },
         `${t.name} login warm-up`,
@@ -390,10 +395,10 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
         fixedGet.get(t)!.push(result);
         log(
           `  ${rate}/s GET ${t.name}: p50 ${latencyQuantile(result, 0.5).toFixed(2)} ms, ` +
-            `p99 ${latencyQuantile(result, 0.99).toFixed(2)} ms`,
+            `p99 ${latencyQuantile(result, 0.99).toFixed(2)} ms; ${generatorText([result])}`,
         );
       }
-      for (const t of rotated([bare, ...deployed], rep)) {
+      for (const t of options.readsOnly ? [] : rotated([bare, ...deployed], rep)) {
         const sample = await closedLoop(
           { ...loginOf(t), connections: loginConnections, duration },
           `${t.name} login`,
@@ -442,7 +447,7 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
       });
     }
     const ingestion: Measured['ingestion'] = [];
-    for (const count of potCounts) {
+    for (const count of options.readsOnly ? [] : potCounts) {
       const potRate = count / 60;
       log(`ingestion: ${count} pots, ${potRate.toFixed(0)} reports/s for ${ingestSeconds} s …`);
       const bareResult = await openLoop({
@@ -545,10 +550,11 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
       ingestion,
       sizes,
     });
-    // Without the read and login runs their rows would be empty.
-    return options.ingestOnly
-      ? all.filter((r) => /^(ingestion|database size)/.test(r.metric))
-      : all;
+    // Without the read and login runs their rows would be empty, and so would the ingestion's
+    // and the sizes without the ingestion.
+    if (options.ingestOnly) return all.filter((r) => /^(ingestion|database size)/.test(r.metric));
+    if (options.readsOnly) return all.filter((r) => r.metric.startsWith('GET '));
+    return all;
   } finally {
     await stopAll();
     await cluster?.stop();
@@ -578,6 +584,24 @@ async function quiet(origins: readonly string[], account: Target): Promise<numbe
   return Date.now() - started;
 }
 
+/** The q-quantile of how late the generator sent its requests, over the runs. */
+function sendLateQuantile(results: readonly OpenLoopResult[], q: number): number {
+  const late = results.flatMap((r) => r.generator.sendLateMs).sort((a, b) => a - b);
+  return late.length ? late[Math.max(0, Math.ceil(q * late.length) - 1)] : NaN;
+}
+
+/** What the generator itself added, over the runs: sent late, its loop held, its collections. */
+function generatorText(results: readonly OpenLoopResult[]): string {
+  const most = (of: (g: OpenLoopResult['generator']) => number) =>
+    Math.max(...results.map((r) => of(r.generator)));
+  return (
+    `generator sent p50 ${sendLateQuantile(results, 0.5).toFixed(2)} / p99 ` +
+    `${sendLateQuantile(results, 0.99).toFixed(2)} / max ${sendLateQuantile(results, 1).toFixed(1)} ms ` +
+    `late, its loop held at most ${most((g) => g.loopDelayMaxMs).toFixed(1)} ms, its longest ` +
+    `collection ${most((g) => g.gcMaxMs).toFixed(1)} ms`
+  );
+}
+
 function summaryOf(result: OpenLoopResult): string {
   const refused = Object.entries(result.statuses)
     .map(([status, n]) => `${n} × ${status}`)
@@ -585,7 +609,8 @@ function summaryOf(result: OpenLoopResult): string {
   return (
     `p99 ${latencyQuantile(result, 0.99).toFixed(1)} ms` +
     (refused ? `, refused ${refused}` : '') +
-    (result.failed ? `, ${result.failed} unanswered` : '')
+    (result.failed ? `, ${result.failed} unanswered` : '') +
+    `; ${generatorText([result])}`
   );
 }
 
@@ -686,6 +711,21 @@ function rows(m: Measured): BenchRow[] {
         pass: name === 'p99' ? pooledApp < p99TargetMs : null,
       });
     }
+    // Every latency above counts from the due time, so it holds the generator's own lateness;
+    // this row says how much of it that was, beside the bare server's runs.
+    out.push({
+      bench: 'backend',
+      metric:
+        `${get} at a fixed ${options.rate} req/s, ${t.name}: the load generator's own lateness ` +
+        `(its own process), p99 from due to sent over the runs; ${generatorText(app)}; ` +
+        `baseline: the bare server's runs (${generatorText(base)})`,
+      app: sendLateQuantile(app, 0.99),
+      baseline: sendLateQuantile(base, 0.99),
+      unit: 'ms',
+      ratio: null,
+      target: 'none',
+      pass: null,
+    });
   }
 
   for (const t of m.deployed) {
@@ -721,7 +761,7 @@ function rows(m: Measured): BenchRow[] {
         `offered for ${(sent / offered).toFixed(0)} s), ${how}, ${run.label}, load ` +
         `${run.load.toFixed(1)}: stored/offered ${ok}/${sent}, sustained ` +
         `${run.result.sustained.toFixed(0)}/s; from due to stored p50 ${ms(q(0.5))}, ` +
-        `p99 ${ms(q(0.99))}, max ${ms(max)} (unanswered as ∞)` +
+        `p99 ${ms(q(0.99))}, max ${ms(max)} (unanswered as ∞); ${generatorText([run.result])}` +
         (run.cpuMsPerReport !== undefined && Number.isFinite(run.cpuMsPerReport)
           ? `; server CPU ${(run.cpuMsPerReport * 1000).toFixed(0)} µs a report`
           : ''),
@@ -822,6 +862,7 @@ if (require.main === module) {
       ? process.argv[process.argv.indexOf('--pots') + 1].split(',').map(Number)
       : defaultOptions.potCounts,
     ingestOnly: booleanFlag('ingest-only'),
+    readsOnly: booleanFlag('reads-only'),
   };
   const loadAtStart = os.loadavg();
   measureServer(options).then(

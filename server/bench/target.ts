@@ -82,7 +82,9 @@ async function startBare(): Promise<string> {
       res.end(answer);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // VARNO_PORT as the service takes it, so the benchmark's port range holds this one too.
+  const port = Number(process.env.VARNO_PORT ?? 0);
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   process.once('SIGTERM', () => server.close(() => process.exit(0)));
   return `${(server.address() as AddressInfo).port} 0 - -`;
 }
