@@ -78,6 +78,23 @@ test('provisioning a pot: scan, connect, hand over the account, choose a WiFi ne
   await page.waitForTimeout(400); // the button's icon cross-fade
   await snapshot(page, 'find-devices-idle-listed');
   await expectAccessible(page, 'discovery with pots listed');
+  // Each row contains its one height, so the browser lays a renamed pot's row out alone and not
+  // the whole column; each card fits inside its row whole.
+  const deviceRows = await page.getByTestId('device-card').evaluateAll((cards) =>
+    cards.map((card) => {
+      let row = card.parentElement;
+      while (row && getComputedStyle(row).contain === 'none') row = row.parentElement;
+      if (!row) return null;
+      const outer = row.getBoundingClientRect();
+      const inner = card.getBoundingClientRect();
+      return {
+        contain: getComputedStyle(row).contain,
+        height: outer.height,
+        fits: inner.top >= outer.top && inner.bottom <= outer.bottom,
+      };
+    }),
+  );
+  expect(deviceRows).toEqual(Array(3).fill({ contain: 'strict', height: 76, fits: true }));
 
   // ---- the device screen -----------------------------------------------------------------
   // A slower discovery, so the discovering state can be seen.

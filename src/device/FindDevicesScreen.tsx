@@ -162,18 +162,23 @@ const DeviceList = memo(function DeviceList({
   refreshing: boolean;
   onRefresh: () => void;
 }) {
-  const card = useCallback(
-    (id: string) => <DeviceCard id={id} entries={entries} onConnect={onConnect} />,
-    [entries, onConnect],
-  );
-  // Larger text than the phone's default makes cards taller, each as its text needs.
+  // Larger text than the phone's default makes cards taller, each as its text needs. At the
+  // default size every row has the one height the list places (and, in a browser, lays out
+  // alone) by, so the name and the id keep to a line each, cut with an ellipsis when too long.
   const { fontScale } = useWindowDimensions();
+  const oneLine = fontScale <= 1;
+  const card = useCallback(
+    (id: string) => (
+      <DeviceCard id={id} entries={entries} onConnect={onConnect} oneLine={oneLine} />
+    ),
+    [entries, onConnect, oneLine],
+  );
   return (
     <PullToRefreshList
       data={ids}
       keyExtractor={sameId}
       renderItem={card}
-      rowHeight={fontScale > 1 ? undefined : ROW_HEIGHT}
+      rowHeight={oneLine ? ROW_HEIGHT : undefined}
       ListEmptyComponent={
         <Text style={styles.emptyText} testID="devices-empty">
           {isScanning ? '正在扫描,请稍候...' : '没有找到设备。\n下拉或点击按钮开始扫描。'}
@@ -250,10 +255,12 @@ const DeviceCard = memo(function DeviceCard({
   id,
   entries,
   onConnect,
+  oneLine,
 }: {
   id: string;
   entries: ScanEntries;
   onConnect: (result: BleScanResult) => Promise<void>;
+  oneLine: boolean;
 }) {
   const connect = useCallback(() => {
     const result = entries.get(id);
@@ -264,8 +271,12 @@ const DeviceCard = memo(function DeviceCard({
       <View style={styles.cardRow}>
         {bluetoothIcon}
         <View style={styles.cardText}>
-          <DeviceName id={id} entries={entries} />
-          <Text style={styles.cardSubtitle} testID="device-id">
+          <DeviceName id={id} entries={entries} oneLine={oneLine} />
+          <Text
+            style={styles.cardSubtitle}
+            numberOfLines={oneLine ? 1 : undefined}
+            testID="device-id"
+          >
             {id}
           </Text>
         </View>
@@ -275,11 +286,19 @@ const DeviceCard = memo(function DeviceCard({
   );
 });
 
-function DeviceName({ id, entries }: { id: string; entries: ScanEntries }) {
+function DeviceName({
+  id,
+  entries,
+  oneLine,
+}: {
+  id: string;
+  entries: ScanEntries;
+  oneLine: boolean;
+}) {
   const follow = useCallback((onChange: () => void) => entries.follow(id, onChange), [entries, id]);
   const result = useSyncExternalStore(follow, () => entries.get(id));
   return (
-    <Text style={styles.cardTitle} testID="device-name">
+    <Text style={styles.cardTitle} numberOfLines={oneLine ? 1 : undefined} testID="device-name">
       {result ? _getDeviceName(result) : ''}
     </Text>
   );

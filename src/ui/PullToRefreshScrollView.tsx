@@ -67,10 +67,10 @@ export function PullToRefreshScrollView(props: PullToRefreshScrollViewProps) {
 /**
  * The same pull-to-refresh around a list that may grow long. On a phone it is a virtualised
  * list, which renders only the rows near the visible ones and, given their one height, places
- * them without measuring. In a browser every row is rendered, each containing its layout and
- * paint, so that a row whose content changes is laid out again alone and not with the column
- * (the virtualised list there re-renders the wrapper of every rendered row at each change); a
- * row is at least the given height and grows with larger text.
+ * them without measuring. In a browser every row is rendered, each of the given height and
+ * containing its size, so that a row whose content changes is laid out again alone and not with
+ * the column (the virtualised list there re-renders the wrapper of every rendered row at each
+ * change); without a given height (larger text) a row grows with its content.
  */
 export function PullToRefreshList<T>({
   data,
@@ -83,7 +83,10 @@ export function PullToRefreshList<T>({
   onRefresh,
   testID,
 }: PullToRefreshListProps<T>) {
-  const rowStyle = useMemo(() => [browserRow, { minHeight: rowHeight }], [rowHeight]);
+  const rowStyle = useMemo(
+    () => (rowHeight === undefined ? browserGrowingRow : [browserRow, { height: rowHeight }]),
+    [rowHeight],
+  );
   const leading = StyleSheet.flatten(contentContainerStyle)?.paddingTop;
   const offset = typeof leading === 'number' ? leading : 0;
   const renderRow = useCallback(({ item }: { item: T }) => renderItem(item), [renderItem]);
@@ -136,12 +139,15 @@ export function PullToRefreshList<T>({
   );
 }
 
-// A row that contains its layout and paint, and is not a flex item, is laid out again alone when
-// its content changes and keeps its height. Its size is not contained: larger text makes it
-// taller. The rows fill the width, so a block column places them exactly as the flex one did.
+// A row of the one height the list was given contains its size, layout and paint and is not a
+// flex item: the browser then lays a row whose content changed out again alone, not with the
+// column of every row (containing layout and paint without the size does not spare the column).
+// Rows without a given height (larger text) grow with their content and contain only its layout
+// and paint. The rows fill the width, so a block column places them exactly as the flex one did.
 // The browser's style compiler passes both through; React Native's style types lack them.
 const browserRows = { display: 'block' } as unknown as ViewStyle;
-const browserRow = { contain: 'content' } as unknown as ViewStyle;
+const browserRow = { contain: 'strict' } as unknown as ViewStyle;
+const browserGrowingRow = { contain: 'content' } as unknown as ViewStyle;
 
 /** A row that renders again only when its item does. */
 const BrowserRow = memo(function BrowserRow({

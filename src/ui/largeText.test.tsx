@@ -100,6 +100,12 @@ describe('at the largest font scale', () => {
     });
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.UNSAFE_getByType(FlatList).props.getItemLayout).toEqual(expect.any(Function));
+    // A row placed by the one height keeps its name and id to a line each.
+    fireEvent.press(screen.getByTestId('scan-button'));
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    for (const id of ['device-name', 'device-id']) {
+      expect(screen.getAllByTestId(id)[0].props.numberOfLines).toBe(1);
+    }
     screen.unmount();
     await openHome();
     expect(catalogueList().props.getItemLayout).toEqual(expect.any(Function));
