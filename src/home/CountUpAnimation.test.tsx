@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { textOf } from '../../test/text';
+import { whenStill } from '../ui/motion';
 import { CountUpAnimation } from './CountUpAnimation';
 
 /** The number of a shown text such as "23.5°C" or "356 Lux". */
@@ -118,7 +119,33 @@ describe('CountUpAnimation', () => {
     rerender(show(300, ' Lux', true));
     advance(100);
     expect(shownNumber()).toBeLessThan(300);
-    advance(900);
+    advance(1000);
     expect(screen.getByTestId('count')).toHaveTextContent('300 Lux');
+  });
+
+  it('holds the work that waits for stillness until its run has ended and been drawn', () => {
+    const { rerender } = render(show(23.5));
+    const done = jest.fn();
+    whenStill(done);
+    advance(900);
+    expect(done).not.toHaveBeenCalled();
+    advance(200);
+    expect(screen.getByTestId('count')).toHaveTextContent('23.5°C');
+    expect(done).toHaveBeenCalledTimes(1);
+    // A value that changes nothing starts no run, so nothing waits.
+    rerender(show(23.5));
+    const next = jest.fn();
+    whenStill(next);
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the waiting work go when it is taken off the page mid-run', () => {
+    const { unmount } = render(show(100));
+    const done = jest.fn();
+    whenStill(done);
+    advance(300);
+    unmount();
+    advance(50);
+    expect(done).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,8 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { readingText } from '../../shared/readingText';
+import { afterPaint } from '../ui/afterPaint';
+import { beginMotion } from '../ui/motion';
 
 export const COUNT_UP_MS = 1000;
+/** The most a run's start and its frames may lag behind the clock and still hold work back. */
+const MOTION_SLACK_MS = 500;
 /** Ease-out: fast at first, slow at the end. */
 export const countUpEasing = Easing.bezier(0, 0, 0.58, 1);
 
@@ -66,8 +70,16 @@ export function CountUpAnimation({
       easing: countUpEasing,
       useNativeDriver: false,
     });
-    run.start();
-    return () => run.stop();
+    // The run is a motion from now on, so that work the page's opening schedules waits for its
+    // end; it starts once the frame being made is on screen: a page's first frame can take
+    // several frames' time, and a run started under it would jump over its first steps.
+    const end = beginMotion(COUNT_UP_MS + MOTION_SLACK_MS);
+    const cancelStart = afterPaint(() => run.start(end));
+    return () => {
+      cancelStart();
+      run.stop();
+      end();
+    };
   }, [animated, value]);
 
   return (

@@ -97,6 +97,16 @@ export function MainNavigationPage({
   const [_openPotId, setOpenPotId] = useState<string | null>(null);
   const [_choosingForPotId, setChoosingForPotId] = useState<string | null>(null);
   const openPot = potList.find((p) => p.potId === _openPotId) ?? null;
+  // The same object while the pot stays the same, so its page does not render with the home.
+  const openPotPage = useMemo(
+    () =>
+      openPot && {
+        potId: openPot.potId,
+        title: potTitle(openPot),
+        onBack: () => setOpenPotId(null),
+      },
+    [openPot],
+  );
   // A tapped notification's pot: its page on the plant tab. With one pot (or a backend that keeps
   // none) the plant tab is that pot's page already.
   // Followed while rendering, as a change of the parameters: each request once.
@@ -313,11 +323,7 @@ export function MainNavigationPage({
           key={`${openPot.potId}/${potPlant.name}`}
           plant={potPlant}
           userId={id}
-          pot={{
-            potId: openPot.potId,
-            title: potTitle(openPot),
-            onBack: () => setOpenPotId(null),
-          }}
+          pot={openPotPage ?? undefined}
         />
       );
     } else {

@@ -453,6 +453,11 @@ describe('PlantDetailPage refreshing by itself', () => {
       values: { temperature: [21, 22], humidity: [60, 61], waterLevel: [80, 80], light: [0, 5] },
     };
 
+    /** What the temperature chart's line draws. */
+    function chartPath(): string {
+      return String(screen.getAllByTestId('history-line-temperature')[0].props.d);
+    }
+
     function layOutChartArea() {
       fireEvent(screen.getByTestId('history-section'), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 200 } },
@@ -483,6 +488,44 @@ describe('PlantDetailPage refreshing by itself', () => {
       expect(screen.getByTestId('history-charts')).toBeOnTheScreen();
     });
 
+    it('draws a series that comes while the cards count up once they stand, the one before till then', async () => {
+      const later: SensorHistory = {
+        ...day,
+        t: [...day.t, dayFrom + 600],
+        values: {
+          temperature: [21, 22, 23],
+          humidity: [60, 61, 62],
+          waterLevel: [80, 80, 79],
+          light: [0, 5, 9],
+        },
+      };
+      const backendApi = createFakeBackend({ getSensorHistory: async () => day });
+      renderPage(backendApi);
+      await flush();
+      layOutChartArea();
+      const drawnBefore = chartPath();
+      let answerLater: (history: SensorHistory) => void = () => undefined;
+      backendApi.getSensorHistory.mockImplementation(
+        () => new Promise<SensorHistory>((resolve) => (answerLater = resolve)),
+      );
+      pullToRefresh();
+      await answer(() => backendApi.last('getSensorData').resolve(answered(21, 65, 80, 3000)));
+      act(() => {
+        jest.advanceTimersByTime(300);
+      });
+      // The series comes while the cards run; the chart keeps the one it had.
+      await answer(() => answerLater(later));
+      act(() => {
+        jest.advanceTimersByTime(300);
+      });
+      expect(chartPath()).toBe(drawnBefore);
+      expect(shownReadings()).not.toEqual(['21.0°C', '65.0%', '3000 Lux', '80.0%']);
+      finishCounting();
+      await flush();
+      expect(shownReadings()).toEqual(['21.0°C', '65.0%', '3000 Lux', '80.0%']);
+      expect(chartPath()).not.toBe(drawnBefore);
+    });
+
     it('asks for it with every fetch of the readings, the half-minute ones included', async () => {
       const backendApi = createFakeBackend({
         getSensorData: async () => answered(21, 65, 80, 3000),
@@ -508,6 +551,7 @@ describe('PlantDetailPage refreshing by itself', () => {
       await answer(() => backendApi.last('getSensorData').resolve(answered(21, 65, 80, 3000)));
       layOutChartArea();
       expect(screen.getByTestId('history-charts')).toBeOnTheScreen();
+      finishCounting();
 
       backendApi.getSensorHistory.mockImplementation(async () => {
         throw down;

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -109,9 +109,14 @@ const cards: readonly CardSpec[] = [
  * with each. A card never shows a number nobody measured: before the first answer, after a
  * failure with nothing known, or while the pot has not reported, it shows "--". Readings that
  * are not current (kept after a failure, the phone's copy, or stale) are dimmed, with a notice
- * at the cards that says why and since when.
+ * at the cards that says why and since when. Memoised: the home above it renders again with its
+ * pots' and alerts' answers, which change nothing here.
  */
-export function PlantDetailPage({ plant, userId, pot }: PlantDetailPageProps) {
+export const PlantDetailPage = memo(function PlantDetailPage({
+  plant,
+  userId,
+  pot,
+}: PlantDetailPageProps) {
   const inView = usePageInView();
   const { state, _isRefreshing, _refresh, fetchCount, recoveries } = useSensorReadings(
     userId,
@@ -212,7 +217,7 @@ export function PlantDetailPage({ plant, userId, pot }: PlantDetailPageProps) {
       </PullToRefreshScrollView>
     </View>
   );
-}
+});
 
 function _buildDataCard(
   card: CardSpec,

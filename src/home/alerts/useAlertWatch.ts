@@ -4,7 +4,7 @@ import type { PotAlert } from '../../api/PotAlerts';
 import { usePlatform } from '../../platform/PlatformContext';
 import { PreferenceKeys } from '../../platform/preferenceKeys';
 import { sessionArgs } from '../../platform/sessionCall';
-import { afterPaint } from '../../ui/afterPaint';
+import { afterPaintWhenStill } from '../../ui/motion';
 import { useIsShown } from '../../ui/useIsShown';
 import { AUTO_REFRESH_MS } from '../readings/useSensorReadings';
 import { alertsToNotify, unreadCount } from './alertWatch';
@@ -71,8 +71,9 @@ export function useAlertWatch(userId: number): { unread: number; refreshSeen: ()
       void look();
       timer = clock.setTimeout(round, AUTO_REFRESH_MS);
     };
-    // The first look waits for the home's first frame, which the count is no part of.
-    const cancelFirst = afterPaint(round);
+    // The first look waits for the home's first frame, which the count is no part of, and for
+    // the readings' count-up on it: an answer that comes under it would cost it frames.
+    const cancelFirst = afterPaintWhenStill(round);
     return () => {
       cancelFirst();
       clock.clearTimeout(timer);

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
 import { isEmptyHistory, type HistoryRange } from '../../api/SensorHistory';
 import { usePrefetchHold } from '../../navigation/prefetchHold';
+import { whenStill } from '../../ui/motion';
 import {
   blueSwatch,
   colors,
@@ -50,7 +51,8 @@ export interface SensorHistorySectionProps {
  * line while the series loads or when it cannot be had. Nothing is drawn that the backend did
  * not report.
  */
-export function SensorHistorySection({
+// Memoised: the readings above it render again with every answer and each tick of their age.
+export const SensorHistorySection = memo(function SensorHistorySection({
   userId,
   potId,
   plant,
@@ -72,14 +74,17 @@ export function SensorHistorySection({
   useEffect(() => {
     if (drawings !== null) return;
     let current = true;
+    let cancelShow = () => {};
+    // The first drawing is the page's heaviest render: it waits while the readings count up.
     loadDrawings().then(
       (loaded) => {
-        if (current) setDrawings(loaded);
+        if (current) cancelShow = whenStill(() => setDrawings(loaded));
       },
       () => undefined,
     );
     return () => {
       current = false;
+      cancelShow();
     };
   }, [drawings, refreshCount]);
 
@@ -145,7 +150,7 @@ export function SensorHistorySection({
       {body}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   switch: { marginTop: space.lg },

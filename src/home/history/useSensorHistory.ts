@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { HistoryRange, SensorHistory } from '../../api/SensorHistory';
 import { usePlatform } from '../../platform/PlatformContext';
 import { sessionArgs } from '../../platform/sessionCall';
+import { whenStill } from '../../ui/motion';
 import { useNewest } from '../../ui/newest';
 import { historyCopyOf, keepHistory } from '../offlineCopies';
 import { readingsFailureReason } from '../readings/readingsFailure';
@@ -73,23 +74,32 @@ export function useSensorHistory(
     } catch (e) {
       answer = Promise.reject(e);
     }
+    // The charts redraw with every series; one that comes while the readings count up is
+    // shown once they stand, and the copy or the series before it stays until then.
+    let cancelShow = () => {};
+    const show = (apply: () => void) => {
+      cancelShow = whenStill(() => {
+        if (isNewest()) apply();
+      });
+    };
     answer.then(
-      (history) => {
-        if (!isNewest()) return;
-        setOffered(history !== null);
-        if (history !== null) {
-          setSeries((shown) => ({ ...shown, [range]: history }));
-          void keepHistory(preferences, userId, history, potId);
-        }
-        setFailure(null);
-        setSettledKey(key);
-      },
-      (e: unknown) => {
-        if (!isNewest()) return;
-        setFailure(readingsFailureReason(e));
-        setSettledKey(key);
-      },
+      (history) =>
+        show(() => {
+          setOffered(history !== null);
+          if (history !== null) {
+            setSeries((shown) => ({ ...shown, [range]: history }));
+            void keepHistory(preferences, userId, history, potId);
+          }
+          setFailure(null);
+          setSettledKey(key);
+        }),
+      (e: unknown) =>
+        show(() => {
+          setFailure(readingsFailureReason(e));
+          setSettledKey(key);
+        }),
     );
+    return () => cancelShow();
   }, [backendApi, preferences, userId, potId, range, key, newest]);
 
   return {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { PotList, PotSummary } from '../../api/Pots';
 import { usePlatform } from '../../platform/PlatformContext';
 import { sessionArgs } from '../../platform/sessionCall';
-import { afterPaint } from '../../ui/afterPaint';
+import { afterPaintWhenStill } from '../../ui/motion';
 import { useNewest } from '../../ui/newest';
 import { useIsShown } from '../../ui/useIsShown';
 import { keepPots, potsCopyOf } from '../offlineCopies';
@@ -64,9 +64,10 @@ export function usePots(userId: number, active: boolean, onLoaded?: (list: PotLi
     );
   }, [backendApi, clock, preferences, isShown, newest, userId, onLoaded]);
 
-  // Asked for once the page is on screen: the answer comes frames later anyway.
+  // Asked for once the page is on screen and the readings on it have counted up: the list
+  // (or the phone's copy of it) stands meanwhile.
   useEffect(() => {
-    if (active) return afterPaint(() => void reload());
+    if (active) return afterPaintWhenStill(() => void reload());
   }, [active, reload]);
 
   /** Shows a change the backend accepted before the next list comes. */
