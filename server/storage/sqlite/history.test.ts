@@ -1,5 +1,5 @@
-import { t0 } from '../../test/fixtures';
-import { hourMs, seededPots } from '../../test/historyFixtures';
+import { storedAccount, t0 } from '../../test/fixtures';
+import { hourMs, reportsFrom, seededPots } from '../../test/historyFixtures';
 import { historySql } from './history';
 import { openSqliteStorage, type SqliteStorage } from './sqliteStorage';
 
@@ -75,6 +75,55 @@ describe.each([
     for (const table of tables) {
       expect(plan).toContainEqual(
         expect.stringMatching(new RegExp(`^SEARCH ${table} USING PRIMARY KEY \\(user_id=`)),
+      );
+      expect(plan).not.toContainEqual(expect.stringMatching(new RegExp(`^SCAN ${table}\\b`)));
+    }
+  });
+});
+
+describe('embedded housekeeping over accounts without history', () => {
+  let storage: SqliteStorage;
+  // One account's step a slice, and a long pause after each: a run that visited the accounts
+  // without history would take a pause for each of them.
+  const pauseMs = 20;
+  beforeAll(async () => {
+    storage = openSqliteStorage(':memory:', { housekeepingPace: { sliceMs: 0, pauseMs } });
+    const insert = storage.db.prepare(
+      'INSERT INTO users (id, phone, password_hash, created_at) VALUES (?, ?, ?, ?)',
+    );
+    storage.db.transaction(() => {
+      for (let id = 100; id < 1_100; id++) {
+        insert.run(id, `137${String(id).padStart(8, '0')}`, 'x', t0);
+      }
+    })();
+    // Three with reports: two before the ids of the others, one after them all.
+    for (const id of [1, 2, 2_000]) {
+      await storedAccount(storage, `136${String(id).padStart(8, '0')}`, id);
+      await storage.history.appendMany(id, reportsFrom(3, 5 * 60_000));
+    }
+  });
+  afterAll(() => storage.close());
+
+  test('steps only through the accounts that keep reports or hours', async () => {
+    const started = performance.now();
+    const outcome = await storage.history.housekeep({
+      reportsBefore: t0 + 2 * hourMs,
+      hoursBefore: 0,
+      rollupBefore: t0 + 3 * hourMs,
+    });
+    // Three accounts with two hours of reports each to fold; 1,000 visits would be 20 s.
+    expect(outcome.folded).toBe(3 * 24);
+    expect(performance.now() - started).toBeLessThan(200 * pauseMs);
+  });
+
+  test('finds the next account with history by its key', () => {
+    const plan = storage.db
+      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${historySql.nextAccount}`)
+      .all({ after: 0 })
+      .map((step) => step.detail);
+    for (const table of ['reading_reports', 'reading_hours']) {
+      expect(plan).toContainEqual(
+        expect.stringMatching(new RegExp(`^SEARCH ${table} USING PRIMARY KEY \\(user_id>\\?\\)`)),
       );
       expect(plan).not.toContainEqual(expect.stringMatching(new RegExp(`^SCAN ${table}\\b`)));
     }

@@ -137,7 +137,12 @@ export const historySql = {
   rolledBuckets: rolledBuckets(false),
   mixedBuckets: rolledBuckets(true),
 
-  nextAccount: 'SELECT id FROM users WHERE id > ? ORDER BY id LIMIT 1',
+  // The next account that keeps any history: one without reports or hours has nothing to fold,
+  // drop or sum up, and walking every account (100,000 steps for as many accounts, at a slice
+  // of the event loop each 10 ms, every run) held requests for seconds with nothing done.
+  nextAccount: `SELECT MIN(id) FROM (
+      SELECT MIN(user_id) AS id FROM reading_reports WHERE user_id > @after
+      UNION ALL SELECT MIN(user_id) FROM reading_hours WHERE user_id > @after)`,
 
   // Where this step's stretch of one account's old reports ends: just after the millisecond of
   // the `reportsPerStep`-th of them (so that every step gets somewhere), or at the cut-off.
@@ -217,7 +222,7 @@ export class SqliteHistory implements HistoryStore {
     this.rolledBuckets = db.prepare<SeriesParams, BucketMeans>(historySql.rolledBuckets);
     this.mixedBuckets = db.prepare<SeriesParams, BucketMeans>(historySql.mixedBuckets);
 
-    this.nextAccount = db.prepare<[number], number>(historySql.nextAccount).pluck();
+    this.nextAccount = db.prepare<{ after: number }, number | null>(historySql.nextAccount).pluck();
     type Stretch = { id: number; since: number; before: number };
     const stepEnd = db.prepare<{ id: number; before: number }, number>(historySql.stepEnd).pluck();
     const oldest = db.prepare<Stretch, number | null>(historySql.oldest).pluck();
@@ -281,8 +286,8 @@ export class SqliteHistory implements HistoryStore {
       (cursor: SliceCursor, retention: Retention, control: HousekeepingControl) => {
         const until = performance.now() + this.pace.sliceMs;
         do {
-          const id = cursor.current ?? this.nextAccount.get(cursor.after);
-          if (id === undefined) {
+          const id = cursor.current ?? this.nextAccount.get({ after: cursor.after });
+          if (id === undefined || id === null) {
             cursor.done = true;
             return;
           }
