@@ -48,7 +48,7 @@ import {
   storeUnavailable,
   type ErrorAnswer,
 } from './httpErrors';
-import { requestLogController, type RequestLogging } from './requestLogging';
+import { requestLogController, requestLoggerFactory, type RequestLogging } from './requestLogging';
 import { registerStaticFiles } from './staticFiles';
 
 export type ServerMode = 'development' | 'production';
@@ -121,6 +121,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     ...connectionOptions(limits),
     logger: options.logger ?? false,
     logController: requestLogController(options.requestLogging ?? 'off'),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: options.bodyLimit ?? 16 * 1024,
     trustProxy: options.trustProxy ?? false,
     // Fastify logs requests by method, URL and status only, never bodies, which carry passwords.

@@ -1,3 +1,5 @@
+import { Writable } from 'node:stream';
+
 import { spawnServer } from '../test/serverProcess';
 import { startTestServer, type TestServer } from '../test/testServer';
 import { requestLoggingFrom, type RequestLogging } from './requestLogging';
@@ -53,6 +55,42 @@ describe('request lines in the log', () => {
     expect((await server.get('/api/sensor-data/123')).status).toBe(500);
     expect(lines('incoming request')).toHaveLength(0);
     expect(lines('request failed')).toHaveLength(1);
+  });
+});
+
+describe('the lines a request writes', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  test.each<[string, 'info' | 'debug', RequestLogging, boolean]>([
+    ['with request lines off', 'info', 'off', false],
+    ['with every request logged', 'info', { oneIn: 1 }, false],
+    ['at the debug level, its stack with them', 'debug', 'off', true],
+  ])('carry its id %s', async (_label, level, requestLogging, withStack) => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    server = await startTestServer({ requestLogging, logger: { level, stream } });
+    await server.storage.close();
+    expect((await server.get('/api/sensor-data/123')).status).toBe(500);
+    // The completion line is written after the answer has gone out.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    type Entry = { msg: string; reqId?: string; err?: { stack?: string }; error?: object };
+    const entries = lines.map((line) => JSON.parse(line) as Entry);
+    const failed = entries.filter((entry) => entry.msg === 'request failed');
+    expect(failed).toHaveLength(1);
+    expect(failed[0].reqId).toMatch(/^req-/);
+    expect(typeof failed[0].err?.stack === 'string').toBe(withStack);
+    expect(failed[0].error !== undefined).toBe(!withStack);
+    const ids = entries
+      .filter((entry) => ['incoming request', 'request completed'].includes(entry.msg))
+      .map((entry) => entry.reqId);
+    expect(ids).toEqual(requestLogging === 'off' ? [] : [failed[0].reqId, failed[0].reqId]);
   });
 });
 

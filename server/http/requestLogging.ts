@@ -1,4 +1,4 @@
-import { LogController } from 'fastify';
+import { LogController, type FastifyBaseLogger } from 'fastify';
 
 /**
  * Which requests get Fastify's two lines ('incoming request', 'request completed'): none, or
@@ -43,3 +43,56 @@ export function requestLogController(setting: RequestLogging): LogController {
     },
   });
 }
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+const lineLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** The request's own logger, made on its first use. */
+function madeOf(lazy: RequestLogger): FastifyBaseLogger {
+  return (lazy.made ??= lazy.parent.child(lazy.bindings, lazy.options));
+}
+
+/**
+ * What Fastify hands each request as `request.log`: its lines carry the request's id, as those
+ * of the child logger Fastify makes for every request do, but that child is made only when the
+ * request writes a line. With request lines off, most requests write none, and making the
+ * child (its bindings serialised to JSON) was a few per cent of a read's time.
+ */
+class RequestLogger {
+  made: FastifyBaseLogger | undefined;
+
+  constructor(
+    readonly parent: FastifyBaseLogger,
+    readonly bindings: Bindings,
+    readonly options: ChildOptions,
+  ) {}
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    madeOf(this).level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return madeOf(this).child(bindings, options);
+  }
+}
+// The line methods, set on the prototype below: one function for every request.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+interface RequestLogger extends Pick<FastifyBaseLogger, (typeof lineLevels)[number]> {}
+for (const level of lineLevels) {
+  RequestLogger.prototype[level] = function (this: RequestLogger, ...args: unknown[]) {
+    const logger = madeOf(this);
+    (logger[level] as (...line: unknown[]) => void).apply(logger, args);
+  };
+}
+
+/** Fastify's `childLoggerFactory`: each request's logger, made when it is first written to. */
+export const requestLoggerFactory = (
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildOptions,
+): FastifyBaseLogger => new RequestLogger(logger, bindings, options);
