@@ -36,13 +36,7 @@ export async function openHome(seed: TestPlatformSeed = {}, backend: BackendApi 
   return opened;
 }
 
-/**
- * Taps a tab of the home's bottom bar. The bar ignores touches until it has been laid out,
- * which never happens by itself under jest, so the test lays it out first.
- */
+/** Taps a tab of the home's bottom bar. */
 export function tapTab(key: 'plant' | 'mine') {
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
-  });
   fireEvent.press(screen.getByTestId(`tab-${key}`));
 }

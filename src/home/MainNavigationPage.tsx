@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, BottomNavigation, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PotList } from '../api/Pots';
@@ -20,6 +20,7 @@ import { useIsShown } from '../ui/useIsShown';
 import { usePageFocused } from '../ui/usePageInView';
 import { forgetPushToken, usePushRegistration } from './alerts/pushRegistration';
 import { useAlertWatch } from './alerts/useAlertWatch';
+import { HomeTabBar, type HomeTab } from './HomeTabBar';
 import { forgetCopies } from './offlineCopies';
 import type { Plant } from './Plant';
 import { findPlantByName } from './plantCatalogue';
@@ -38,10 +39,10 @@ export interface MainNavigationPageProps {
   openPot?: OpenPotRequest | null;
 }
 
-const tabs = [
+const tabs: readonly HomeTab[] = [
   { key: 'plant', title: '植物', icon: 'local-florist' },
   { key: 'mine', title: '我的', icon: 'person' },
-] as const;
+];
 
 /**
  * The signed-in home: the plant tab (catalogue, or the chosen plant's detail) and the "mine" tab.
@@ -366,24 +367,11 @@ export function MainNavigationPage({
         {body}
       </View>
       <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)} testID="bottom-bar-lane">
-        <BottomNavigation.Bar
-          navigationState={{ index: _selectedIndex, routes: tabs.map((t) => ({ ...t })) }}
-          onTabPress={({ route }) => _onItemTapped(tabs.findIndex((t) => t.key === route.key))}
-          renderIcon={({ route, color }) => (
-            <MaterialIcons
-              name={tabs.find((t) => t.key === route.key)?.icon ?? 'local-florist'}
-              size={24}
-              color={color}
-              aria-hidden
-            />
-          )}
-          // Named by their titles alone; the icons' glyphs are no words.
-          getAccessibilityLabel={({ route }) => route.title}
-          getTestID={({ route }) => `tab-${route.key}`}
-          getBadge={({ route }) => (route.key === 'mine' && unread > 0 ? unread : false)}
-          activeColor={colors.primary}
-          style={styles.bottomBar}
-          safeAreaInsets={{ bottom: 0 }}
+        <HomeTabBar
+          tabs={tabs}
+          index={_selectedIndex}
+          onTabPress={_onItemTapped}
+          badge={{ key: 'mine', count: unread }}
         />
       </View>
     </View>
@@ -431,7 +419,6 @@ const styles = StyleSheet.create({
   // Full white: a lighter shade of it would not reach 4.5:1 on the bar's blue.
   phone: { color: colors.onDark, fontSize: fontSize.body },
   body: { flex: 1 },
-  bottomBar: { backgroundColor: colors.surface },
   // Laid out, never seen, and no part of what a screen reader reads or a finger touches.
   sample: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
 });
