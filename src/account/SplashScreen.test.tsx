@@ -3,6 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { flush } from '../../test/async';
 import { createTestPlatform } from '../../test/createTestPlatform';
 import { renderWithProviders } from '../../test/renderWithProviders';
+import { registerPagePreparation } from '../navigation/pagePreparation';
+import { RouteNames } from '../navigation/routes';
 import { OPERATOR_EMAIL } from './privacyPolicy';
 
 // The home is someone else's screen; here only the arguments it is opened with matter.
@@ -115,5 +117,37 @@ describe('privacy policy link', () => {
     expect(platform.log.lines).toEqual(lines);
     expect(screen.getByText('温馨提示')).toBeOnTheScreen();
     expect(screen.queryByTestId('snack')).toBeNull();
+  });
+});
+
+describe('the next page asked for ahead of its opening', () => {
+  // Where pages are fetched on first use (the browser), the splash asks for the one it will open.
+  const prepared: string[] = [];
+  beforeAll(() => {
+    for (const route of [RouteNames.login, RouteNames.home]) {
+      registerPagePreparation(route, async () => void prepared.push(route));
+    }
+  });
+  beforeEach(() => {
+    prepared.length = 0;
+  });
+
+  it.each([
+    ['no consent, once the whole dialog is on screen', {}, RouteNames.login],
+    ['consent without a user', { privacy_agreed: 'true' }, RouteNames.login],
+    [
+      'consent and a user',
+      { privacy_agreed: 'true', user_id: '7', user_phone: '13800138000' },
+      RouteNames.home,
+    ],
+  ])('with %s', async (_case, stored, route) => {
+    await openApp({ stored });
+    for (let frame = 0; frame < 3; frame++) await act(async () => jest.advanceTimersByTime(20));
+    expect(prepared).toEqual([route]);
+  });
+
+  it('asks for nothing before the first frame is on screen', () => {
+    renderWithProviders({ platform: createTestPlatform({}) });
+    expect(prepared).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
+import { afterPaint } from '../ui/afterPaint';
 import { colors, fontSize, palette, radius, space, tapContent, touchTarget } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import {
@@ -48,7 +49,7 @@ export function SplashScreen() {
     if (prefs.getBool(PreferenceKeys.privacyAgreed) === true) {
       const userId = prefs.getInt(PreferenceKeys.userId);
       const userPhone = prefs.getText(PreferenceKeys.userPhone);
-      if (userId !== null && userPhone !== null) preparePage(RouteNames.home);
+      preparePage(userId !== null && userPhone !== null ? RouteNames.home : RouteNames.login);
       // Not cancelled when the splash closes: the shown check makes a late firing harmless.
       setTimeout(() => {
         if (userId !== null && userPhone !== null) {
@@ -70,10 +71,12 @@ export function SplashScreen() {
       useNativeDriver: false,
     });
     _controller.start();
-    // The decision waits for the first frame, so the dialog appears over the fading logo.
-    const frame = requestAnimationFrame(() => void _checkPrivacyPolicy());
+    // The decision waits until the first frame is on screen, so the dialog appears over the
+    // fading logo, and the stored preferences (which the browser reads on this thread) do not
+    // hold back the logo.
+    const cancelCheck = afterPaint(() => void _checkPrivacyPolicy());
     return () => {
-      cancelAnimationFrame(frame);
+      cancelCheck();
       _controller.stop();
     };
     // Runs once per opening of the splash.
@@ -86,6 +89,11 @@ export function SplashScreen() {
     const frame = requestAnimationFrame(() => setPolicyWhole(true));
     return () => cancelAnimationFrame(frame);
   }, [isDialogShown, isPolicyWhole]);
+
+  // The login page, which opens on consent, is asked for once the whole dialog is on screen.
+  useEffect(() => {
+    if (isPolicyWhole) return afterPaint(() => preparePage(RouteNames.login));
+  }, [isPolicyWhole]);
 
   const _launchUrl = async () => {
     const url = new URL(settings.privacyPolicyUrl).toString();

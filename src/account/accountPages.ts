@@ -1,4 +1,5 @@
-// The account pages pushed above the login page, which no first screen shows: a chunk of their
-// own in the browser.
+// The account pages no first screen needs: the login page, which opens after the splash has made
+// its decision, and the pages pushed above it. A chunk of their own in the browser.
 export { ForgotPasswordPage } from './ForgotPasswordPage';
+export { LoginPage } from './LoginPage';
 export { RegisterPage } from './RegisterPage';

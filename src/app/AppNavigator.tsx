@@ -1,7 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType } from 'react';
 
-import { LoginPage } from '../account/LoginPage';
 import { SplashScreen } from '../account/SplashScreen';
 import { whenPrefetchAllowed } from '../navigation/prefetchHold';
 import { RouteNames, type RootStackParamList } from '../navigation/routes';
@@ -9,6 +8,7 @@ import { deferredPages, prefetchDeferredPages } from './deferredPages';
 import { HomeRoute } from './HomeRoute';
 
 const {
+  LoginPage,
   RegisterPage,
   ForgotPasswordPage,
   EmojiInteractionPage,

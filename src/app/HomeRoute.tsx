@@ -1,10 +1,9 @@
-import { LoginPage } from '../account/LoginPage';
 import { readOpenPotRequest } from '../navigation/potPage';
 import type { ScreenProps } from '../navigation/routes';
 import { deferredPages } from './deferredPages';
 import { readHomeArguments } from './homeArguments';
 
-const { MainNavigationPage } = deferredPages;
+const { LoginPage, MainNavigationPage } = deferredPages;
 
 /** `/home` builds the home of the user in its arguments, or the login page without a valid user. */
 export function HomeRoute(props: ScreenProps<'/home'>) {

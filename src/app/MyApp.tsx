@@ -63,12 +63,6 @@ export function AppShell({ platform, start, initialState, navigationRef }: AppSh
 
 export default function MyApp() {
   // Built once per run: the platform adapters are chosen here and nowhere else.
-  const [platform] = useState(() => {
-    const created = createPlatform(settings);
-    // The one read of the stored preferences starts before the first render, so it is done when
-    // the splash asks for it after its first frame.
-    created.preferences.open().catch(() => undefined);
-    return created;
-  });
+  const [platform] = useState(() => createPlatform(settings));
   return <AppShell platform={platform} />;
 }

@@ -1,4 +1,4 @@
-import { ForgotPasswordPage, RegisterPage } from '../account/accountPages';
+import { ForgotPasswordPage, LoginPage, RegisterPage } from '../account/accountPages';
 import { DeviceScreen, FindDevicesScreen, WiFiScanPage } from '../device/deviceScreens';
 import {
   AlertSettingsPage,
@@ -14,6 +14,7 @@ import { AboutUsPage, HelpCenterPage } from '../info/infoPages';
  * bytecode only when they run, so loading them later would only add a blank frame to their push.
  */
 export const deferredPages = {
+  LoginPage,
   RegisterPage,
   ForgotPasswordPage,
   MainNavigationPage,

@@ -41,6 +41,7 @@ function deferred<M, P extends object>(
 }
 
 export const deferredPages = {
+  LoginPage: deferred(accountPages, (m) => m.LoginPage),
   RegisterPage: deferred(accountPages, (m) => m.RegisterPage),
   ForgotPasswordPage: deferred(accountPages, (m) => m.ForgotPasswordPage),
   MainNavigationPage: deferred(homePages, (m) => m.MainNavigationPage),
@@ -55,6 +56,7 @@ export const deferredPages = {
   HelpCenterPage: deferred(infoPages, (m) => m.HelpCenterPage),
 };
 
+registerPagePreparation(RouteNames.login, accountPages);
 registerPagePreparation(
   RouteNames.home,
   homePages,

@@ -17,8 +17,12 @@ import { RebornWifiScanner } from './wifi/RebornWifiScanner';
 /** The phone's real platform. Native clients are created lazily inside their adapters. */
 export function createPlatform(settings: PlatformSettings): Platform {
   const permissions = new AndroidPermissions();
+  const preferences = createPreferencesStore(asyncStorageKeyValue, expoSecureStore);
+  // The phone's stores answer from their own threads, so the one read of the preferences starts
+  // before the first render and is done when the splash asks for it after its first frame.
+  preferences.open().catch(() => undefined);
   return {
-    preferences: createPreferencesStore(asyncStorageKeyValue, expoSecureStore),
+    preferences,
     urlOpener: linkingUrlOpener,
     appCloser: backHandlerAppCloser,
     log: consoleLog,

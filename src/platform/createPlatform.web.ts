@@ -25,6 +25,9 @@ export function createPlatform(settings: PlatformSettings): Platform {
     import('./web/webSimulator').then((module) => module.startSimulator(settings)),
   );
   return {
+    // Read when the splash asks, once its first frame is on screen: the browser reads its storage
+    // on the page's thread (the first touch of each storage area waits for the browser to load
+    // it), which before the first render would hold back the splash.
     preferences: createPreferencesStore(asyncStorageKeyValue, sessionSecureStore),
     urlOpener: browserUrlOpener,
     appCloser: browserAppCloser,
