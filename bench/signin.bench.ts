@@ -1,13 +1,15 @@
 // From the sign-in answer to the signed-in home on screen, in the app's web build in headless
 // Chromium against the reference backend on the same origin. A script installed before the
 // page's own notes when the fetch of /api/login resolves (before the app's own code sees the
-// answer), and when the home first enters the DOM and the frame after it is on screen (and
-// whether its loading state came first). The baseline is the same mark around an answer that
-// nothing waits for (the backend's /health, fetched once the home is at rest): the frame that
-// any page needs to show anything at all. Each sign-in starts from a fresh profile with the
-// consent given, as a returning user who signed out.
+// answer), and when the home is first shown (in the DOM and not hidden: a home drawn hidden
+// while the request is on its way counts only once it is revealed) and the frame after it is on
+// screen (and whether its loading state came first). The baseline is the same mark around an
+// answer that nothing waits for (the backend's /health, fetched once the home is at rest): the
+// frame that any page needs to show anything at all. Each sign-in starts from a fresh profile
+// with the consent given, as a returning user who signed out, and taps "登录" a second after the
+// form is filled, as no one types a phone number and a password in less.
 //
-//   npm run bench:signin [-- --reps 10 --reuse-builds]
+//   npm run bench:signin [-- --reps 10 --pause-ms 1000 --reuse-builds]
 import os from 'node:os';
 
 import type { Browser } from 'playwright-core';
@@ -20,7 +22,7 @@ import { appBuild, benchPort } from './lib/builds';
 
 const TARGET_MS = 40;
 
-const markScript = `(() => {
+export const markScript = `(() => {
   const marks = { loadingSeen: false };
   window.__signinMarks = marks;
   const afterPaint = (name) => requestAnimationFrame(() => {
@@ -41,14 +43,22 @@ const markScript = `(() => {
     }
     return answer;
   };
+  // A home drawn hidden before the answer is in the page already: it counts once it is shown
+  // (a style or class change reveals it).
   new MutationObserver(() => {
     if (marks.answer === undefined) return;
     if (document.querySelector('[data-testid="home-loading"]')) marks.loadingSeen = true;
-    if (marks.homeInserted === undefined && document.querySelector('[data-testid="home"]')) {
+    const home = document.querySelector('[data-testid="home"]');
+    if (marks.homeInserted === undefined && home && home.checkVisibility()) {
       marks.homeInserted = performance.now();
       afterPaint('home');
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
 })();`;
 
 interface SignIn {
@@ -61,7 +71,13 @@ interface SignIn {
 
 type Win = Window & { __signinMarks: Partial<SignIn> };
 
-async function signInOnce(browser: Browser, origin: string, phone: string, password: string) {
+export async function signInOnce(
+  browser: Browser,
+  origin: string,
+  phone: string,
+  password: string,
+  pauseMs = numberFlag('pause-ms', 1000),
+) {
   const context = await freshContext(browser);
   try {
     await context.addInitScript(() => localStorage.setItem('privacy_agreed', 'true'));
@@ -71,6 +87,7 @@ async function signInOnce(browser: Browser, origin: string, phone: string, passw
     await page.goto(`${origin}/`);
     await page.getByTestId('login-phone').fill(phone);
     await page.getByTestId('login-password').fill(password);
+    if (pauseMs > 0) await page.waitForTimeout(pauseMs);
     await page.getByTestId('login-button').click();
     await page.waitForFunction(() => (window as unknown as Win).__signinMarks.home !== undefined);
     await page.waitForTimeout(500);

@@ -64,6 +64,8 @@ test('an empty tank becomes one alert: in "提醒", as a browser notification an
 
   await openAppWithConsent(page);
   await signIn(page, phone, password);
+  // The home is drawn hidden before the answer: its texts are in the page, shown once it is.
+  await expect(page.getByTestId('plant-list')).toBeVisible();
   await page.getByText('绿萝 (Devil').click();
 
   // Set the pot up: it joins the WiFi and reports every 3 s with its own token.

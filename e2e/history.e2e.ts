@@ -18,6 +18,8 @@ test.use({ timezoneId: 'Asia/Shanghai' });
 async function openPlantPage(page: Page, phone: string, password: string) {
   await openAppWithConsent(page);
   await signIn(page, phone, password);
+  // The home is drawn hidden before the answer: its texts are in the page, shown once it is.
+  await expect(page.getByTestId('plant-list')).toBeVisible();
   await page.getByText("绿萝 (Devil's Ivy)").click();
   await expect(page.getByTestId('plant-detail')).toBeVisible();
 }

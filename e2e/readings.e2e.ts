@@ -147,6 +147,8 @@ test('a stopped backend under an open plant page leaves the last readings dated,
   await page.goto(`${origin}/`);
   await page.getByText('同意并继续').click();
   await signIn(page, phone, password);
+  // The home is drawn hidden before the answer: its texts are in the page, shown once it is.
+  await expect(page.getByTestId('plant-list')).toBeVisible();
   await page.getByText("绿萝 (Devil's Ivy)").click();
   await expectReadings(page, ['22.4°C', '66.0%', '3200 Lux', '80.0%']);
   await expect(page.getByTestId('readings-freshness')).toHaveText('更新于 刚刚');

@@ -11,11 +11,13 @@ import {
   readLoginAnswer,
   tokenMember,
 } from '../api/answers';
+import { renderHomeAhead, type HomeAhead } from '../navigation/homeAhead';
 import { hasPageSample, pageSample, preparePage } from '../navigation/pagePreparation';
 import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
+import { holdsAccountCopies } from '../platform/PreferencesStore';
 import { afterPaint } from '../ui/afterPaint';
 import { useDismissSnack, useSnack } from '../ui/SnackHost';
 import { colors, fontSize, palette, radius, space, tapContent } from '../ui/theme';
@@ -71,6 +73,29 @@ export function LoginPage() {
     if (!hasPageSample(RouteNames.home)) return;
     return afterPaint(() => setPrepareHome(true));
   }, []);
+  // Where the build allows, the home itself is drawn too, hidden (see `renderHomeAhead`), so that
+  // the answer only has to reveal it. Drawn before the answer says whose it is, so only while no
+  // account's copies are kept; a failed sign-in discards it and the next try draws a new one.
+  const homeAhead = useRef<HomeAhead | null>(null);
+  const [_aheadRound, setAheadRound] = useState(0);
+  useEffect(() => {
+    let cancelled = false;
+    const cancelPaint = afterPaint(() => {
+      preferences.open().then(
+        (prefs) => {
+          if (cancelled || !isShown() || holdsAccountCopies(prefs)) return;
+          homeAhead.current = renderHomeAhead(navigation);
+        },
+        () => undefined,
+      );
+    });
+    return () => {
+      cancelled = true;
+      cancelPaint();
+      homeAhead.current?.discard();
+      homeAhead.current = null;
+    };
+  }, [preferences, navigation, isShown, _aheadRound]);
 
   const _togglePasswordVisibility = () => setObscurePassword((value) => !value);
 
@@ -108,6 +133,8 @@ export function LoginPage() {
     const sent = { phone, password };
     // The home's code comes in while the answer is on its way.
     preparePage(RouteNames.home);
+    const ahead = homeAhead.current;
+    let signedIn = false;
     try {
       const answer = await backendApi.postLogin(sent.phone, sent.password);
       if (!isShown()) return;
@@ -120,12 +147,12 @@ export function LoginPage() {
           if (!isShown()) return;
           // "登录失败: 密码错误" from an earlier try is this page's, not the home's.
           dismissSnack();
+          signedIn = true;
+          const params = { id: user.id, phone: user.phone };
+          if (ahead) ahead.reveal(params);
           // A reset rather than a replace: a page pushed while the answer was on its way
           // (registration, recovery) must not stay beneath the home either.
-          navigation.reset({
-            index: 0,
-            routes: [{ name: RouteNames.home, params: { id: user.id, phone: user.phone } }],
-          });
+          else navigation.reset({ index: 0, routes: [{ name: RouteNames.home, params }] });
         }
       } else {
         showSnack(`登录失败: ${readErrorMember(answer.body)}`);
@@ -133,6 +160,7 @@ export function LoginPage() {
     } catch (e) {
       if (isShown()) showSnack(`请求失败: ${failureText(e)}`);
     } finally {
+      if (!signedIn && ahead !== null && isShown()) setAheadRound((round) => round + 1);
       loading.current = false;
       if (isShown()) setLoading(false);
     }

@@ -61,6 +61,8 @@ registerPagePreparation(
   RouteNames.home,
   homePages,
   deferred(homePages, (m) => m.HomeTextSample, 'nothing'),
+  // Drawn hidden while the sign-in request is on its way, so that the answer only reveals it.
+  { drawAhead: true },
 );
 
 /** Fetches the page chunks ahead of their first use (a failure leaves it to that first use). */

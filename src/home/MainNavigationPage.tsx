@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +15,7 @@ import type { Preferences } from '../platform/PreferencesStore';
 import { sessionArgs } from '../platform/sessionCall';
 import { PageTooltip } from '../ui/PageTooltip';
 import { useSnackClearance } from '../ui/SnackHost';
+import { useStableCallback } from '../ui/stableCallback';
 import { barActionSize, colors, fontSize, growingBar, space } from '../ui/theme';
 import { useBackPress } from '../ui/useBackPress';
 import { useIsShown } from '../ui/useIsShown';
@@ -285,6 +287,15 @@ export function MainNavigationPage({
     [push, backendApi, id, preferences, _handleLogout],
   );
 
+  // The tabs' handlers stay the same functions, so that the catalogue and the bars are drawn again
+  // only when what they show changes (not when the home gets its user, see `HomeRoute`).
+  const onCataloguePlant = useStableCallback(_selectPlant);
+  const onOpenScan = useStableCallback(() => navigation.push(RouteNames.bleWifi));
+  const onBarLayout = useCallback(
+    (e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height),
+    [],
+  );
+
   if (_isLoading) {
     return (
       <View style={styles.loading} testID="home-loading">
@@ -331,7 +342,7 @@ export function MainNavigationPage({
       body = <PotListPage rows={rows} onOpenPot={setOpenPotId} />;
     }
   } else if (_selectedPlant === null) {
-    body = <PlantListPage onPlantSelected={_selectPlant} />;
+    body = <PlantListPage onPlantSelected={onCataloguePlant} />;
   } else {
     // Keyed by plant so that a different choice opens a fresh page with a fresh request.
     body = <PlantDetailPage key={_selectedPlant.name} plant={_selectedPlant} userId={id} />;
@@ -339,44 +350,77 @@ export function MainNavigationPage({
 
   return (
     <View style={styles.page} testID="home">
-      {showsAppBar && (
-        <Appbar.Header style={[styles.appBar, growingBar]} testID="home-app-bar">
-          <View style={styles.titleBlock}>
-            <Text style={styles.title} role="heading">
-              我的植物伙伴
-            </Text>
-            <Text style={styles.phone}>{phone}</Text>
-          </View>
-          <PageTooltip title="蓝牙扫描">
-            <Appbar.Action
-              testID="ble-scan-button"
-              accessibilityLabel="蓝牙扫描"
-              style={barActionSize}
-              color={colors.onDark}
-              icon={({ size, color }) => (
-                <MaterialIcons name="bluetooth-searching" size={size} color={color} />
-              )}
-              onPress={() => navigation.push(RouteNames.bleWifi)}
-            />
-          </PageTooltip>
-        </Appbar.Header>
-      )}
+      {showsAppBar && <HomeAppBar phone={phone} onOpenScan={onOpenScan} />}
       <View
         style={[styles.body, !showsAppBar && _selectedIndex === 1 && { paddingTop: insets.top }]}
       >
         {body}
       </View>
-      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)} testID="bottom-bar-lane">
-        <HomeTabBar
-          tabs={tabs}
-          index={_selectedIndex}
-          onTabPress={_onItemTapped}
-          badge={{ key: 'mine', count: unread }}
-        />
-      </View>
+      <HomeBottomBar
+        index={_selectedIndex}
+        unread={unread}
+        onTabPress={_onItemTapped}
+        onLayout={onBarLayout}
+      />
     </View>
   );
 }
+
+const HomeAppBar = memo(function HomeAppBar({
+  phone,
+  onOpenScan,
+}: {
+  phone: string;
+  onOpenScan: () => void;
+}) {
+  return (
+    <Appbar.Header style={[styles.appBar, growingBar]} testID="home-app-bar">
+      <View style={styles.titleBlock}>
+        <Text style={styles.title} role="heading">
+          我的植物伙伴
+        </Text>
+        <Text style={styles.phone}>{phone}</Text>
+      </View>
+      <PageTooltip title="蓝牙扫描">
+        <Appbar.Action
+          testID="ble-scan-button"
+          accessibilityLabel="蓝牙扫描"
+          style={barActionSize}
+          color={colors.onDark}
+          icon={scanIcon}
+          onPress={onOpenScan}
+        />
+      </PageTooltip>
+    </Appbar.Header>
+  );
+});
+
+const scanIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="bluetooth-searching" size={size} color={color} />
+);
+
+const HomeBottomBar = memo(function HomeBottomBar({
+  index,
+  unread,
+  onTabPress,
+  onLayout,
+}: {
+  index: number;
+  unread: number;
+  onTabPress: (index: number) => void;
+  onLayout: (e: LayoutChangeEvent) => void;
+}) {
+  return (
+    <View onLayout={onLayout} testID="bottom-bar-lane">
+      <HomeTabBar
+        tabs={tabs}
+        index={index}
+        onTabPress={onTabPress}
+        badge={{ key: 'mine', count: unread }}
+      />
+    </View>
+  );
+});
 
 /**
  * The texts of the home's first screen in their own styles, for the sign-in to draw unseen while

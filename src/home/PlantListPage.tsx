@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Fragment, type ComponentProps } from 'react';
+import { Fragment, memo, type ComponentProps } from 'react';
 import {
   FlatList,
   Image,
@@ -50,8 +50,11 @@ const tints = {
   light: palette.orangeAccent,
 } as const;
 
-/** The catalogue as a grid of tiles; a tap on a tile hands its entry to the home. */
-export function PlantListPage({ onPlantSelected }: PlantListPageProps) {
+/**
+ * The catalogue as a grid of tiles; a tap on a tile hands its entry to the home. Memoised: the
+ * home draws again on every change of its own state, which the catalogue shows nothing of.
+ */
+export const PlantListPage = memo(function PlantListPage({ onPlantSelected }: PlantListPageProps) {
   const window = useWindowDimensions();
   const rows = rowsInView(window.width, window.height);
   return (
@@ -86,7 +89,7 @@ export function PlantListPage({ onPlantSelected }: PlantListPageProps) {
       )}
     />
   );
-}
+});
 
 /**
  * The texts of the tiles in view in the tiles' own styles, for the home's sample (drawn unseen

@@ -14,13 +14,23 @@ const preparations = new Map<string, () => Promise<unknown>>();
  */
 const samples = new Map<string, ComponentType>();
 
+/** Pages that a screen about to open them may draw hidden beforehand (see `homeAhead`). */
+const drawnAhead = new Set<string>();
+
 export function registerPagePreparation(
   route: string,
   prepare: () => Promise<unknown>,
   sample?: ComponentType,
+  options: { drawAhead?: boolean } = {},
 ): void {
   preparations.set(route, prepare);
   if (sample) samples.set(route, sample);
+  if (options.drawAhead) drawnAhead.add(route);
+}
+
+/** Whether the route's page may be drawn hidden ahead of its opening (the phone registers none). */
+export function rendersAhead(route: string): boolean {
+  return drawnAhead.has(route);
 }
 
 /** Starts fetching the route's page; a failure is left to the page's opening, which tries again. */

@@ -120,3 +120,15 @@ function loadedPreferences(
     },
   };
 }
+
+/**
+ * Whether the store holds the phone's copies of an account's readings, pots or history: a home
+ * draws them in its first render, by the account's id, so such a home depends on whose it is.
+ */
+export function holdsAccountCopies(prefs: Preferences): boolean {
+  return (
+    prefs.getCopy(PreferenceKeys.lastReadings) !== null ||
+    prefs.getCopy(PreferenceKeys.lastPots) !== null ||
+    prefs.getCopy(PreferenceKeys.lastHistory) !== null
+  );
+}

@@ -1,0 +1,85 @@
+import type { Page, Request } from '@playwright/test';
+
+import { expectAccessible } from './support/axe';
+import {
+  expect,
+  openAppWithConsent,
+  registerAccount,
+  signIn,
+  test,
+  uniquePhone,
+} from './support/fixtures';
+
+/** Holds the answers of /api/login until `release` is called. */
+async function holdLoginAnswers(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/login', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Nothing of the home is seen, read out, or reached with the keyboard. */
+async function expectNoHomeReachable(page: Page): Promise<void> {
+  await expect(page.getByTestId('home')).toBeHidden();
+  const tree = await page.locator('body').ariaSnapshot();
+  for (const text of ['我的植物伙伴', '蓝牙扫描', '绿萝']) expect(tree).not.toContain(text);
+  for (let press = 0; press < 12; press += 1) {
+    await page.keyboard.press('Tab');
+    const inHome = await page.evaluate(
+      () => document.activeElement?.closest('[data-testid="home"]') != null,
+    );
+    expect(inHome, `focus after ${press + 1} presses of Tab`).toBe(false);
+  }
+}
+
+test('the home is neither seen, read nor reached before the sign-in answer, and asks nothing without a session', async ({
+  page,
+}) => {
+  const phone = uniquePhone();
+  const password = 'ahead-pass1';
+  await registerAccount(phone, password);
+  const apiRequests: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) apiRequests.push(request);
+  });
+
+  await openAppWithConsent(page);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+
+  // A wrong password: while its answer is on its way and after it, no home is to be found.
+  let release = await holdLoginAnswers(page);
+  await signIn(page, phone, 'wrong-pass1');
+  await expect(page.getByTestId('login-spinner')).toBeVisible();
+  await expectNoHomeReachable(page);
+  release();
+  await expect(page.getByText('登录失败: 密码错误')).toBeVisible();
+  await expectNoHomeReachable(page);
+  await expectAccessible(page, 'the login page after a failed sign-in');
+  await page.unroute('**/api/login');
+
+  // The right one: the home shows only with the answer, with the answer's user.
+  release = await holdLoginAnswers(page);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+  await expect(page.getByTestId('login-spinner')).toBeVisible();
+  await expectNoHomeReachable(page);
+  expect(apiRequests.map((request) => new URL(request.url()).pathname)).toEqual([
+    '/api/login',
+    '/api/login',
+  ]);
+  release();
+  await expect(page.getByTestId('plant-list')).toBeVisible();
+  await expect(page.getByText(phone, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await expect(page.getByTestId('home')).toHaveCount(1);
+  await expectAccessible(page, 'the home after the sign-in');
+
+  // Its own requests come after the answer, each with the session it brought.
+  await expect.poll(() => apiRequests.length).toBeGreaterThan(2);
+  for (const request of apiRequests.slice(2)) {
+    expect(request.headers()['authorization'], request.url()).toMatch(/^Bearer \S+/);
+  }
+});
