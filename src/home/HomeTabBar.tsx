@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Badge, Text, useTheme } from 'react-native-paper';
 
 import { colors } from '../ui/theme';
@@ -27,6 +27,10 @@ export interface HomeTabBarProps {
  * plant page. Only the chosen tab's colours change here, at once, as they do there.
  */
 export function HomeTabBar({ tabs, index, onTabPress, badge }: HomeTabBarProps) {
+  // The library's bar keeps its labels at their size whatever the phone's text size; these grow
+  // with it up to twice, and their lane with them, so the bar grows rather than clipping them.
+  const { fontScale } = useWindowDimensions();
+  const labelScale = Math.min(Math.max(fontScale, 1), MAX_LABEL_SCALE);
   // The tab chosen when the bar appears has its pill whole; one chosen later widens into it.
   const [firstIndex] = useState(index);
   const [moved, setMoved] = useState(false);
@@ -42,6 +46,7 @@ export function HomeTabBar({ tabs, index, onTabPress, badge }: HomeTabBarProps) 
             onPress={() => onTabPress(i)}
             grows={moved || index !== firstIndex}
             badge={badge?.key === tab.key ? badge.count : undefined}
+            labelScale={labelScale}
           />
         ))}
       </View>
@@ -55,12 +60,14 @@ function Tab({
   onPress,
   grows,
   badge,
+  labelScale,
 }: {
   tab: HomeTab;
   focused: boolean;
   onPress: () => void;
   grows: boolean;
   badge: number | undefined;
+  labelScale: number;
 }) {
   const theme = useTheme();
   const color = focused ? colors.primary : theme.colors.onSurfaceVariant;
@@ -92,10 +99,13 @@ function Tab({
               </View>
             ))}
         </View>
-        <View style={styles.labelBox}>
+        <View
+          style={[styles.labelBox, { height: LABEL_LINE * labelScale }]}
+          testID="tab-label-lane"
+        >
           <View style={styles.labelWrapper}>
             <Text
-              maxFontSizeMultiplier={1}
+              maxFontSizeMultiplier={MAX_LABEL_SCALE}
               variant="labelMedium"
               selectable={focused ? undefined : false}
               style={[styles.label, { color: focused ? color : theme.colors.onSurfaceVariant }]}
@@ -134,6 +144,9 @@ function Pill({ color, grows }: { color: string; grows: boolean }) {
 }
 
 const PILL_WIDTH = 64;
+/** The label's line at the default text size (the kit's label style). */
+const LABEL_LINE = 16;
+const MAX_LABEL_SCALE = 2;
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.surface, alignItems: 'center', overflow: 'hidden' },
@@ -161,7 +174,7 @@ const styles = StyleSheet.create({
   },
   iconWrapper: { ...StyleSheet.absoluteFill, top: 4, alignItems: 'center' },
   badgeBox: { position: 'absolute', left: 0 },
-  labelBox: { height: 16, paddingBottom: 2 },
+  labelBox: { paddingBottom: 2 },
   labelWrapper: { ...StyleSheet.absoluteFill },
   label: {
     fontSize: 12,

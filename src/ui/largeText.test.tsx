@@ -1,5 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, FlatList, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import {
+  Dimensions,
+  FlatList,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { createTestPlatform } from '../../test/createTestPlatform';
 import { createFakeBackend } from '../../test/fakeBackend';
@@ -153,6 +160,31 @@ describe('at the largest font scale', () => {
       for (const text of texts) expect(text.props.numberOfLines).toBeUndefined();
     });
   });
+
+  it.each([
+    [1, 16, 12],
+    [1.5, 24, 18],
+    [2, 32, 24],
+    [3, 32, 24],
+  ])(
+    'at font scale %d the bottom bar’s labels take a lane %d high, their text %d px at most',
+    async (fontScale, lane, largest) => {
+      setFontScale(fontScale);
+      await openHome({ stored: { user_id: String(HOME_USER.id), user_phone: HOME_USER.phone } });
+      for (const [key, title] of [
+        ['plant', '植物'],
+        ['mine', '我的'],
+      ]) {
+        const label = within(screen.getByTestId(`tab-${key}`)).getByText(title);
+        const { fontSize } = styleOf(label) as TextStyle;
+        expect(Number(fontSize) * Math.min(fontScale, label.props.maxFontSizeMultiplier)).toBe(
+          largest,
+        );
+        const laneOfTab = within(screen.getByTestId(`tab-${key}`)).getByTestId('tab-label-lane');
+        expect(styleOf(laneOfTab).height).toBe(lane);
+      }
+    },
+  );
 
   it('a dialog’s short buttons are at least 48 × 48 to tap', async () => {
     await openHome({ stored: { user_id: String(HOME_USER.id), user_phone: HOME_USER.phone } });
