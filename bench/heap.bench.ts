@@ -3,7 +3,8 @@
 // dialog, against the start-up benchmark's minimal app at its dialog. Loads alternate between
 // the app and the baseline, each on a fresh profile; the figures are medians. The plant page is
 // also measured with the charts' chunk refused (the section then says that it loads), which says
-// what the charts cost and what the page weighs without them.
+// what the charts cost and what the page weighs without them. Each page says itself when it got
+// there (`arrivalWatch`), so no script of the test driver's weighs in its heap.
 //
 //   npm run bench:heap [-- --reps 7 --reuse-builds]
 import type { Browser, Page } from 'playwright-core';
@@ -35,6 +36,37 @@ async function usedHeap(page: Page): Promise<number> {
 
 type Where = 'plant page' | 'plant page without charts' | 'app dialog' | 'baseline dialog';
 
+/**
+ * Installed before the page's own scripts: `window.arrived` resolves once the page is there (the
+ * plant page with its readings counted up and its history section in the state asked for, or the
+ * consent dialog). The page tells this itself, from a mutation observer, rather than the test
+ * driver's locators polling it: their script runs in the page and counts in its heap, and a page
+ * waited for longer (the splash's two seconds and the count-up) had more of it compiled.
+ */
+function arrivalWatch(target: { cards: boolean; section: string; timeoutMs: number }): void {
+  const byTestId = (id: string) => document.querySelector(`[data-testid="${id}"]`);
+  const there = () =>
+    target.cards
+      ? byTestId('reading-temperature')?.textContent === '23.5°C' &&
+        byTestId(target.section) !== null
+      : byTestId('privacy-dialog') !== null;
+  (window as unknown as { arrived: Promise<void> }).arrived = new Promise<void>(
+    (resolve, reject) => {
+      const observer = new MutationObserver(() => {
+        if (!there()) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve();
+      });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error(`the page did not get there in ${target.timeoutMs} ms`));
+      }, target.timeoutMs);
+      observer.observe(document, { subtree: true, childList: true, characterData: true });
+    },
+  );
+}
+
 async function measure(
   browser: Browser,
   where: Where,
@@ -58,17 +90,14 @@ async function measure(
         [user.id, user.phone] as const,
       );
     }
+    await context.addInitScript(arrivalWatch, {
+      cards: plantPage,
+      section: where === 'plant page' ? 'history-charts' : 'history-loading',
+      timeoutMs: 30_000,
+    });
     const page = await context.newPage();
-    page.setDefaultTimeout(30_000);
     await page.goto(`${origin}/`);
-    if (plantPage) {
-      await page.getByTestId('reading-temperature').getByText('23.5°C').waitFor();
-      await page
-        .getByTestId(where === 'plant page' ? 'history-charts' : 'history-loading')
-        .waitFor({ state: 'attached' });
-    } else {
-      await page.getByTestId('privacy-dialog').waitFor();
-    }
+    await page.evaluate(() => (window as unknown as { arrived: Promise<void> }).arrived);
     await page.waitForTimeout(SETTLE_MS);
     return await usedHeap(page);
   } finally {
