@@ -111,8 +111,15 @@ export async function openLoop(options: OpenLoopOptions): Promise<OpenLoopResult
   const child = fork(path.join(__dirname, 'loadProcess.ts'), [], {
     cwd: path.join(__dirname, '..', '..'),
     // Its collections are short and its own (no helper threads to wait for on a busy machine),
-    // and rare: its young space starts at the size it grows to under this load anyway.
-    execArgv: ['--import', 'tsx', '--single-threaded-gc', '--min-semi-space-size=16'],
+    // and rare: its young space starts at the size it grows to under this load anyway. What its
+    // start left behind (the compiler's, the plan's copy) is collected before the clock starts.
+    execArgv: [
+      '--import',
+      'tsx',
+      '--single-threaded-gc',
+      '--min-semi-space-size=16',
+      '--expose-gc',
+    ],
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -208,6 +215,8 @@ export async function runOpenLoop(plan: OpenLoopPlan): Promise<OpenLoopResult> {
     );
     await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, timeoutMs))]);
   }
+
+  (globalThis as { gc?: () => void }).gc?.();
 
   const total = requests.length;
   // Typed arrays: a number stored in a plain array is an object of its own for the collector.
