@@ -203,8 +203,8 @@ export async function runOpenLoop(plan: OpenLoopPlan): Promise<OpenLoopResult> {
   };
 
   // The warm-up: answered or not, nothing of it counts, but the run waits for its answers.
-  if (plan.warmupSeconds > 0) {
-    const count = Math.round(rate * plan.warmupSeconds);
+  const count = Math.round(rate * plan.warmupSeconds);
+  if (count > 0) {
     let open = count;
     let warm: () => void = () => {};
     const answered = new Promise<void>((resolve) => (warm = resolve));
@@ -213,7 +213,12 @@ export async function runOpenLoop(plan: OpenLoopPlan): Promise<OpenLoopResult> {
         if (--open === 0) warm();
       }),
     );
-    await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, timeoutMs))]);
+    let warmTimer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      answered,
+      new Promise((resolve) => (warmTimer = setTimeout(resolve, timeoutMs))),
+    ]);
+    clearTimeout(warmTimer);
   }
 
   (globalThis as { gc?: () => void }).gc?.();
