@@ -119,6 +119,10 @@ export async function startServer(options: StartOptions = {}): Promise<FastifyIn
     app.log.info(`${signal} received, closing`);
     // Connections that will not finish must not keep the process alive for ever.
     setTimeout(() => process.exit(1), 10_000).unref();
+    // Closing reaps the connections idle at that moment; one whose request was under way stays
+    // open once answered, for the keep-alive time, and a client that reuses it in time holds the
+    // close longer still. Such connections are closed as they fall idle.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

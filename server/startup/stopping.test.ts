@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -49,4 +50,47 @@ describe('a server stopped while housekeeping folds a backlog', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('a server stopped with a request under way', () => {
+  it('answers it, closes its connection and exits 0 without waiting out its keep-alive', async () => {
+    const server = spawnServer({ VARNO_DB_PATH: ':memory:' });
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      const origin = new URL(await server.address());
+      const body = JSON.stringify({ phone: '13800000000', password: 'not-the-password1' });
+      // The body comes in two parts, the second after the stop: the request is under way then.
+      const answered = new Promise<number>((resolve, reject) => {
+        const request = http.request(
+          {
+            host: origin.hostname,
+            port: origin.port,
+            path: '/api/login',
+            method: 'POST',
+            agent,
+            headers: { 'content-type': 'application/json', 'content-length': body.length },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        request.on('error', reject);
+        request.write(body.slice(0, 10));
+        setTimeout(() => {
+          server.child.kill('SIGTERM');
+          setTimeout(() => request.end(body.slice(10)), 300);
+        }, 300);
+      });
+      const stoppedAt = Date.now();
+      // Answered as a sign-in of an unknown number is, not refused for the stop.
+      expect(await answered).toBe(404);
+      expect(await server.exited).toBe(0);
+      // Inside the connection's keep-alive time (5 s), let alone the 10 s limit.
+      expect(Date.now() - stoppedAt).toBeLessThan(4_500);
+    } finally {
+      agent.destroy();
+      await server.stop();
+    }
+  }, 30_000);
 });
