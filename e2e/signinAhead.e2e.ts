@@ -46,8 +46,18 @@ test('the home is neither seen, read nor reached before the sign-in answer, and 
     if (new URL(request.url()).pathname.startsWith('/api/')) apiRequests.push(request);
   });
 
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+
   await openAppWithConsent(page);
   await expect(page.getByTestId('login-page')).toBeVisible();
+  // The backend client's code comes with the login page, so a tap never waits for it.
+  await expect
+    .poll(() => scripts.some((path) => /\/BackendApi-[0-9a-f]+\.js$/.test(path)))
+    .toBe(true);
+  expect(apiRequests).toEqual([]);
 
   // A wrong password: while its answer is on its way and after it, no home is to be found.
   let release = await holdLoginAnswers(page);

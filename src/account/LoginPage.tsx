@@ -15,6 +15,7 @@ import { renderHomeAhead, type HomeAhead } from '../navigation/homeAhead';
 import { hasPageSample, pageSample, preparePage } from '../navigation/pagePreparation';
 import { RouteNames } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { prepareBackendApi } from '../platform/lazyPorts';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferenceKeys';
 import { holdsAccountCopies } from '../platform/PreferencesStore';
@@ -64,6 +65,10 @@ export function LoginPage() {
     // Without a readable store the form simply starts empty.
     _loadLoginInfo().catch(() => {});
   }, [preferences, isShown]);
+
+  // Where the backend client's code comes on first use, it is fetched once this page is on
+  // screen: a tap on "登录" would otherwise wait for it before the request could be sent.
+  useEffect(() => afterPaint(() => prepareBackendApi(backendApi)), [backendApi]);
 
   // A user here is about to sign in: once this page is on screen, the home's code is fetched
   // and its first screen's texts drawn unseen, so that the browser has found and shaped their

@@ -5,7 +5,13 @@ import type { BackendApi } from '../api/BackendApi';
 import type { BleClient, BleScanResult } from './ble/BleClient';
 import { ReplayStream } from './ble/ReplayStream';
 import { SimBleClient } from './ble/SimBleClient';
-import { lazyBackendApi, lazyBleClient, lazyPermissions, lazyWifiScanner } from './lazyPorts';
+import {
+  lazyBackendApi,
+  lazyBleClient,
+  lazyPermissions,
+  lazyWifiScanner,
+  prepareBackendApi,
+} from './lazyPorts';
 import type { WifiAccessPoint, WifiScanner } from './wifi/WifiScanner';
 
 // The whole contract through the lazy client: nothing the screens rely on may change with it.
@@ -185,6 +191,40 @@ describe('lazyBackendApi', () => {
     const load = jest.fn().mockRejectedValueOnce(failure).mockResolvedValueOnce(api);
     const lazy = lazyBackendApi(load);
     await expect(lazy.deleteUser('13800138000')).rejects.toBe(failure);
+    await expect(lazy.deleteUser('13800138000')).resolves.toEqual(answer('{}'));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads ahead of the first request when prepared, once, and sends it without waiting', async () => {
+    const sent: string[] = [];
+    const api = {
+      postLogin: async (phone: string) => {
+        sent.push(`login ${phone}`);
+        return answer('{"id":1}');
+      },
+    } as unknown as BackendApi;
+    const load = jest.fn(() => Promise.resolve(api));
+    const lazy = lazyBackendApi(load);
+    prepareBackendApi(lazy);
+    prepareBackendApi(lazy);
+    expect(load).toHaveBeenCalledTimes(1);
+    await settle();
+    // Loaded: the request goes out in the same task as the call, not after a load.
+    const login = lazy.postLogin('13800138000', 'secret');
+    expect(sent).toEqual(['login 13800138000']);
+    await expect(login).resolves.toEqual(answer('{"id":1}'));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a failed prepared load to the first request, which loads again', async () => {
+    const api = { deleteUser: async () => answer('{}') } as unknown as BackendApi;
+    const load = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('chunk not fetched'))
+      .mockResolvedValueOnce(api);
+    const lazy = lazyBackendApi(load);
+    prepareBackendApi(lazy);
+    await settle();
     await expect(lazy.deleteUser('13800138000')).resolves.toEqual(answer('{}'));
     expect(load).toHaveBeenCalledTimes(2);
   });

@@ -171,12 +171,12 @@ export function lazyPermissions(load: () => Promise<Permissions>): Permissions {
  * request that could not be sent, and the next request tries the load again.
  */
 export function lazyBackendApi(load: () => Promise<BackendApi>): BackendApi {
-  const { call } = lazyLoad(load);
+  const { call, touch } = lazyLoad(load);
   const via =
     <K extends keyof BackendApi>(name: K) =>
     (...args: Parameters<BackendApi[K]>): ReturnType<BackendApi[K]> =>
       call((api) => (api[name] as (...a: Parameters<BackendApi[K]>) => any)(...args)) as never;
-  return {
+  const client: BackendApi = {
     postLogin: via('postLogin'),
     postSendCode: via('postSendCode'),
     postVerifyCode: via('postVerifyCode'),
@@ -197,4 +197,18 @@ export function lazyBackendApi(load: () => Promise<BackendApi>): BackendApi {
     putPushToken: via('putPushToken'),
     deletePushToken: via('deletePushToken'),
   };
+  clientLoads.set(client, touch);
+  return client;
+}
+
+const clientLoads = new WeakMap<BackendApi, () => void>();
+
+/**
+ * Starts loading a backend client made by `lazyBackendApi`, so that a page where a request is
+ * about to be made (the login page's "登录") does not wait for the client's code at the tap.
+ * A client that is loaded already, or not lazy, is left as it is; a failed load is left to the
+ * first request, which tries again.
+ */
+export function prepareBackendApi(api: BackendApi): void {
+  clientLoads.get(api)?.();
 }
