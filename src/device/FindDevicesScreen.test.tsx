@@ -133,6 +133,22 @@ describe('FindDevicesScreen scanning', () => {
     expect(cardTitles()).toEqual(['ESP32-Pot', 'my-Esp', 'ESP_1234']);
   });
 
+  it('shows a pot that renames itself on its card, and drops one renamed out of the pots', async () => {
+    const platform = await openScreen();
+    await pressScan();
+    await advance(2_000);
+    expect(cardTitles()).toEqual(['ESP32-Pot', 'my-Esp', 'ESP_1234']);
+
+    // The same devices in the same places: only the card's name changes.
+    platform.sim.radio.updateAdvertiser(MAIN_POT_ID, { advertisedName: 'ESP32-Pot-2' });
+    await advance(2_000);
+    expect(cardTitles()).toEqual(['ESP32-Pot-2', 'my-Esp', 'ESP_1234']);
+
+    platform.sim.radio.updateAdvertiser(MAIN_POT_ID, { advertisedName: 'Garden Lamp' });
+    await advance(2_000);
+    expect(cardTitles()).toEqual(['my-Esp', 'ESP_1234']);
+  });
+
   it('stops a running scan from the button, and a new scan clears the old cards first', async () => {
     const platform = await openScreen();
     await pressScan();

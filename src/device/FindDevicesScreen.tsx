@@ -24,7 +24,7 @@ import { useSnack } from '../ui/SnackHost';
 import { colors, fontSize, growingBar, space } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
 import { _getDeviceName, potResults } from './deviceFilter';
-import { ScanEntries } from './scanEntries';
+import { sameDevices, ScanEntries } from './scanEntries';
 
 type IconProps = { size: number; color: string };
 // Stable functions: the button cross-fades whenever its icon changes identity.
@@ -42,8 +42,8 @@ export function FindDevicesScreen() {
   const showSnack = useSnack();
   const isShown = useIsShown();
 
+  // The pots in display order; each card follows its own device's latest entry in `entries`.
   const [_scanResults, setScanResults] = useState<BleScanResult[]>([]);
-  // The same entries for the cards, each of which follows its own device.
   const [entries] = useState(() => new ScanEntries());
   const [_isScanning, setIsScanning] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
@@ -56,7 +56,9 @@ export function FindDevicesScreen() {
       if (!isShown()) return;
       const pots = potResults(results);
       entries.update(pots);
-      setScanResults(pots);
+      // A renamed pot wakes only its own card (through the entries); the screen renders again
+      // when devices come, go or change places.
+      setScanResults((shown) => (sameDevices(shown, pots) ? shown : pots));
     });
     const _isScanningSubscription = bleClient.scanning.subscribe((flag) => {
       scanning.current = flag;
@@ -119,7 +121,7 @@ export function FindDevicesScreen() {
 
   // The list itself renders again only when devices come or go; a device whose entry changed
   // renders only its own card.
-  const ids = useSameIds(_scanResults);
+  const ids = useMemo(() => _scanResults.map((result) => result.id), [_scanResults]);
   const _buildDeviceList = () => (
     <DeviceList
       ids={ids}
@@ -139,12 +141,6 @@ export function FindDevicesScreen() {
       <ScanButton isScanning={_isScanning} onPress={toggleScan} />
     </View>
   );
-}
-
-/** The devices' ids in order, as the same array for as long as they stay the same. */
-function useSameIds(results: readonly BleScanResult[]): string[] {
-  const key = results.map((result) => result.id).join('\n');
-  return useMemo(() => (key === '' ? [] : key.split('\n')), [key]);
 }
 
 const DeviceList = memo(function DeviceList({

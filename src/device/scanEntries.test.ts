@@ -1,5 +1,5 @@
 import type { BleScanResult } from '../platform/ble/BleClient';
-import { ScanEntries } from './scanEntries';
+import { sameDevices, ScanEntries } from './scanEntries';
 
 const entry = (id: string, advertisedName: string): BleScanResult => ({
   id,
@@ -40,5 +40,20 @@ describe('ScanEntries', () => {
     expect(onChange).not.toHaveBeenCalled();
     entries.update([]);
     expect(entries.get('A')).toBeUndefined();
+  });
+});
+
+describe('sameDevices', () => {
+  const a = entry('A', 'ESP-a');
+  const b = entry('B', 'ESP-b');
+  it.each<[string, BleScanResult[], BleScanResult[], boolean]>([
+    ['one device renamed in its place', [a, b], [a, entry('B', 'ESP-b2')], true],
+    ['two empty lists', [], [], true],
+    ['the same devices in another order', [a, b], [b, a], false],
+    ['a device more', [a], [a, b], false],
+    ['a device gone', [a, b], [a], false],
+    ['another device in a place', [a, b], [a, entry('C', 'ESP-b')], false],
+  ])('%s', (_case, before, after, same) => {
+    expect(sameDevices(before, after)).toBe(same);
   });
 });

@@ -36,3 +36,14 @@ export class ScanEntries {
     };
   }
 }
+
+/**
+ * Whether two lists hold the same devices in the same order, whatever their entries say: a list
+ * in which a pot only renamed itself keeps the one before, so the screen's list is not built again.
+ */
+export function sameDevices(a: readonly BleScanResult[], b: readonly BleScanResult[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i].id !== b[i].id) return false;
+  return true;
+}
