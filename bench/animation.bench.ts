@@ -36,13 +36,14 @@ type Win = Window & {
     on: boolean;
     probe: boolean;
     watch: string | null;
-    read: 'text' | 'transform';
+    read: 'text' | 'transform' | 'computed';
   };
 };
 
 /**
- * Starts a new recording: of one element's inline transform in every frame, or (without one) of
- * the page at rest with the recorder's own 1-pixel probe moving.
+ * Starts a new recording: of one element's computed transform in every frame (so a transition
+ * the browser runs counts as well as one a script writes), or (without one) of the page at rest
+ * with the recorder's own 1-pixel probe moving.
  */
 async function startRecording(page: Page, transformOf: string | null = null): Promise<void> {
   await page.evaluate((watch) => {
@@ -50,7 +51,7 @@ async function startRecording(page: Page, transformOf: string | null = null): Pr
     rec.at = [];
     rec.values = [];
     rec.watch = watch;
-    rec.read = 'transform';
+    rec.read = 'computed';
     rec.probe = watch === null;
     rec.on = true;
     performance.mark('varno-frames');

@@ -87,6 +87,50 @@ test('without a pot set up, a tap says so and the card still plays its press', a
   expect(after.height).toBeCloseTo(rest.height, 0);
 });
 
+test('the browser runs the press itself: transitions on its curves, no restyle in every frame', async ({
+  page,
+}) => {
+  await signInAndOpenEmojiPage(page);
+  await page.waitForTimeout(300);
+  // Watched in the page from before the tap: the transitions the browser starts in the card, and
+  // every change of an inline style a script makes there, until the press is over.
+  const watched = page.getByTestId('emoji-card-shy').evaluate(
+    (card) =>
+      new Promise<{ transitions: string[]; styleWrites: number }>((resolve) => {
+        const transitions: string[] = [];
+        card.addEventListener('transitionrun', (run) => {
+          const event = run as TransitionEvent;
+          const target = event.target as HTMLElement;
+          const timing = target
+            .getAnimations()
+            .find((a) => (a as CSSTransition).transitionProperty === event.propertyName)
+            ?.effect?.getTiming();
+          transitions.push(`${event.propertyName} ${timing?.duration} ${timing?.easing}`);
+        });
+        let styleWrites = 0;
+        const observer = new MutationObserver((records) => (styleWrites += records.length));
+        observer.observe(card, { subtree: true, attributes: true, attributeFilter: ['style'] });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve({ transitions, styleWrites });
+        }, 900);
+      }),
+  );
+  await page.getByRole('button', { name: '害羞' }).click();
+  const { transitions, styleWrites } = await watched;
+  const scale = 'transform 220 cubic-bezier(0.175, 0.885, 0.32, 1.275)';
+  const turn = 'transform 220 cubic-bezier(0, 0, 0.58, 1)';
+  const fade = 'opacity 220 cubic-bezier(0, 0, 0.58, 1)';
+  const tint = 'background-color 220 cubic-bezier(0, 0, 0.58, 1)';
+  const grow = 'transform 200 linear';
+  // Pressed and back: each part twice, on its own curve and length.
+  expect([...transitions].sort()).toEqual(
+    [scale, turn, fade, fade, tint, grow, grow, scale, turn, fade, fade, tint, grow, grow].sort(),
+  );
+  // The press and the return each restyle the card's seven parts once.
+  expect(styleWrites).toBeLessThanOrEqual(14);
+});
+
 test('with the simulated pot connected through the device screens, a tap writes its emo_cmd', async ({
   page,
 }) => {

@@ -16,8 +16,10 @@ export interface RecordedFrames {
 }
 
 /**
- * A recorder for the first script of a document: one entry per frame, and what one element shows
- * (its text, or its inline transform; neither read makes the browser compute style or layout).
+ * A recorder for the first script of a document: one entry per frame, and what one element shows:
+ * its text, its inline transform (neither read makes the browser compute style or layout), or
+ * its computed transform, which also follows a motion the browser runs itself (a CSS transition
+ * or animation), at the cost of the style the frame would compute anyway, computed earlier.
  * It makes the mark `varno-frames` when it starts, so a trace can be put on the page's clock.
  * With `probe` on, it moves a 1-pixel square of its own in every frame, so that an otherwise idle
  * page still gives the compositor a frame to draw (the baseline of what the machine drops).
@@ -32,7 +34,7 @@ export const frameRecorderScript = `(() => {
     if (rec.on) {
       rec.at.push(now);
       const el = rec.watch ? document.querySelector(rec.watch) : null;
-      rec.values.push(el ? (rec.read === 'text' ? el.textContent : el.style.transform) : null);
+      rec.values.push(el ? (rec.read === 'text' ? el.textContent : rec.read === 'computed' ? getComputedStyle(el).transform : el.style.transform) : null);
       if (rec.probe) {
         if (!square) {
           square = document.createElement('div');

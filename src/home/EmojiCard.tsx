@@ -1,5 +1,15 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { withOpacity } from '../../shared/colour';
 import { failureText } from '../api/answers';
@@ -33,20 +43,27 @@ const PRESSED_SHADOW_BLUR = 10;
 const SHADOW_OFFSET_Y = 6;
 const RADIUS = 16;
 
-const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
-const easeOut = Easing.bezier(0, 0, 0.58, 1);
+const EASE_OUT_BACK = [0.175, 0.885, 0.32, 1.275] as const;
+const EASE_OUT = [0, 0, 0.58, 1] as const;
+const easeOutBack = Easing.bezier(...EASE_OUT_BACK);
+const easeOut = Easing.bezier(...EASE_OUT);
+/** The label sits below the emoji's line, which grows by this much at each end. */
+const EMOJI_GROWTH = ((PRESSED_EMOJI_SIZE - EMOJI_SIZE) * EMOJI_LINE_HEIGHT) / 2;
 
-// The native driver does not exist in the browser; asking for it there only prints a warning.
-const nativeDriver = Platform.OS !== 'web';
+// A browser has no native animation driver: there Animated would render every animated view
+// through React in every frame of a press. The browser runs the same look as CSS transitions
+// instead, the transform and the opacities off the page's main thread.
+const inBrowser = Platform.OS === 'web';
 
 /**
  * One expression. A tap plays the press (pressed look, the command sent and reported, a short
  * hold, the return) and ignores further taps on this card until the sequence is over.
  *
- * Every property of the pressed look runs on the native animation driver: font size and shadow
- * blur cannot, so the emoji grows by a scale transform (with the label moving as the taller line
- * would push it) and the shadow cross-fades between its two blurs. Nothing re-renders during a
- * press.
+ * Every property of the pressed look runs on the native animation driver (in a browser, as CSS
+ * transitions): font size and shadow blur cannot, so the emoji grows by a scale transform (with
+ * the label moving as the taller line would push it) and the shadow cross-fades between its two
+ * blurs. Nothing re-renders during a press; in a browser the card renders once as it is pressed
+ * and once as it returns.
  */
 export const _EmojiCard = memo(function EmojiCard({ data }: { data: _EmojiCardData }) {
   const isShown = useIsShown();
@@ -55,6 +72,11 @@ export const _EmojiCard = memo(function EmojiCard({ data }: { data: _EmojiCardDa
   const _isPressed = useRef(false);
 
   const [motion] = useState(createCardMotion);
+  const [pressedInBrowser, setPressedInBrowser] = useState(false);
+  const toPressed = useCallback(
+    (pressed: boolean) => (inBrowser ? setPressedInBrowser(pressed) : motion.toPressed(pressed)),
+    [motion],
+  );
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -98,16 +120,16 @@ export const _EmojiCard = memo(function EmojiCard({ data }: { data: _EmojiCardDa
     if (_isPlaying.current) return;
     _isPlaying.current = true;
     _isPressed.current = true;
-    motion.toPressed(_isPressed.current);
+    toPressed(_isPressed.current);
     await _sendCommand();
     await wait(emojiCardTiming.holdMs);
     if (!isShown()) return;
     _isPressed.current = false;
-    motion.toPressed(_isPressed.current);
+    toPressed(_isPressed.current);
     await wait(emojiCardTiming.settleMs);
     if (!isShown()) return;
     _isPlaying.current = false;
-  }, [_sendCommand, isShown, motion, wait]);
+  }, [_sendCommand, isShown, toPressed, wait]);
 
   const look = useMemo(() => cardLook(motion, data.color), [motion, data.color]);
 
@@ -119,25 +141,132 @@ export const _EmojiCard = memo(function EmojiCard({ data }: { data: _EmojiCardDa
       accessibilityLabel={data.label}
       testID={`emoji-card-${data.cmd}`}
     >
-      <Animated.View testID={`emoji-card-body-${data.cmd}`} style={[styles.card, look.body]}>
-        <Animated.View style={[styles.layer, look.restShadow]} />
-        <Animated.View style={[styles.layer, look.pressedShadow]} />
-        <Animated.View testID={`emoji-card-face-${data.cmd}`} style={[styles.layer, look.face]} />
-        <Animated.Text testID={`emoji-card-emoji-${data.cmd}`} style={[styles.emoji, look.emoji]}>
-          {data.emoji}
-        </Animated.Text>
-        <View style={styles.gap} />
-        <Animated.Text style={[styles.label, look.label]}>{data.label}</Animated.Text>
-      </Animated.View>
+      {inBrowser ? (
+        <BrowserCardBody data={data} pressed={pressedInBrowser} />
+      ) : (
+        <Animated.View testID={`emoji-card-body-${data.cmd}`} style={[styles.card, look.body]}>
+          <Animated.View style={[styles.layer, look.restShadow]} />
+          <Animated.View style={[styles.layer, look.pressedShadow]} />
+          <Animated.View testID={`emoji-card-face-${data.cmd}`} style={[styles.layer, look.face]} />
+          <Animated.Text testID={`emoji-card-emoji-${data.cmd}`} style={[styles.emoji, look.emoji]}>
+            {data.emoji}
+          </Animated.Text>
+          <View style={styles.gap} />
+          <Animated.Text style={[styles.label, look.label]}>{data.label}</Animated.Text>
+        </Animated.View>
+      )}
     </Pressable>
   );
+});
+
+/**
+ * The card's body in a browser: the looks at rest and pressed, and the browser's transitions
+ * between them on the same curves and lengths. The scale and the rotation run on different
+ * curves, so the rotation turns an inner box of the same size (the same transform as both on
+ * the one box).
+ */
+const BrowserCardBody = memo(function BrowserCardBody({
+  data,
+  pressed,
+}: {
+  data: _EmojiCardData;
+  pressed: boolean;
+}) {
+  const tint = useMemo(() => browserTint(data.color), [data.color]);
+  return (
+    <View
+      testID={`emoji-card-body-${data.cmd}`}
+      style={[
+        styles.card,
+        browserMotion.scale,
+        { transform: [{ scale: pressed ? PRESSED_SCALE : 1 }] },
+      ]}
+    >
+      <View
+        style={[
+          styles.turn,
+          browserMotion.look,
+          { transform: [{ rotate: pressed ? PRESSED_ROTATION : '0deg' }] },
+        ]}
+      >
+        <View
+          style={[styles.layer, browserMotion.look, tint.restShadow, { opacity: pressed ? 0 : 1 }]}
+        />
+        <View
+          style={[
+            styles.layer,
+            browserMotion.look,
+            tint.pressedShadow,
+            { opacity: pressed ? 1 : 0 },
+          ]}
+        />
+        <View
+          testID={`emoji-card-face-${data.cmd}`}
+          style={[styles.layer, browserMotion.look, pressed ? tint.pressedFace : tint.restFace]}
+        />
+        <Text
+          testID={`emoji-card-emoji-${data.cmd}`}
+          style={[
+            styles.emoji,
+            browserMotion.grow,
+            { transform: [{ scale: pressed ? PRESSED_EMOJI_SIZE / EMOJI_SIZE : 1 }] },
+          ]}
+        >
+          {data.emoji}
+        </Text>
+        <View style={styles.gap} />
+        <Text
+          style={[
+            styles.label,
+            browserMotion.grow,
+            tint.label,
+            { transform: [{ translateY: pressed ? EMOJI_GROWTH : 0 }] },
+          ]}
+        >
+          {data.label}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+function browserTint(color: string) {
+  const shadowColor = withOpacity(color, 0.25);
+  const face = { borderColor: withOpacity(color, 0.35), borderWidth: 1 };
+  return {
+    restShadow: { boxShadow: shadow(REST_SHADOW_BLUR, shadowColor) },
+    pressedShadow: { boxShadow: shadow(PRESSED_SHADOW_BLUR, shadowColor) },
+    restFace: { ...face, backgroundColor: withOpacity(color, 0.08) },
+    pressedFace: { ...face, backgroundColor: withOpacity(color, 0.18) },
+    label: { color: withOpacity(color, 0.9) },
+  };
+}
+
+const cubicBezier = (points: readonly number[]) => `cubic-bezier(${points.join(', ')})`;
+
+// The browser's style compiler passes transitions through as CSS; React Native's style types
+// lack them.
+const browserMotion = StyleSheet.create({
+  scale: {
+    transitionProperty: 'transform',
+    transitionDuration: `${emojiCardTiming.lookMs}ms`,
+    transitionTimingFunction: cubicBezier(EASE_OUT_BACK),
+  } as ViewStyle,
+  look: {
+    transitionProperty: 'transform, opacity, background-color',
+    transitionDuration: `${emojiCardTiming.lookMs}ms`,
+    transitionTimingFunction: cubicBezier(EASE_OUT),
+  } as ViewStyle,
+  grow: {
+    transitionProperty: 'transform',
+    transitionDuration: `${emojiCardTiming.emojiMs}ms`,
+    transitionTimingFunction: 'linear',
+  } as TextStyle,
 });
 
 /** The animated parts of a card's style, bound to its motion once. */
 function cardLook(motion: CardMotion, color: string) {
   const shadowColor = withOpacity(color, 0.25);
-  // The label sits below the emoji's line, which grows by this much at each end.
-  const emojiGrowth = ((PRESSED_EMOJI_SIZE - EMOJI_SIZE) * EMOJI_LINE_HEIGHT) / 2;
   return {
     body: {
       transform: [
@@ -167,7 +296,7 @@ function cardLook(motion: CardMotion, color: string) {
     },
     label: {
       color: withOpacity(color, 0.9),
-      transform: [{ translateY: motion.emoji.interpolate(lookRange([0, emojiGrowth])) }],
+      transform: [{ translateY: motion.emoji.interpolate(lookRange([0, EMOJI_GROWTH])) }],
     },
   };
 }
@@ -203,7 +332,7 @@ function createCardMotion(): CardMotion {
     toValue: number,
     duration: number,
     easing: (t: number) => number,
-  ) => Animated.timing(value, { toValue, duration, easing, useNativeDriver: nativeDriver }).start();
+  ) => Animated.timing(value, { toValue, duration, easing, useNativeDriver: !inBrowser }).start();
   return {
     scale,
     look,
@@ -231,6 +360,13 @@ const styles = StyleSheet.create({
   },
   layer: {
     ...StyleSheet.absoluteFill,
+    borderRadius: RADIUS,
+  },
+  turn: {
+    flex: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
     borderRadius: RADIUS,
   },
   emoji: {
