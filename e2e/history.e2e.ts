@@ -97,7 +97,11 @@ test('the plant page charts the reports of the day and of the week, and reads on
   await page.mouse.move(0, 0);
   await expect(page.getByTestId('history-readout-temperature')).toBeHidden();
 
-  await page.getByTestId('history-range-7d').click();
+  // Each segment is a button that says whether it is the chosen range.
+  await expect(page.getByRole('button', { name: '24小时', pressed: true })).toBeVisible();
+  await page.getByRole('button', { name: '7天', pressed: false }).click();
+  await expect(page.getByRole('button', { name: '7天', pressed: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '24小时', pressed: false })).toBeVisible();
   await expect(page.getByTestId('history-dot-temperature')).toHaveCount(1);
   await hoverLatest(page, 'waterLevel');
   // The week's buckets are whole hours.

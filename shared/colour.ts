@@ -1,7 +1,17 @@
-/** `color` (an opaque `#RRGGBB`) at the given opacity, as an `rgba()` colour. */
+/**
+ * `color` (an opaque `#RRGGBB`, or `rgba(r, g, b, 1)` as the component library's theme writes
+ * its colours) at the given opacity, as an `rgba()` colour.
+ */
 export function withOpacity(color: string, opacity: number): string {
-  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
-  if (!match) throw new Error(`not an opaque #RRGGBB colour: ${color}`);
-  const [r, g, b] = match.slice(1).map((hex) => parseInt(hex, 16));
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  const rgba = /^rgba\((\d{1,3}), (\d{1,3}), (\d{1,3}), 1\)$/.exec(color);
+  const channels = hex
+    ? hex.slice(1).map((part) => parseInt(part, 16))
+    : rgba
+        ?.slice(1)
+        .map(Number)
+        .filter((n) => n <= 255);
+  if (!channels || channels.length !== 3) throw new Error(`not an opaque colour: ${color}`);
+  const [r, g, b] = channels;
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
