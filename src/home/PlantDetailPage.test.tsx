@@ -121,6 +121,24 @@ describe('PlantDetailPage', () => {
     expect(screen.getByTestId('chart-area')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['the one pot’s page', undefined, 0],
+    ['a pot’s page', { potId: 'a', title: '阳台', onBack: () => undefined }, 2],
+  ])(
+    '%s keeps the toolkit’s 64 at the top, with back and title only for a pot',
+    (_, pot, items) => {
+      const { backendApi } = readingsBackend();
+      renderWithProviders({
+        backend: backendApi,
+        ui: <PlantDetailPage plant={pothos} userId={USER_ID} pot={pot} />,
+      });
+      const bar = screen.getByTestId('plant-detail-top-bar');
+      const style = StyleSheet.flatten(bar.props.style);
+      expect(style.height === 64 || style.minHeight === 64).toBe(true);
+      expect(screen.queryAllByTestId(/^pot-(back|title)$/)).toHaveLength(items);
+    },
+  );
+
   it('requests the readings of its user once on opening and shows the placeholder meanwhile', () => {
     const { backendApi, getSensorData } = readingsBackend();
     renderPage(backendApi);

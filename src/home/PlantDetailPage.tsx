@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { withOpacity } from '../../shared/colour';
 import type { ReadingKey, ReadingMark } from '../../shared/readingJudgement';
@@ -118,6 +119,7 @@ export const PlantDetailPage = memo(function PlantDetailPage({
   pot,
 }: PlantDetailPageProps) {
   const inView = usePageInView();
+  const insets = useSafeAreaInsets();
   const { state, _isRefreshing, _refresh, fetchCount, recoveries } = useSensorReadings(
     userId,
     inView,
@@ -129,14 +131,20 @@ export const PlantDetailPage = memo(function PlantDetailPage({
 
   return (
     <View style={styles.page} testID="plant-detail">
-      <Appbar.Header
-        style={[styles.topBar, growingBar]}
-        elevated={false}
-        testID="plant-detail-top-bar"
-      >
-        {pot && <BackAction onPress={pot.onBack} testID="pot-back" />}
-        {pot && <Appbar.Content title={<BarTitle text={pot.title} />} testID="pot-title" />}
-      </Appbar.Header>
+      {pot ? (
+        <Appbar.Header
+          style={[styles.topBar, growingBar]}
+          elevated={false}
+          testID="plant-detail-top-bar"
+        >
+          <BackAction onPress={pot.onBack} testID="pot-back" />
+          <Appbar.Content title={<BarTitle text={pot.title} />} testID="pot-title" />
+        </Appbar.Header>
+      ) : (
+        // The one pot's page has nothing in its bar: the same clear band, without the
+        // component library's bar and its themed layers.
+        <View style={{ height: insets.top + BAR_HEIGHT }} testID="plant-detail-top-bar" />
+      )}
       <PullToRefreshScrollView
         testID="plant-detail-scroll"
         refreshing={_isRefreshing}
@@ -283,6 +291,8 @@ function AttentionLine({ text, severity }: { text: string; severity: ReadingMark
   );
 }
 
+/** The toolkit's top bar height, under the status bar. */
+const BAR_HEIGHT = 64;
 const GAP = 16;
 /** A card's width to its height, the least it is tall. */
 const CARD_RATIO = 1.2;

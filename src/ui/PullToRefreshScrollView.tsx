@@ -201,7 +201,9 @@ function BrowserPullToRefresh({
   const theme = useTheme();
   const scrollRef = useRef<ScrollView>(null);
   const [pull, setPull] = useState<Pull>('none');
-  const [distance] = useState(() => new Animated.Value(0));
+  // Made on the first pull: a column that is never pulled keeps no animated value.
+  const [distance, setDistance] = useState<Animated.Value | null>(null);
+  const distanceRef = useRef<Animated.Value | null>(null);
   const latest = useRef({ refreshing, onRefresh });
   useEffect(() => {
     latest.current = { refreshing, onRefresh };
@@ -219,6 +221,10 @@ function BrowserPullToRefresh({
 
     const engage = () => {
       if (savedUserSelect !== null) return;
+      if (distanceRef.current === null) {
+        distanceRef.current = new Animated.Value(0);
+        setDistance(distanceRef.current);
+      }
       savedUserSelect = node.style.userSelect;
       node.style.userSelect = 'none';
       window.getSelection?.()?.removeAllRanges();
@@ -227,7 +233,7 @@ function BrowserPullToRefresh({
     const disengage = () => {
       if (savedUserSelect !== null) node.style.userSelect = savedUserSelect;
       savedUserSelect = null;
-      distance.setValue(0);
+      distanceRef.current?.setValue(0);
       setPull('none');
     };
     const swallowNextClick = () => {
@@ -245,7 +251,7 @@ function BrowserPullToRefresh({
       const pulled = gesture.move(y, node.scrollTop);
       if (!gesture.isPulling) return false;
       engage();
-      distance.setValue(pulled);
+      distanceRef.current?.setValue(pulled);
       return true;
     };
     const release = () => {
@@ -312,31 +318,34 @@ function BrowserPullToRefresh({
       window.removeEventListener('mouseup', onMouseUp, true);
       if (savedUserSelect !== null) node.style.userSelect = savedUserSelect;
     };
-  }, [distance]);
+  }, []);
 
   const isPulling = pull === 'pulling';
   const shown = refreshing || isPulling;
-  // Made once: the column renders again whenever its content does (a list at every new result).
-  const { pulledOffset, turn, fade } = useMemo(
-    () => ({
-      pulledOffset: distance.interpolate({
-        inputRange: [0, PULL_TRIGGER_PX * 2],
-        outputRange: [-INDICATOR_SIZE, PULL_TRIGGER_PX],
-        extrapolate: 'clamp',
-      }),
-      turn: distance.interpolate({
-        inputRange: [0, PULL_TRIGGER_PX],
-        outputRange: ['0deg', '270deg'],
-        extrapolate: 'clamp',
-      }),
-      fade: distance.interpolate({
-        inputRange: [0, PULL_TRIGGER_PX],
-        outputRange: [0.3, 1],
-        extrapolate: 'clamp',
-      }),
-    }),
+  // Made once, at the first pull: the column renders again whenever its content does (a list at
+  // every new result).
+  const pullMotion = useMemo(
+    () =>
+      distance && {
+        pulledOffset: distance.interpolate({
+          inputRange: [0, PULL_TRIGGER_PX * 2],
+          outputRange: [-INDICATOR_SIZE, PULL_TRIGGER_PX],
+          extrapolate: 'clamp',
+        }),
+        turn: distance.interpolate({
+          inputRange: [0, PULL_TRIGGER_PX],
+          outputRange: ['0deg', '270deg'],
+          extrapolate: 'clamp',
+        }),
+        fade: distance.interpolate({
+          inputRange: [0, PULL_TRIGGER_PX],
+          outputRange: [0.3, 1],
+          extrapolate: 'clamp',
+        }),
+      },
     [distance],
   );
+  const motion = isPulling ? pullMotion : null;
 
   return (
     <View style={styles.frame}>
@@ -355,8 +364,8 @@ function BrowserPullToRefresh({
           style={[
             styles.indicatorLane,
             {
-              transform: [{ translateY: isPulling ? pulledOffset : RESTING_OFFSET }],
-              opacity: isPulling ? fade : 1,
+              transform: [{ translateY: motion?.pulledOffset ?? RESTING_OFFSET }],
+              opacity: motion?.fade ?? 1,
             },
           ]}
         >
@@ -364,8 +373,8 @@ function BrowserPullToRefresh({
             style={[styles.indicator, { backgroundColor: theme.colors.surface }]}
             testID={testID ? `${testID}-indicator` : undefined}
           >
-            {isPulling ? (
-              <Animated.View style={{ transform: [{ rotate: turn }] }}>
+            {motion ? (
+              <Animated.View style={{ transform: [{ rotate: motion.turn }] }}>
                 <MaterialIcons name="refresh" size={24} color={theme.colors.primary} aria-hidden />
               </Animated.View>
             ) : (
