@@ -60,6 +60,12 @@ export interface ServerBenchOptions {
   ingestOnly: boolean;
   /** Only the reads, closed loop and fixed rate: no login or ingestion runs. */
   readsOnly: boolean;
+  /**
+   * Pairs of PostgreSQL runs with alerts on and off at 100,000 pots and more: the rows' own
+   * runs, then the rest at `alertPairSeconds` each.
+   */
+  alertPairs: number;
+  alertPairSeconds: number;
 }
 
 export const defaultOptions: ServerBenchOptions = {
@@ -71,6 +77,8 @@ export const defaultOptions: ServerBenchOptions = {
   potCounts: [10_000, 100_000],
   ingestOnly: false,
   readsOnly: false,
+  alertPairs: 6,
+  alertPairSeconds: 20,
 };
 
 /** The PostgreSQL service in one process with VARNO_ALERTS=off, beside the default (on). */
@@ -236,6 +244,14 @@ const interval = (r: RatioInterval) =>
   Number.isFinite(r.low)
     ? `median of ${r.pairs} paired ratios, 95 % interval ${r.low.toFixed(2)}–${r.high.toFixed(2)}×`
     : `median of ${r.pairs} paired ratios`;
+
+/** Met only when the whole interval is at or under the ceiling. */
+function atMost(r: RatioInterval, ceiling: number): BenchRow['pass'] {
+  if (!Number.isFinite(r.low)) return r.ratio <= ceiling;
+  if (r.high <= ceiling) return true;
+  if (r.low > ceiling) return false;
+  return 'unsettled';
+}
 
 /** Met only when the whole interval is at or above the floor. */
 function atLeast(r: RatioInterval, floor: number): BenchRow['pass'] {
@@ -447,6 +463,7 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
       });
     }
     const ingestion: Measured['ingestion'] = [];
+    const alertPairs: Measured['alertPairs'] = [];
     for (const count of options.readsOnly ? [] : potCounts) {
       const potRate = count / 60;
       log(`ingestion: ${count} pots, ${potRate.toFixed(0)} reports/s for ${ingestSeconds} s …`);
@@ -460,7 +477,8 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
           body: JSON.stringify(reading(i)),
         }),
       });
-      for (const { label, store, origins } of ingestTargets) {
+      // One row's run: quiet first, then the pots' reports with their tokens.
+      const ingest = async (origins: readonly string[], store: string, seconds: number) => {
         const list = pots.get(store)!;
         // Each row alone: the run before it (its backlog on the same disk included) is over.
         const waited = await quiet(
@@ -472,9 +490,9 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
         const serving = origins.map((o) => targets.find((t) => t.base === o)!);
         const cpuBefore = serving.map((t) => t.cpuSeconds());
         const result = await openLoop({
-          origin: origins,
+          origin: [...origins],
           rate: potRate,
-          seconds: ingestSeconds,
+          seconds,
           request: (i) => ({
             method: 'POST',
             path: '/api/pot/readings',
@@ -488,6 +506,10 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
           return before === undefined || after === undefined ? NaN : after - before;
         });
         const cpuMsPerReport = (cpu.reduce((a, b) => a + b, 0) * 1000) / Math.max(1, result.ok);
+        return { result, load, cpuMsPerReport };
+      };
+      for (const { label, store, origins } of ingestTargets) {
+        const { result, load, cpuMsPerReport } = await ingest(origins, store, ingestSeconds);
         ingestion.push({
           pots: count,
           path: 'token',
@@ -501,6 +523,24 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
           `  ${label}, token: ${result.sustained.toFixed(0)}/s sustained, ${summaryOf(result)}, ` +
             `${(cpuMsPerReport * 1000).toFixed(0)} µs CPU a report`,
         );
+      }
+      // The alerts' price at the targeted rate: one pair of 30 s runs swung from 0.72× to 1.89×
+      // between two quiet runs, so more pairs follow, the order alternating within each.
+      const on = ingestTargets.find((t) => t.label === postgres?.name);
+      const off = ingestTargets.find((t) => t.label === alertsOffLabel);
+      if (on && off && count >= 100_000) {
+        for (let pair = 1; pair < options.alertPairs; pair++) {
+          const runs: Partial<Record<'on' | 'off', IngestRun>> = {};
+          for (const side of pair % 2 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
+            const t = side === 'on' ? on : off;
+            runs[side] = await ingest(t.origins, t.store, options.alertPairSeconds);
+            log(
+              `  alerts ${side}, pair ${pair + 1} of ${options.alertPairs}: ` +
+                `${summaryOf(runs[side].result)}, ${(runs[side].cpuMsPerReport * 1000).toFixed(0)} µs CPU a report`,
+            );
+          }
+          alertPairs.push({ pots: count, on: runs.on!, off: runs.off! });
+        }
       }
       // Firmware without a token: the account's phone and password with every report.
       const t = deployed[0];
@@ -548,6 +588,7 @@ export async function measureServer(options: ServerBenchOptions): Promise<BenchR
       fixedGet,
       seededAccounts: maxPots,
       ingestion,
+      alertPairs,
       sizes,
     });
     // Without the read and login runs their rows would be empty, and so would the ingestion's
@@ -634,7 +675,16 @@ interface Measured {
     result: OpenLoopResult;
     bare: OpenLoopResult;
   }[];
+  /** The further pairs of alerts on and off (the rows' own runs are the first pair). */
+  alertPairs: { pots: number; on: IngestRun; off: IngestRun }[];
   sizes: Map<string, HistorySize>;
+}
+
+interface IngestRun {
+  result: OpenLoopResult;
+  /** The 1-minute load average as the run began. */
+  load: number;
+  cpuMsPerReport: number;
 }
 
 /** One report's own data: four numbers, its time and its account, 8 bytes each. */
@@ -789,30 +839,50 @@ function rows(m: Measured): BenchRow[] {
     });
   }
 
-  // Alerts on (every report of a pot with a plant judged) against off, same pots, same run.
+  // Alerts on (every report of a pot with a plant judged) against off, same pots, same run:
+  // the rows' own pair, then the further pairs.
   for (const count of new Set(m.ingestion.map((r) => r.pots))) {
     const ofLabel = (label: string) =>
       m.ingestion.find((r) => r.pots === count && r.path === 'token' && r.label === label);
     const on = ofLabel('PostgreSQL');
     const off = ofLabel(alertsOffLabel);
     if (!on || !off) continue;
-    const p99On = latencyQuantile(on.result, 0.99);
-    const p99Off = latencyQuantile(off.result, 0.99);
-    const ratio = Number.isFinite(p99On) && p99Off > 0 ? p99On / p99Off : null;
+    const pairs = [
+      { on, off },
+      ...m.alertPairs.filter((p) => p.pots === count).map(({ on, off }) => ({ on, off })),
+    ];
+    const p99 = (r: { result: OpenLoopResult }) => latencyQuantile(r.result, 0.99);
+    const finite = pairs.every((p) => Number.isFinite(p99(p.on)) && p99(p.off) > 0);
+    const ratio = finite
+      ? pairedRatio(
+          pairs.map((p) => p99(p.on)),
+          pairs.map((p) => p99(p.off)),
+        )
+      : undefined;
+    const spread = (side: 'on' | 'off') => {
+      const all = pairs.map((p) => p99(p[side]));
+      return `${median(all).toFixed(1)} ms (${Math.min(...all).toFixed(1)}–${Math.max(...all).toFixed(1)})`;
+    };
+    const cpu = (side: 'on' | 'off') =>
+      `${(median(pairs.map((p) => p[side].cpuMsPerReport!)) * 1000).toFixed(0)} µs`;
+    const loads = pairs.flatMap((p) => [p.on.load, p.off.load]);
     const targeted = count >= 100_000;
     out.push({
       bench: 'backend',
       metric:
         `ingestion, ${count.toLocaleString('en')} pots, device token, PostgreSQL one process: ` +
-        `p99 from due to stored with alerts on (each pot's plant known, every report judged; ` +
-        `load ${on.load.toFixed(1)}, stored ${on.result.ok}/${on.result.sent}) vs the same with ` +
-        `VARNO_ALERTS=off (load ${off.load.toFixed(1)}, stored ${off.result.ok}/${off.result.sent})`,
-      app: p99On,
-      baseline: p99Off,
+        `p99 from due to stored with alerts on (each pot's plant known, every report judged) vs ` +
+        `the same with VARNO_ALERTS=off, ${pairs.length} pair${pairs.length > 1 ? 's' : ''} ` +
+        `alternating (${ratio ? interval(ratio) : 'a run left reports unanswered'}); p99 on ` +
+        `${spread('on')}, off ${spread('off')}; server CPU a report ${cpu('on')} vs ` +
+        `${cpu('off')}; stored ${pairs.map((p) => `${p.on.result.ok}/${p.on.result.sent}`).join(', ')} ` +
+        `(on); load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)} as the runs began`,
+      app: median(pairs.map((p) => p99(p.on))),
+      baseline: median(pairs.map((p) => p99(p.off))),
       unit: 'ms',
-      ratio,
+      ratio: ratio?.ratio ?? null,
       target: targeted ? `≤ ${alertsP99Ratio}×` : 'none',
-      pass: targeted ? ratio !== null && ratio <= alertsP99Ratio : null,
+      pass: targeted ? (ratio ? atMost(ratio, alertsP99Ratio) : false) : null,
     });
   }
 
@@ -863,6 +933,8 @@ if (require.main === module) {
       : defaultOptions.potCounts,
     ingestOnly: booleanFlag('ingest-only'),
     readsOnly: booleanFlag('reads-only'),
+    alertPairs: numberFlag('alert-pairs', defaultOptions.alertPairs),
+    alertPairSeconds: numberFlag('alert-pair-seconds', defaultOptions.alertPairSeconds),
   };
   const loadAtStart = os.loadavg();
   measureServer(options).then(
