@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { plantNeeds } from '../../shared/plantRanges';
 import type { Reading } from '../storage/readingStore';
 import {
@@ -5,6 +7,7 @@ import {
   emptyWatch,
   judgeReport,
   judgeSilence,
+  localTime,
   notifyTime,
   type AlertAction,
   type AlertKind,
@@ -204,6 +207,23 @@ describe('alert rules over a pot’s reports', () => {
       ],
       [],
     ],
+    [
+      'a day watched for exactly 12 hours is judged for light',
+      [
+        // Shanghai 08:00 to 20:00 every 10 minutes, never above 300 Lux
+        ...reports(morning - 2 * hour, 73, { light: 300 }),
+        { at: morning + 15 * hour, reading: { ...fine, light: 0 } },
+      ],
+      ['open low_light @900 value 300 notify @1320'],
+    ],
+    [
+      'a day watched for 10 minutes under 12 hours is not',
+      [
+        ...reports(morning - 2 * hour, 72, { light: 300 }),
+        { at: morning + 15 * hour, reading: { ...fine, light: 0 } },
+      ],
+      [],
+    ],
     // A rest parameter: jest would take a fourth named one for a done callback where a row has three.
   ])('%s', (...[, steps, expected, settings]) => {
     expect(run(steps, settings)).toEqual(expected);
@@ -288,5 +308,98 @@ describe('when a notification may go', () => {
   ])('%s', (_name, at, timeZone, quietStart, quietEnd, kind, expected) => {
     const settings = { ...defaultAlertSettings, timeZone, quietStart, quietEnd };
     expect(new Date(notifyTime(kind, at, settings)).toISOString()).toBe(expected);
+  });
+});
+
+describe('the memory of a pot changes only when the rules need it to', () => {
+  // Each change is a write of the pot's memory; a pot that reports the same every minute
+  // would otherwise be written with every report.
+  test.each<[string, { at: number; reading: Reading }[], number]>([
+    [
+      'a steady pot from 08:00 to 23:59: the new day, then 12 hours watched',
+      reports(morning - 2 * hour, 960, {}, minute),
+      2,
+    ],
+    [
+      'dry soil for 25 minutes: the new day and the first 3 reports of the spell',
+      reports(morning, 26, { humidity: 40 }, minute),
+      3,
+    ],
+    [
+      'light rising for 10 reports, then steady',
+      [
+        ...Array.from({ length: 10 }, (_, i) => ({
+          at: morning + i * minute,
+          reading: { ...fine, light: 1000 + i * 100 },
+        })),
+        ...reports(morning + 10 * minute, 20, { light: 1500 }, minute),
+      ],
+      10,
+    ],
+  ])('%s', (_name, steps, writes) => {
+    let stored = JSON.stringify(emptyWatch);
+    let written = 0;
+    for (const { at, reading } of steps) {
+      const judged = judgeReport(JSON.parse(stored) as WatchState, reading, pothos, at);
+      const next = JSON.stringify(judged.state);
+      if (next !== stored || judged.actions.length > 0) written++;
+      stored = next;
+    }
+    expect(written).toBe(writes);
+  });
+});
+
+describe('the local time of a report', () => {
+  const direct = (at: number, timeZone: string) => {
+    const part = Object.fromEntries(
+      new Intl.DateTimeFormat('en-CA', {
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      })
+        .formatToParts(at)
+        .map((p) => [p.type, p.value]),
+    );
+    return {
+      date: `${part.year}-${part.month}-${part.day}`,
+      seconds: Number(part.hour) * 3600 + Number(part.minute) * 60 + Number(part.second),
+    };
+  };
+  // Zones with summer time, an offset of 45 minutes, one behind UTC, and a local midnight or a
+  // clock change within a few seconds of each run's instants.
+  const zonesToTry = [
+    'Asia/Shanghai',
+    'Europe/Berlin',
+    'America/New_York',
+    'Asia/Kathmandu',
+    'UTC',
+  ];
+  const edges = [
+    Date.UTC(2025, 2, 30, 1, 0), // Berlin's clocks go forward
+    Date.UTC(2025, 10, 2, 6, 0), // New York's go back
+    Date.UTC(2025, 0, 1, 16, 0), // midnight in Shanghai
+    Date.UTC(2025, 0, 1, 18, 15), // midnight in Kathmandu
+  ];
+
+  it('is what the zone’s calendar says, for instants in order as a batch brings them', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...zonesToTry),
+        fc.constantFrom(...edges),
+        fc.array(fc.integer({ min: 0, max: 5_000 }), { minLength: 1, maxLength: 40 }),
+        (zone, edge, steps) => {
+          let at = edge - 60_000;
+          for (const step of steps) {
+            at += step;
+            expect(localTime(at, zone)).toEqual(direct(at, zone));
+          }
+        },
+      ),
+    );
   });
 });

@@ -74,7 +74,12 @@ export interface WatchState {
   readonly open: Partial<Record<AlertKind, OpenAlert>>;
   /** When each kind was last notified (or is due to be). */
   readonly notified: Partial<Record<AlertKind, number>>;
-  /** The local day's light so far: its date, the brightest reading, the first and last report. */
+  /**
+   * The local day's light so far: its date, the brightest reading, its first report, and
+   * `last`: the first report at least the coverage after the first (until then, the first), as
+   * only whether the day reached it counts. A time moved with every report would change the
+   * memory, and have it written, with every report.
+   */
   readonly day?: {
     readonly date: string;
     readonly maxLux: number;
@@ -101,13 +106,29 @@ export interface Judged {
   readonly actions: readonly AlertAction[];
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+interface Zone {
+  readonly format: Intl.DateTimeFormat;
+  /** The UTC minute last looked up (ms since the epoch / 60,000), its local date and seconds. */
+  minute: number;
+  date: string;
+  seconds: number;
+}
+
+const zones = new Map<string, Zone>();
+
+function partsAt(format: Intl.DateTimeFormat, at: number): { date: string; seconds: number } {
+  const part = Object.fromEntries(format.formatToParts(at).map((p) => [p.type, p.value]));
+  return {
+    date: `${part.year}-${part.month}-${part.day}`,
+    seconds: Number(part.hour) * 3600 + Number(part.minute) * 60 + Number(part.second),
+  };
+}
 
 /** The owner's local date and seconds since local midnight at `at`. */
 export function localTime(at: number, timeZone: string): { date: string; seconds: number } {
-  let format = formats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', {
+  let zone = zones.get(timeZone);
+  if (!zone) {
+    const format = new Intl.DateTimeFormat('en-CA', {
       timeZone,
       hourCycle: 'h23',
       year: 'numeric',
@@ -117,13 +138,21 @@ export function localTime(at: number, timeZone: string): { date: string; seconds
       minute: '2-digit',
       second: '2-digit',
     });
-    formats.set(timeZone, format);
+    zone = { format, minute: NaN, date: '', seconds: 0 };
+    zones.set(timeZone, zone);
   }
-  const part = Object.fromEntries(format.formatToParts(at).map((p) => [p.type, p.value]));
-  return {
-    date: `${part.year}-${part.month}-${part.day}`,
-    seconds: Number(part.hour) * 3600 + Number(part.minute) * 60 + Number(part.second),
-  };
+  // Every report of a batch falls in the same minute or two: the zone is asked once a minute
+  // (the formatter is most of the rules' own time). Offsets in whole minutes change only on a
+  // minute, so within one the local time moves with UTC; any other offset is asked each time.
+  const minute = Math.floor(at / 60_000);
+  if (minute !== zone.minute) {
+    const start = partsAt(zone.format, minute * 60_000);
+    if (start.seconds % 60 !== 0) return partsAt(zone.format, at);
+    zone.minute = minute;
+    zone.date = start.date;
+    zone.seconds = start.seconds;
+  }
+  return { date: zone.date, seconds: zone.seconds + Math.floor((at - minute * 60_000) / 1000) };
 }
 
 export function isValidTimeZone(timeZone: string): boolean {
@@ -266,7 +295,8 @@ export function judgeReport(
     }
     const pending = changes.pending[kind];
     const since = pending?.since ?? at;
-    const reports = (pending?.reports ?? 0) + 1;
+    // Counted up to the sustain only: more would change the memory with every report.
+    const reports = Math.min((pending?.reports ?? 0) + 1, limits.sustainReports);
     if (reports >= limits.sustainReports && at - since >= limits.sustainMs) {
       changes.start(kind, at, valueOf(kind, reading));
     } else {
@@ -313,7 +343,12 @@ function judgeLight(
     }
   }
   if (!day || day.date !== date) return { date, maxLux: lux, first: at, last: at };
-  return { date, maxLux: Math.max(day.maxLux, lux), first: day.first, last: at };
+  const maxLux = Math.max(day.maxLux, lux);
+  const covered = day.last - day.first >= limits.lightDayCoverageMs;
+  const last = covered || at - day.first < limits.lightDayCoverageMs ? day.last : at;
+  // The same object when nothing moved, so that the memory is not written again.
+  if (maxLux === day.maxLux && last === day.last) return day;
+  return { date, maxLux, first: day.first, last };
 }
 
 /** The housekeeping's look at a pot: offline once its last report is old enough. */
