@@ -10,10 +10,23 @@
 // targeted interval is narrower than ±3 %, or the time bound is reached. Plus the bytes each first
 // load took over the wire.
 //
-//   npm run bench:startup [-- --min-rounds 20 --max-minutes 6 --reuse-builds]
+// `--versus DIR[,DIR…]` adds targets to every round: other web builds of the app (made by
+// scripts/build-web.mjs, e.g. from another commit or with one change reverted), so a change is
+// judged against the app without it in the same rounds, not against a run made at another load
+// (any backend address will do: nothing is requested from the backend before the dialog).
+//
+//   npm run bench:startup [-- --min-rounds 20 --max-minutes 6 --reuse-builds --versus DIR,DIR]
+import path from 'node:path';
+
 import type { Browser } from 'playwright-core';
 
-import { median, numberFlag, pairedRatio, type RatioInterval } from '../shared/bench/stats';
+import {
+  median,
+  numberFlag,
+  pairedRatio,
+  textFlag,
+  type RatioInterval,
+} from '../shared/bench/stats';
 import { printTableOf, ratioOf, type BenchRow } from '../shared/bench/table';
 import { startBackend, type Backend } from './lib/backend';
 import { freshContext, launchChromium } from './lib/browser';
@@ -88,8 +101,8 @@ async function loadOnce(browser: Browser, origin: string): Promise<Load> {
   }
 }
 
-type Target = 'app' | 'baseline' | 'baselineTexts';
-const targets: readonly Target[] = ['app', 'baseline', 'baselineTexts'];
+/** The app, the two minimal apps, then the other builds of `--versus` by their folders' paths. */
+type Target = string;
 type Moment = 'splash' | 'dialog';
 
 export interface StartupOptions {
@@ -97,6 +110,8 @@ export interface StartupOptions {
   minRounds?: number;
   /** The time bound of the measured rounds. */
   maxMinutes?: number;
+  /** Other web builds of the app, each loaded in every round beside the three. */
+  versusDirs?: string[];
 }
 
 const settled = (interval: RatioInterval) => interval.halfWidth < SETTLED_WITHIN;
@@ -104,9 +119,16 @@ const settled = (interval: RatioInterval) => interval.halfWidth < SETTLED_WITHIN
 export async function runStartup(options: StartupOptions = {}): Promise<BenchRow[]> {
   const minRounds = options.minRounds ?? numberFlag('min-rounds', 20);
   const maxMinutes = options.maxMinutes ?? numberFlag('max-minutes', 6);
-  const dirs = await Promise.all([appBuild(), baselineBuild('latin'), baselineBuild('app')]);
+  const versusDirs = (options.versusDirs ?? textFlag('versus')?.split(',') ?? []).map((dir) =>
+    path.resolve(dir),
+  );
+  const targets: Target[] = ['app', 'baseline', 'baselineTexts', ...versusDirs];
+  const dirs = [
+    ...(await Promise.all([appBuild(), baselineBuild('latin'), baselineBuild('app')])),
+    ...versusDirs,
+  ];
   const backends: Backend[] = [];
-  const samples: Record<Target, Load[]> = { app: [], baseline: [], baselineTexts: [] };
+  const samples: Record<Target, Load[]> = Object.fromEntries(targets.map((t) => [t, []]));
   let browser: Browser | null = null;
   let boundReached = false;
   try {
@@ -138,7 +160,7 @@ export async function runStartup(options: StartupOptions = {}): Promise<BenchRow
           targets
             .map((t) => {
               const last = samples[t][samples[t].length - 1];
-              return `${t} splash ${last.splash.toFixed(0)} ms, dialog ${last.dialog.toFixed(0)} ms`;
+              return `${path.basename(t)} splash ${last.splash.toFixed(0)} ms, dialog ${last.dialog.toFixed(0)} ms`;
             })
             .join('; '),
       );
@@ -154,10 +176,12 @@ export async function runStartup(options: StartupOptions = {}): Promise<BenchRow
     ['first frame of the splash', 'splash'],
     ['consent dialog shown', 'dialog'],
   ] as const) {
-    for (const [baseline, label, targeted] of [
+    const against: [Target, string, boolean][] = [
       ['baseline', 'minimal app, short Latin text', true],
       ['baselineTexts', 'minimal app with the app’s texts', false],
-    ] as const) {
+      ...versusDirs.map((dir): [Target, string, boolean] => [dir, versusLabel(dir), false]),
+    ];
+    for (const [baseline, label, targeted] of against) {
       const interval = ratioFor(samples, baseline, key);
       rows.push({
         bench: 'web start-up',
@@ -180,26 +204,29 @@ export async function runStartup(options: StartupOptions = {}): Promise<BenchRow
     ['everything over the wire up to the dialog, first load', 'allBytes'],
   ] as const) {
     const app = median(samples.app.map((s) => s[key])) / 1024;
-    const base = median(samples.baseline.map((s) => s[key])) / 1024;
-    rows.push({
-      bench: 'web start-up',
-      metric: `${metric}, vs minimal app`,
-      app,
-      baseline: base,
-      unit: 'KiB',
-      ratio: ratioOf(app, base),
-      target: 'none',
-      pass: null,
-    });
+    for (const [baseline, label] of [
+      ['baseline', 'minimal app'],
+      ...versusDirs.map((dir) => [dir, versusLabel(dir)]),
+    ]) {
+      const base = median(samples[baseline].map((s) => s[key])) / 1024;
+      rows.push({
+        bench: 'web start-up',
+        metric: `${metric}, vs ${label}`,
+        app,
+        baseline: base,
+        unit: 'KiB',
+        ratio: ratioOf(app, base),
+        target: 'none',
+        pass: null,
+      });
+    }
   }
   return rows;
 }
 
-function ratioFor(
-  samples: Record<Target, Load[]>,
-  baseline: Exclude<Target, 'app'>,
-  key: Moment,
-): RatioInterval {
+const versusLabel = (dir: string) => `the app built in ${path.basename(dir)}`;
+
+function ratioFor(samples: Record<Target, Load[]>, baseline: Target, key: Moment): RatioInterval {
   return pairedRatio(
     samples.app.map((s) => s[key]),
     samples[baseline].map((s) => s[key]),

@@ -31,6 +31,15 @@ export function numberFlag(name: string, fallback: number): number {
   return value;
 }
 
+/** A text read from `--name value` on the command line, or undefined when the flag is absent. */
+export function textFlag(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  if (at < 0) return undefined;
+  const value = process.argv[at + 1];
+  if (value === undefined || value.startsWith('--')) throw new Error(`--${name} needs a value`);
+  return value;
+}
+
 export function booleanFlag(name: string): boolean {
   return process.argv.includes(`--${name}`);
 }
