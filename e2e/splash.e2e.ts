@@ -32,3 +32,48 @@ test('first start asks for consent over the fading logo, and only once', async (
   await expect(dialog).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('privacy_agreed'))).toBe('true');
 });
+
+test('the login page’s code is fetched once the dialog is on screen, not ahead of it', async ({
+  page,
+}) => {
+  // The moment the dialog's first frame is on screen: its element is in the page, the next frame
+  // has run and a task has passed after it.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="privacy-dialog"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          (window as unknown as { dialogShownAt: number }).dialogShownAt = performance.now();
+        };
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.getByText('温馨提示')).toBeVisible();
+  const requested = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) =>
+          /\/(accountPages|deviceScreens|infoPages)-[0-9a-f]+\.js$/.test(entry.name),
+        )
+        .map((entry) => ({
+          chunk: entry.name.replace(/^.*\/|-[0-9a-f]+\.js$/g, ''),
+          at: entry.startTime,
+        })),
+    );
+  await expect
+    .poll(async () => (await requested()).map((entry) => entry.chunk))
+    .toContain('accountPages');
+  const shownAt = await page.evaluate(
+    () => (window as unknown as { dialogShownAt: number }).dialogShownAt,
+  );
+  const chunks = await requested();
+  // Asked for by the splash after the dialog, not by the fetch of every page a few seconds in.
+  expect(chunks.map((entry) => entry.chunk)).toEqual(['accountPages']);
+  expect(chunks[0].at).toBeGreaterThan(shownAt);
+});

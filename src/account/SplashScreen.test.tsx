@@ -133,7 +133,7 @@ describe('the next page asked for ahead of its opening', () => {
   });
 
   it.each([
-    ['no consent, once the whole dialog is on screen', {}, RouteNames.login],
+    ['no consent, once the whole dialog is drawn and the page idle', {}, RouteNames.login],
     ['consent without a user', { privacy_agreed: 'true' }, RouteNames.login],
     [
       'consent and a user',
@@ -142,7 +142,7 @@ describe('the next page asked for ahead of its opening', () => {
     ],
   ])('with %s', async (_case, stored, route) => {
     await openApp({ stored });
-    for (let frame = 0; frame < 3; frame++) await act(async () => jest.advanceTimersByTime(20));
+    for (let frame = 0; frame < 10; frame++) await act(async () => jest.advanceTimersByTime(20));
     expect(prepared).toEqual([route]);
   });
 

@@ -12,6 +12,7 @@ import { PreferenceKeys } from '../platform/preferenceKeys';
 import { afterPaint } from '../ui/afterPaint';
 import { colors, fontSize, palette, radius, space, tapContent, touchTarget } from '../ui/theme';
 import { useIsShown } from '../ui/useIsShown';
+import { whenIdle } from '../ui/whenIdle';
 import {
   PRODUCT_NAME,
   consentAfterLink,
@@ -90,9 +91,11 @@ export function SplashScreen() {
     return () => cancelAnimationFrame(frame);
   }, [isDialogShown, isPolicyWhole]);
 
-  // The login page, which opens on consent, is asked for once the whole dialog is on screen.
+  // The login page, which opens on consent, is asked for once the whole dialog is drawn and the
+  // page is idle: its request and script would otherwise take their turn right behind the
+  // dialog's first frame, and no one taps "同意并继续" within the first frames of reading.
   useEffect(() => {
-    if (isPolicyWhole) return afterPaint(() => preparePage(RouteNames.login));
+    if (isPolicyWhole) return whenIdle(() => preparePage(RouteNames.login));
   }, [isPolicyWhole]);
 
   const _launchUrl = async () => {
