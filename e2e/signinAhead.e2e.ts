@@ -93,3 +93,72 @@ test('the home is neither seen, read nor reached before the sign-in answer, and 
     expect(request.headers()['authorization'], request.url()).toMatch(/^Bearer \S+/);
   }
 });
+
+/**
+ * Records, at the first moment the home is shown, whether the pages it replaces can still be
+ * seen (and so read out) or hold the focus.
+ */
+async function watchTheReveal(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const win = window as unknown as { atReveal?: Record<string, string | boolean> };
+    const state = (id: string) => {
+      const node = document.querySelector(`[data-testid="${id}"]`);
+      if (node === null) return 'gone';
+      return node.checkVisibility() ? 'shown' : 'hidden';
+    };
+    new MutationObserver(() => {
+      const home = document.querySelector('[data-testid="home"]');
+      if (win.atReveal !== undefined || home === null || !home.checkVisibility()) return;
+      win.atReveal = {
+        login: state('login-page'),
+        register: state('register-page'),
+        focusLeftBehind:
+          document.activeElement?.closest(
+            '[data-testid="login-page"], [data-testid="register-page"]',
+          ) != null,
+      };
+    }).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    });
+  });
+}
+
+test('from the first frame of the home the pages it replaces are neither seen, read nor focused, and then they go', async ({
+  page,
+}) => {
+  const phone = uniquePhone();
+  const password = 'ahead-pass2';
+  await registerAccount(phone, password);
+  await openAppWithConsent(page);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  // The home drawn ahead is in the page, hidden, before the tap.
+  await expect(page.getByTestId('home')).toHaveCount(1);
+
+  const release = await holdLoginAnswers(page);
+  await signIn(page, phone, password);
+  await expect(page.getByTestId('login-spinner')).toBeVisible();
+  // A page opened while the answer is on its way goes with the login page.
+  await page.getByText('注册账号').click();
+  await expect(page.getByTestId('register-page')).toBeVisible();
+  await page.getByTestId('register-page').locator('input').first().focus();
+  await watchTheReveal(page);
+  release();
+
+  await expect(page.getByTestId('plant-list')).toBeVisible();
+  const atReveal = await page.evaluate(
+    () => (window as unknown as { atReveal?: Record<string, string | boolean> }).atReveal,
+  );
+  expect(atReveal?.login).toMatch(/^(hidden|gone)$/);
+  expect(atReveal?.register).toMatch(/^(hidden|gone)$/);
+  expect(atReveal?.focusLeftBehind).toBe(false);
+
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await expect(page.getByTestId('register-page')).toHaveCount(0);
+  const tree = await page.locator('body').ariaSnapshot();
+  for (const text of ['欢迎回来', '请登录您的账户', '注册账号']) expect(tree).not.toContain(text);
+  await expect(page.getByText(phone, { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the home once the pages before it are gone');
+});
