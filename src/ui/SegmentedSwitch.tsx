@@ -82,7 +82,7 @@ function SegmentButton<T extends string>({
         accessibilityState={{ checked }}
         // The browser is told which segment is chosen the way a toggle button says it.
         {...(Platform.OS === 'web' ? { 'aria-pressed': checked } : null)}
-        android_ripple={{ color: ink, borderless: true }}
+        android_ripple={{ color: ink, borderless: true, foreground: INK_IN_FRONT }}
         testID={segment.testID}
         // The browser's pressable also says whether a pointer is over it.
         style={(state) => [
@@ -117,6 +117,8 @@ const colors = {
 /** The press ink's opacity; hovering shows half of it. */
 const INK_OPACITY = 0.12;
 const RADIUS = 5 * appTheme.roundness;
+// From Android 9 a borderless ripple behind the content spills out of the rounded frame.
+const INK_IN_FRONT = Platform.OS === 'android' && Number(Platform.Version) >= 28;
 
 const cornerStyles = StyleSheet.create({
   // The next segment draws the border between the two.
