@@ -71,10 +71,11 @@ export const _EmojiCard = memo(function EmojiCard({ data }: { data: _EmojiCardDa
   const _isPlaying = useRef(false);
   const _isPressed = useRef(false);
 
-  const [motion] = useState(createCardMotion);
+  // The browser draws the press from a flag; only the phone keeps animated values.
+  const [motion] = useState(() => (inBrowser ? null : createCardMotion()));
   const [pressedInBrowser, setPressedInBrowser] = useState(false);
   const toPressed = useCallback(
-    (pressed: boolean) => (inBrowser ? setPressedInBrowser(pressed) : motion.toPressed(pressed)),
+    (pressed: boolean) => (motion ? motion.toPressed(pressed) : setPressedInBrowser(pressed)),
     [motion],
   );
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -84,7 +85,7 @@ export const _EmojiCard = memo(function EmojiCard({ data }: { data: _EmojiCardDa
     return () => {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
-      motion.stop();
+      motion?.stop();
     };
   }, [motion]);
 
@@ -131,7 +132,7 @@ export const _EmojiCard = memo(function EmojiCard({ data }: { data: _EmojiCardDa
     _isPlaying.current = false;
   }, [_sendCommand, isShown, toPressed, wait]);
 
-  const look = useMemo(() => cardLook(motion, data.color), [motion, data.color]);
+  const look = useMemo(() => motion && cardLook(motion, data.color), [motion, data.color]);
 
   return (
     <Pressable
@@ -141,7 +142,7 @@ export const _EmojiCard = memo(function EmojiCard({ data }: { data: _EmojiCardDa
       accessibilityLabel={data.label}
       testID={`emoji-card-${data.cmd}`}
     >
-      {inBrowser ? (
+      {look === null ? (
         <BrowserCardBody data={data} pressed={pressedInBrowser} />
       ) : (
         <Animated.View testID={`emoji-card-body-${data.cmd}`} style={[styles.card, look.body]}>
@@ -230,15 +231,28 @@ const BrowserCardBody = memo(function BrowserCardBody({
   );
 });
 
-function browserTint(color: string) {
+/** The card's colours from its expression's colour, at rest and pressed. */
+function cardColours(color: string) {
   const shadowColor = withOpacity(color, 0.25);
-  const face = { borderColor: withOpacity(color, 0.35), borderWidth: 1 };
   return {
-    restShadow: { boxShadow: shadow(REST_SHADOW_BLUR, shadowColor) },
-    pressedShadow: { boxShadow: shadow(PRESSED_SHADOW_BLUR, shadowColor) },
-    restFace: { ...face, backgroundColor: withOpacity(color, 0.08) },
-    pressedFace: { ...face, backgroundColor: withOpacity(color, 0.18) },
-    label: { color: withOpacity(color, 0.9) },
+    restShadow: shadow(REST_SHADOW_BLUR, shadowColor),
+    pressedShadow: shadow(PRESSED_SHADOW_BLUR, shadowColor),
+    border: withOpacity(color, 0.35),
+    restFace: withOpacity(color, 0.08),
+    pressedFace: withOpacity(color, 0.18),
+    label: withOpacity(color, 0.9),
+  };
+}
+
+function browserTint(color: string) {
+  const colours = cardColours(color);
+  const face = { borderColor: colours.border, borderWidth: 1 };
+  return {
+    restShadow: { boxShadow: colours.restShadow },
+    pressedShadow: { boxShadow: colours.pressedShadow },
+    restFace: { ...face, backgroundColor: colours.restFace },
+    pressedFace: { ...face, backgroundColor: colours.pressedFace },
+    label: { color: colours.label },
   };
 }
 
@@ -266,7 +280,7 @@ const browserMotion = StyleSheet.create({
 
 /** The animated parts of a card's style, bound to its motion once. */
 function cardLook(motion: CardMotion, color: string) {
-  const shadowColor = withOpacity(color, 0.25);
+  const colours = cardColours(color);
   return {
     body: {
       transform: [
@@ -275,19 +289,17 @@ function cardLook(motion: CardMotion, color: string) {
       ],
     },
     restShadow: {
-      boxShadow: shadow(REST_SHADOW_BLUR, shadowColor),
+      boxShadow: colours.restShadow,
       opacity: motion.look.interpolate(lookRange([1, 0])),
     },
     pressedShadow: {
-      boxShadow: shadow(PRESSED_SHADOW_BLUR, shadowColor),
+      boxShadow: colours.pressedShadow,
       opacity: motion.look,
     },
     face: {
-      borderColor: withOpacity(color, 0.35),
+      borderColor: colours.border,
       borderWidth: 1,
-      backgroundColor: motion.look.interpolate(
-        lookRange([withOpacity(color, 0.08), withOpacity(color, 0.18)]),
-      ),
+      backgroundColor: motion.look.interpolate(lookRange([colours.restFace, colours.pressedFace])),
     },
     emoji: {
       transform: [
@@ -295,7 +307,7 @@ function cardLook(motion: CardMotion, color: string) {
       ],
     },
     label: {
-      color: withOpacity(color, 0.9),
+      color: colours.label,
       transform: [{ translateY: motion.emoji.interpolate(lookRange([0, EMOJI_GROWTH])) }],
     },
   };
@@ -332,7 +344,7 @@ function createCardMotion(): CardMotion {
     toValue: number,
     duration: number,
     easing: (t: number) => number,
-  ) => Animated.timing(value, { toValue, duration, easing, useNativeDriver: !inBrowser }).start();
+  ) => Animated.timing(value, { toValue, duration, easing, useNativeDriver: true }).start();
   return {
     scale,
     look,

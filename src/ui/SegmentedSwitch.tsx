@@ -114,6 +114,8 @@ const colors = {
   checked: appTheme.colors.secondaryContainer,
   outline: appTheme.colors.outline,
 };
+/** Above and below a segment's label, inside the part that takes the tap. */
+export const SEGMENT_PADDING_VERTICAL = 9;
 /** The press ink's opacity; hovering shows half of it. */
 const INK_OPACITY = 0.12;
 const RADIUS = 5 * appTheme.roundness;
@@ -154,7 +156,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 9,
+    paddingVertical: SEGMENT_PADDING_VERTICAL,
     paddingHorizontal: 16,
   },
   label: {

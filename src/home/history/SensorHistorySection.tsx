@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { isEmptyHistory, type HistoryRange } from '../../api/SensorHistory';
 import { usePrefetchHold } from '../../navigation/prefetchHold';
 import { whenStill } from '../../ui/motion';
-import { SegmentedSwitch, type Segment } from '../../ui/SegmentedSwitch';
+import { SEGMENT_PADDING_VERTICAL, SegmentedSwitch, type Segment } from '../../ui/SegmentedSwitch';
 import {
   blueSwatch,
   colors,
@@ -22,12 +22,14 @@ import { useSensorHistory } from './useSensorHistory';
 export const CHART_HEIGHT = 200;
 const AREA_PADDING = 12;
 
-// The switch's segments are 38 tall, as the component library draws them: a 20-px label line between 9 px above and below,
-// all inside the part that takes the tap. Padding on the label brings that part to 48; a least
-// height on the segment alone would grow a frame around it that does not take the tap.
+// The switch's segments are 38 tall, as the component library draws them: a 20-px label line
+// between its padding above and below, all inside the part that takes the tap. Padding on the
+// label brings that part to 48; a least height on the segment alone would grow a frame around
+// it that does not take the tap.
 const SEGMENT_LABEL_LINE = 20;
-const SEGMENT_PADDING = 9;
-const rangeLabel = { paddingVertical: (touchTarget - SEGMENT_LABEL_LINE) / 2 - SEGMENT_PADDING };
+const rangeLabel = {
+  paddingVertical: (touchTarget - SEGMENT_LABEL_LINE) / 2 - SEGMENT_PADDING_VERTICAL,
+};
 const rangeSegments: readonly Segment<HistoryRange>[] = [
   { value: '24h', label: '24小时', testID: 'history-range-24h', labelStyle: rangeLabel },
   { value: '7d', label: '7天', testID: 'history-range-7d', labelStyle: rangeLabel },
